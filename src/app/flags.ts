@@ -1,0 +1,34 @@
+import { reactive } from 'vue';
+
+/** Values the screens share through the shell. */
+export const flags = reactive({
+  /** Highlighted tab: entry k is 1 for tab k. */
+  arr: [1, 0, 0, 0, 0] as number[],
+  haswechat: false,
+  Tx_login: false,
+  is_Tishi: false,
+  toTop: 0,
+  backButtonPressedOnceToExit: false,
+});
+
+export type Flags = typeof flags;
+
+/** Marks tab `index` (0 to 4) as the highlighted one. */
+export function markTab(index: number): void {
+  flags.arr = [0, 0, 0, 0, 0].map((_, i) => (i === index ? 1 : 0));
+}
+
+/** Shell chrome that screens steer: bars, loading indicator, scrolling. */
+export const chrome = reactive({
+  topBar: true,
+  tabBar: true,
+  loading: false,
+  /** False stops the shell's content area from scrolling. */
+  scroll: true,
+  /** The share sheet's state (its rows follow the share table). */
+  share: { open: false, linkRow: true, shortcutRow: true },
+  /** Scroll container element, set by the shell once it is mounted. */
+  scroller: null as HTMLElement | null,
+});
+
+export type Chrome = typeof chrome;

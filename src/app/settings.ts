@@ -1,0 +1,101 @@
+import { reactive } from 'vue';
+
+/** A row of the share table: which routes may be shared, and how. */
+export interface ShareRow {
+  router: string;
+  share_type: string;
+}
+
+export interface ShareParams {
+  title: string;
+  description: string;
+  imageUrl: string;
+  basePath: string;
+  shortcut_included_className: string;
+}
+
+function pageOrigin(): string {
+  if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return 'http://127.0.0.1:8080';
+  return location.origin;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/';
+}
+
+const env = import.meta.env ?? ({} as ImportMetaEnv);
+
+/**
+ * Service base address. A web build talks to the origin that served it; a
+ * phone build has no origin of its own and takes an absolute address from the
+ * build setting VITE_SERVICE_BASE. The path always ends in the version segment.
+ */
+export function serviceBase(): string {
+  const configured = env.VITE_SERVICE_BASE;
+  if (configured) return withSlash(configured);
+  return pageOrigin() + '/20180301/';
+}
+
+/** Asset site (pictures under Upload/…). */
+export const assetBase = withSlash(env.VITE_ASSET_BASE || pageOrigin());
+/** Share-page site (sharePage/yolc_sharepage/…). */
+export const shareBase = withSlash(env.VITE_SHARE_BASE || pageOrigin());
+/** The maker's feedback page. */
+export const feedbackUrl = env.VITE_FEEDBACK_URL || assetBase + 'templates/feedback';
+/** Value sent in both password fields of the profile form. */
+export const passwordPlaceholder = env.VITE_PASSWORD_PLACEHOLDER || 'Yolc@2018';
+
+export const logoUrl = assetBase + 'Upload/Rivuva2018/logo.png';
+export const downloadPage = shareBase + 'sharePage/yolc_sharepage/yolc_download.html';
+
+export const defaultShareConfig: ShareRow[] = [
+  { router: 'content', share_type: 'link,shortcut' },
+  { router: 'taisuiJian', share_type: 'shortcut' },
+  { router: 'taisuizhi', share_type: 'link' },
+  { router: 'Mytaisui', share_type: 'link' },
+  { router: 'video_play', share_type: 'link' },
+];
+
+const allurl = serviceBase();
+
+/** App-wide records that live for the whole run. */
+export const settings = reactive({
+  allurl,
+  haswechat: false,
+  app_paramas: {
+    platform: 'android',
+    apk_name: 'yolc.apk',
+    checkupdate_params: { application: '曜辰', platform: 'android', version: '1.1.5' },
+    app_version: '1.1.5',
+    url_getversion: allurl + 'api/version/cfg/version_v1_7',
+    inApp: true,
+    share_allowed: true,
+  },
+  share_params: {
+    title: '曜辰',
+    description: '专业太岁应用',
+    imageUrl: logoUrl,
+    basePath: downloadPage,
+    shortcut_included_className: 'share_content',
+  } as ShareParams,
+  share_config: defaultShareConfig.map((row) => ({ ...row })) as ShareRow[],
+});
+
+export type Settings = typeof settings;
+
+/** The toast holder: every native toast of the app goes through it. */
+export const app_toast: { show: (text: string) => void } = {
+  show: (text: string) => {
+    if (typeof window !== 'undefined') window.alert(text);
+  },
+};
+
+/** The link card that home and Mine put into the share record. */
+export function setAppShareCard(): void {
+  Object.assign(settings.share_params, {
+    title: '强烈推荐曜辰',
+    description: '化解犯太岁全新专业指南',
+    imageUrl: logoUrl,
+    basePath: downloadPage,
+  });
+}

@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+interface ImportMetaEnv {
+  /** Absolute service base for phone builds, ending in "20180301/". */
+  readonly VITE_SERVICE_BASE?: string;
+  /** Asset site (pictures under Upload/…); defaults to the page's origin. */
+  readonly VITE_ASSET_BASE?: string;
+  /** Share-page site (sharePage/…); defaults to the page's origin. */
+  readonly VITE_SHARE_BASE?: string;
+  /** Feedback page address. */
+  readonly VITE_FEEDBACK_URL?: string;
+  /** "sim" starts the in-page device simulator. */
+  readonly VITE_DEVICE?: string;
+  /** Password placeholder sent back by the profile form. */
+  readonly VITE_PASSWORD_PLACEHOLDER?: string;
+}

@@ -1,0 +1,90 @@
+/**
+ * One small interface per native facility the app calls. A facility that the
+ * phone (or the browser) lacks is simply absent from the Platform record.
+ */
+
+export interface ToastBridge {
+  /** Short, non-blocking message at the bottom of the screen. */
+  show(text: string): void;
+}
+
+export interface BrowserBridge {
+  /** Opens an address in the system browser; rejects when it cannot. */
+  open(url: string): Promise<void>;
+}
+
+/** WeChat message record, in the WeChat plugin family's own format. */
+export interface WechatMessage {
+  title: string;
+  description: string;
+  thumb?: string;
+  mediaTagName: string;
+  messageExt: string;
+  messageAction: string;
+  media: { type?: number; webpageUrl?: string; image?: string };
+}
+
+export interface WechatAuthResult {
+  code: string;
+  state?: string;
+  country?: string;
+  lang?: string;
+}
+
+export interface WechatBridge {
+  /** Resolves true/false; rejects when it cannot tell. */
+  isInstalled(): Promise<boolean>;
+  /** Resolves with the authorization record; rejects with a reason text. */
+  auth(scope: string): Promise<WechatAuthResult>;
+  /** Resolves on success; rejects when the user cancels or the share fails. */
+  share(scene: number, message: WechatMessage): Promise<void>;
+}
+
+export interface PushBridge {
+  init(): Promise<void>;
+  setAlias(alias: string): Promise<void>;
+  setTags(tags: string[]): Promise<void>;
+  setDebugMode(on: boolean): Promise<void>;
+  clearAllNotifications(): Promise<void>;
+  setBadge(n: number): Promise<void>;
+  onOpenNotification(handler: (extras: Record<string, unknown>) => void): void;
+  onReceiveNotification(handler: (extras: Record<string, unknown>) => void): void;
+}
+
+export interface DownloadProgress {
+  loaded: number;
+  total: number;
+}
+
+export interface FileTransferBridge {
+  /** App's own directory on external storage (ends in "/"). */
+  externalDir(): Promise<string>;
+  download(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<void>;
+}
+
+export interface FileOpenerBridge {
+  open(path: string, mime: string): Promise<void>;
+}
+
+export interface Platform {
+  kind: 'native' | 'web' | 'simulator';
+  /** "android" or "ios" (web builds report "android"). */
+  os: 'android' | 'ios';
+  toast: ToastBridge;
+  /** Blocking alert box the user dismisses. */
+  alert(text: string): void;
+  browser?: BrowserBridge;
+  /** Runs the handler once the device's native facilities are ready. */
+  onDeviceReady(handler: () => void): void;
+  /** Leaves the app. */
+  exitApp(): void;
+  /** Registers the back-key handler, replacing the system's default. */
+  onBackButton?(handler: () => void): void;
+  wechat?: WechatBridge;
+  push?: PushBridge;
+  keyboard?: { hideAccessoryBar(): void };
+  statusBar?: { styleDefault(): void };
+  splash?: { hide(): void };
+  fileTransfer?: FileTransferBridge;
+  fileOpener?: FileOpenerBridge;
+}

@@ -1,0 +1,66 @@
+import { http } from './http';
+import type { Platform } from '../platform/types';
+
+/** Local date and time, no part padded: 2018-3-5 9:7:3. */
+export function localTime(d: Date = new Date()): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+}
+
+/** The shell page's address before "#", then "#", then the route path. */
+export function pageAddress(routePath: string): string {
+  const here = typeof location === 'undefined' ? '' : location.href.split('#')[0];
+  return here + '#' + routePath;
+}
+
+/** Only web addresses may leave the app for the browser. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\/[^\s]+$/i.test(url.trim());
+}
+
+export interface AccessOptions {
+  platform: () => Platform | undefined;
+  inApp: () => boolean;
+}
+
+let options: AccessOptions = { platform: () => undefined, inApp: () => true };
+
+export function configureAccess(next: AccessOptions): void {
+  options = next;
+}
+
+export const accessService = {
+  /** Page-access report; failures of any kind are silent. */
+  report(routePath: string): void {
+    try {
+      const body = {
+        path: pageAddress(routePath),
+        agent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
+        local_time: localTime(),
+      };
+      http.post('api/webmaster/statistics/access', body).catch(() => {});
+    } catch {
+      /* a report that cannot be built is dropped */
+    }
+  },
+  /** Opens an outside web address in the phone's browser. */
+  weblink(url: string): void {
+    const platform = options.platform();
+    const refuse = () => (platform ? platform.alert('请到浏览器打开：' + url) : window.alert('请到浏览器打开：' + url));
+    if (typeof url !== 'string' || !isWebAddress(url)) {
+      refuse();
+      return;
+    }
+    if (!options.inApp()) {
+      location.href = url;
+      return;
+    }
+    const browser = platform?.browser;
+    if (!browser) {
+      refuse();
+      return;
+    }
+    browser.open(url).catch(refuse);
+  },
+};
+
+export type AccessService = typeof accessService;

@@ -1,0 +1,151 @@
+import { reactive } from 'vue';
+import { http } from './http';
+import { store } from './store';
+import { asRecord, asText, isOk, responseOf } from './safe';
+
+/** The user record as the app reads it (the service may send more). */
+export interface UserRecord {
+  userName: string;
+  name: string;
+  headPicture: string;
+  userid: string | number;
+  gender: string;
+  blood: string;
+  zodiac: string;
+  constellation: string;
+  birthday: string;
+  hourIndex: number;
+  phoneNumber: string;
+  phoneNumberConfirmed: boolean;
+  wechatbind: boolean;
+  haschangeinfo: boolean;
+  [field: string]: unknown;
+}
+
+export interface TokenRecord {
+  token: string;
+  userName: string;
+  refreshToken: string;
+  useRefreshTokens: boolean;
+}
+
+export interface LoginData {
+  userName: string;
+  password: string;
+  useRefreshTokens: boolean;
+}
+
+/** Who is signed in, shared by reference with the screens that show it. */
+export const authentication = reactive({ isAuth: false, userName: '', name: '', headPicture: '' });
+
+/** The cached user record, when one is stored with its `userinfo` field. */
+export function cachedUser(): UserRecord | undefined {
+  const rec = store.get('userinfo');
+  return asRecord(rec?.userinfo) as UserRecord | undefined;
+}
+
+/** The stored token record, when one is stored. */
+export function tokenRecord(): TokenRecord | undefined {
+  const rec = store.get('authorizationData');
+  if (!rec) return undefined;
+  return {
+    token: asText(rec.token),
+    userName: asText(rec.userName),
+    refreshToken: asText(rec.refreshToken),
+    useRefreshTokens: rec.useRefreshTokens === true,
+  };
+}
+
+function fillFrom(user: Record<string, unknown>): void {
+  authentication.isAuth = true;
+  authentication.userName = asText(user.userName);
+  authentication.name = asText(user.name);
+  authentication.headPicture = asText(user.headPicture);
+}
+
+/** Caches a fresh user record and fills the authentication record from it. */
+export function rememberUser(user: unknown): void {
+  const rec = asRecord(user) ?? {};
+  store.set('userinfo', { userinfo: rec });
+  fillFrom(rec);
+}
+
+let goLogin: () => void = () => {};
+
+/** How the session reaches the router (set once at configuration). */
+export function configureSession(options: { goLogin: () => void }): void {
+  goLogin = options.goLogin;
+}
+
+function logOut(): void {
+  store.remove('userinfo');
+  store.remove('authorizationData');
+  store.remove('backhistory');
+  authentication.isAuth = false;
+  authentication.userName = '';
+  authentication.name = '';
+  authentication.headPicture = '';
+}
+
+/** A sign-in answer that carries no token is no sign-in at all. */
+class NoTokenError extends Error {
+  response = { status: 0, data: {} };
+}
+
+async function login(data: LoginData): Promise<Record<string, unknown>> {
+  try {
+    const answer = await http.postForm<Record<string, unknown>>('oauth/token', [
+      ['grant_type', 'password'],
+      ['UserName', data.userName],
+      ['Password', data.password],
+    ]);
+    const token = asRecord(answer)?.access_token;
+    if (typeof token !== 'string' || token === '') throw new NoTokenError('no token');
+    store.set('authorizationData', {
+      token,
+      userName: data.userName,
+      refreshToken: data.useRefreshTokens ? asText(answer.refresh_token) : '',
+      useRefreshTokens: data.useRefreshTokens === true,
+    });
+    return answer;
+  } catch (error) {
+    logOut();
+    throw error;
+  }
+}
+
+function fillAuthData(): void {
+  const cached = cachedUser();
+  if (!cached) {
+    logOut();
+    return;
+  }
+  fillFrom(cached);
+  if (!asText(cached.userName) || !asText(cached.name)) {
+    logOut();
+    return;
+  }
+  http.get('api/accounts/UserInfo').then(
+    (answer) => {
+      if (!isOk(answer)) return;
+      const fresh = asRecord(responseOf(answer));
+      if (fresh) rememberUser(fresh);
+    },
+    () => goLogin(),
+  );
+}
+
+export const authService = {
+  authentication,
+  login,
+  /** POST api/accounts/create with the registration record. */
+  saveRegistration: (record: object) => http.postFull('api/accounts/create', record),
+  /** POST api/accounts/ChangeUserInfo with the profile record. */
+  saveUserinfo: (record: object) => http.postFull('api/accounts/ChangeUserInfo', record),
+  /** POST api/accounts/ResetPassword with the password-reset record. */
+  resetPasswordUserinfo: (record: object) => http.postFull('api/accounts/ResetPassword', record),
+  logOut,
+  fillAuthData,
+};
+
+export type AuthService = typeof authService;
