@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTimerScope } from '../app/timers';
+import { arer_codes } from './arer_codes';
+import { keepsPasswordRule } from './passwordRule';
+import {
+  codeVariants,
+  composeNumber,
+  createPhoneCode,
+  keepsPhoneRule,
+  type CodeScreen,
+} from './phoneCode';
+
+function setup(screen: CodeScreen, typed = '13812345678', answer: () => Promise<unknown> = async () => ({})) {
+  const timers = createTimerScope();
+  const get = vi.fn((_path: string, _params?: Record<string, unknown>) => answer());
+  const messages: [string, number | undefined][] = [];
+  const sent = vi.fn();
+  const refused = vi.fn();
+  let number = typed;
+  const pc = createPhoneCode(
+    { http: { get }, timers, showMessage: (text, ms) => messages.push([text, ms]) },
+    { variant: screen, number: () => number, onSent: sent, onRefused: refused },
+  );
+  return { pc, get, messages, sent, refused, timers, setNumber: (n: string) => (number = n) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('area-code table', () => {
+  it('holds 218 rows, mainland China first, with the telling rows as tabled', () => {
+    expect(arer_codes).toHaveLength(218);
+    expect(arer_codes[0]).toEqual({ area_code: 'CN', name: '中国大陆', name_en: 'China', code: '86' });
+    const by = (iso: string) => arer_codes.find((r) => r.area_code === iso);
+    expect(by('VG')).toEqual({ area_code: 'VG', name: '英 属处女群岛', name_en: 'Virgin Islands, British', code: '1284' });
+    expect(by('SX')).toMatchObject({ name: '圣马丁岛（荷兰部分）', name_en: 'Sint Maarten (Dutch Part)', code: '1721' });
+    expect(by('BQ')).toMatchObject({ name: '博内尔岛，圣尤斯特歇斯和萨巴', code: '599' });
+    expect(by('RE')?.name_en).toBe('Réunion Island');
+    expect(by('CV')?.name).toBe('开普');
+    expect(arer_codes.slice(0, 6).map((r) => r.code)).toEqual(['86', '852', '853', '886', '1', '1']);
+    expect(arer_codes.at(-1)?.area_code).toBe('CF');
+    expect(new Set(arer_codes.map((r) => r.area_code)).size).toBe(218);
+  });
+});
+
+describe('rules', () => {
+  it.each([
+    ['13812345678', true],
+    ['14812345678', true],
+    ['19812345678', false],
+    ['12812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['23812345678', false],
+  ])('phone number %s keeps the rule: %s', (n, ok) => {
+    expect(keepsPhoneRule(n)).toBe(ok);
+  });
+
+  it.each([
+    ['abcdefg', false], // 7
+    ['abcdefgh', true], // 8
+    ['abcdefgh12345678', true], // 16
+    ['abcdefgh123456789', false], // 17
+    ['abcd efgh', false],
+    ['abcdefg@', true],
+    ['abcdefg~', true],
+    ['abcdefg.', true],
+    ['!#$%^&*.', true],
+    ['abcdefg-', false],
+    ['密码密码密码密码', false],
+  ])('password %j keeps the rule: %s', (pw, ok) => {
+    expect(keepsPasswordRule(pw)).toBe(ok);
+  });
+});
+
+describe('number forms per screen', () => {
+  it.each([
+    // screen, numcode, request number, check number
+    ['registration', '86', '8613812345678', '13812345678'],
+    ['registration', '852', '85213812345678', '85213812345678'],
+    ['binding', '86', '8613812345678', '13812345678'],
+    ['binding', '852', '85213812345678', '13812345678'],
+    ['forgotPassword', '86', '13812345678', '13812345678'],
+    ['changePassword', '86', '13812345678', 'STORED'],
+    ['changePassword', '852', '85213812345678', 'STORED'],
+    ['securityQuestions', '86', '13812345678', '13812345678'],
+    ['securityQuestions', '852', '85213812345678', '13812345678'],
+  ] as [CodeScreen, string, string, string][])('%s with +%s', async (screen, code, request, check) => {
+    const { pc, get } = setup(screen);
+    pc.state.areaCodeInfo.numcode = code;
+    expect(pc.requestNumber()).toBe(request);
+    expect(pc.checkNumber('STORED')).toBe(check);
+    await pc.sendphonecode();
+    if (screen === 'securityQuestions' && code !== '86') {
+      // The rule is applied to the composed number there, which a calling code breaks.
+      expect(get).not.toHaveBeenCalled();
+      return;
+    }
+    const params = get.mock.calls[0][1];
+    expect(get.mock.calls[0][0]).toBe('api/accounts/PhoneVcode');
+    expect(params).toEqual({
+      PhoneNumber: request,
+      application: '澄语轩',
+      ...(codeVariants[screen].flag ? { flag: codeVariants[screen].flag } : {}),
+    });
+  });
+
+  it('composes the three forms', () => {
+    expect(composeNumber('prefixed', '86', '13800000000')).toBe('8613800000000');
+    expect(composeNumber('prefixedUnlessMainland', '86', '13800000000')).toBe('13800000000');
+    expect(composeNumber('prefixedUnlessMainland', '1', '13800000000')).toBe('113800000000');
+    expect(composeNumber('asTyped', '852', '13800000000')).toBe('13800000000');
+  });
+});
+
+describe('sendphonecode checks', () => {
+  it.each([
+    ['registration', '', '请输入手机号码'],
+    ['registration', '12812345678', '手机格式不正确'],
+    ['binding', '', '请输入手机号码'],
+    ['changePassword', '', '请先输入手机号码'],
+    ['changePassword', '1381234', '手机格式不正确'],
+    ['securityQuestions', '', '请先输入手机号码'],
+    ['securityQuestions', '1381234', '手机格式不正确'],
+  ] as [CodeScreen, string, string][])('%s with %j shows %s for 3000 ms and sends nothing', async (screen, typed, text) => {
+    const { pc, get, messages } = setup(screen, typed);
+    await pc.sendphonecode();
+    expect(messages).toEqual([[text, 3000]]);
+    expect(get).not.toHaveBeenCalled();
+    expect(pc.state.paraevent).toBe(false);
+  });
+
+  it('binding sends a number that breaks the rule', async () => {
+    const { pc, get } = setup('binding', '12345');
+    await pc.sendphonecode();
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the first tip of a refusal, re-enables a disabled button, and starts no countdown', async () => {
+    const refusal = { response: { status: 400, data: { modelState: { tips: ['发送过于频繁', '其他'] } } } };
+    const { pc, messages, refused } = setup('changePassword', '13812345678', () => Promise.reject(refusal));
+    await pc.sendphonecode();
+    expect(messages).toEqual([['发送过于频繁', 3000]]);
+    expect(pc.state.paraevent).toBe(false);
+    expect(refused).toHaveBeenCalledWith(refusal);
+    expect(pc.countdown.running).toBe(false);
+  });
+
+  it('binding treats any refusal as its fixed message; a body without tips shows nothing elsewhere', async () => {
+    const b = setup('binding', '13812345678', () => Promise.reject(new Error('offline')));
+    await b.pc.sendphonecode();
+    expect(b.messages).toEqual([['该手机已注册青禾账号，正在前往绑定青禾账户', 3000]]);
+    const r = setup('registration', '13812345678', () => Promise.reject(new Error('offline')));
+    await r.pc.sendphonecode();
+    expect(r.messages).toEqual([]);
+    expect(r.refused).toHaveBeenCalled();
+  });
+
+  it('the forgotten-password screen keeps the first tip of a successful answer', async () => {
+    const { pc, messages } = setup('forgotPassword', '13812345678', async () => ({ modelState: { tips: ['验证码已发送'] } }));
+    await pc.sendphonecode();
+    expect(messages).toEqual([['验证码已发送', undefined]]);
+  });
+});
+
+describe('countdown', () => {
+  it('shows 60 at tick 1, 1 at tick 60 and the resend caption at tick 61', async () => {
+    const { pc, sent } = setup('registration');
+    await pc.sendphonecode();
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(pc.state.paracont).toBe('获取验证码');
+    expect(pc.state.paraevent).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(pc.state.paracont).toBe('60秒后重新获取');
+    expect(pc.state.paraevent).toBe(true);
+    vi.advanceTimersByTime(59_000);
+    expect(pc.state.paracont).toBe('1秒后重新获取');
+    expect(pc.state.paraevent).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(pc.state.paracont).toBe('重新获取');
+    expect(pc.state.paraevent).toBe(false);
+    expect(pc.countdown.running).toBe(false);
+    vi.advanceTimersByTime(100_000);
+    expect(pc.state.paracont).toBe('重新获取');
+  });
+
+  it('a tap during the countdown sends nothing; after it a new request counts from 60 again', async () => {
+    const { pc, get } = setup('changePassword');
+    await pc.sendphonecode();
+    vi.advanceTimersByTime(5000);
+    await pc.sendphonecode();
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(pc.state.paraevent).toBe(true);
+    vi.advanceTimersByTime(56_000);
+    expect(pc.state.paracont).toBe('重发验证码');
+    await pc.sendphonecode();
+    expect(get).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(1000);
+    expect(pc.state.paracont).toBe('60秒后可重发');
+  });
+
+  it('the security-question screen, whose button is only drawn disabled, sends nothing either', async () => {
+    const { pc, get } = setup('securityQuestions');
+    await pc.sendphonecode();
+    vi.advanceTimersByTime(3000);
+    pc.state.paraevent = false; // a tap reaches the handler whatever the look
+    await pc.sendphonecode();
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('one countdown per screen: a second success while counting starts no second timer', async () => {
+    let resolve!: (v: unknown) => void;
+    const { pc, get } = setup('registration', '13812345678', () => new Promise((r) => (resolve = r)));
+    const first = pc.sendphonecode();
+    const second = pc.sendphonecode(); // while the first is still in flight
+    resolve({});
+    await first;
+    await second;
+    expect(get).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2000);
+    expect(pc.state.paracont).toBe('59秒后重新获取');
+  });
+
+  it('the countdown ends with the screen', async () => {
+    const { pc, timers } = setup('registration');
+    await pc.sendphonecode();
+    vi.advanceTimersByTime(3000);
+    timers.dispose();
+    vi.advanceTimersByTime(10_000);
+    expect(pc.state.paracont).toBe('58秒后重新获取');
+  });
+
+  it('the forgotten-password button is muted while counting', async () => {
+    const { pc } = setup('forgotPassword');
+    await pc.sendphonecode();
+    expect(pc.state.codestyle).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(pc.state.codestyle).toBe(false);
+    vi.advanceTimersByTime(60_000);
+    expect(pc.state.codestyle).toBe(true);
+    expect(pc.state.paracont).toBe('重发验证码');
+  });
+});
+
+describe('area-code chooser', () => {
+  it('opens, takes a row, highlights it alone and follows its code', () => {
+    const { pc } = setup('registration');
+    expect(pc.state.areaCodeInfo.numcode).toBe('86');
+    expect(pc.state.chosenRow).toBe(-1);
+    pc.openChooser();
+    expect(pc.state.chooserOpen).toBe(true);
+    pc.choice_areacode(arer_codes[4], 4); // United States
+    pc.openChooser();
+    pc.choice_areacode(arer_codes[5], 5); // Canada
+    expect(pc.state.areaCodeInfo.numcode).toBe('1');
+    expect(pc.state.chosenRow).toBe(5);
+    expect(pc.state.chooserOpen).toBe(false);
+    pc.openChooser();
+    pc.closeChooser();
+    expect(pc.state.chooserOpen).toBe(false);
+    expect(pc.state.chosenRow).toBe(5);
+  });
+});

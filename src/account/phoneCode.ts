@@ -1,0 +1,371 @@
+/**
+ * Phone verification codes, shared by the five code screens (registration,
+ * binding, forgotten password, change password, security questions).
+ *
+ * - `phoneRule`: the mobile-number rule "^1[34578]\d{9}$".
+ * - `composeNumber(form, numcode, typed)`: the three forms of a number with
+ *   its calling code ("+" is never sent).
+ * - `codeVariants`: one row per screen; the screens differ only by their row
+ *   (captions, checks, number forms, `flag`, failure effect, code check).
+ * - `createCountdown`: the resend countdown (1000 ms ticks, at most 100; 60
+ *   down to 1, the resend caption on the 61st tick; one per screen).
+ * - `createPhoneCode`: a screen's chooser and countdown state plus its
+ *   `sendphonecode`, `choice_areacode` and chooser open/close, over injected
+ *   collaborators (http, the screen's timer scope, its message setter).
+ *
+ * Every timer goes through the screen's timer scope, so it ends with the
+ * screen.
+ */
+import { reactive } from 'vue';
+import { arer_codes, type AreaCodeRow } from './arer_codes';
+import { firstTip } from '../service/safe';
+
+export const phoneRule = /^1[34578]\d{9}$/;
+
+export function keepsPhoneRule(number: string): boolean {
+  return phoneRule.test(number);
+}
+
+/** prefixed: code + number; prefixedUnlessMainland: as typed for "86"; asTyped: the number alone. */
+export type NumberForm = 'prefixed' | 'prefixedUnlessMainland' | 'asTyped';
+
+export function composeNumber(form: NumberForm, numcode: string, typed: string): string {
+  if (form === 'asTyped') return typed;
+  if (form === 'prefixedUnlessMainland' && numcode === '86') return typed;
+  return numcode + typed;
+}
+
+export interface CountdownCaptions {
+  /** Caption before the first request. */
+  initial: string;
+  /** Follows the seconds left while counting. */
+  suffix: string;
+  /** Caption once the countdown has run out. */
+  resend: string;
+}
+
+/** Registration and binding. */
+export const countdownCaptions: CountdownCaptions = { initial: '获取验证码', suffix: '秒后重新获取', resend: '重新获取' };
+/** Forgotten password, change password, security questions. */
+export const resendCaptions: CountdownCaptions = { initial: '获取验证码', suffix: '秒后可重发', resend: '重发验证码' };
+
+export type CodeScreen = 'registration' | 'binding' | 'forgotPassword' | 'changePassword' | 'securityQuestions';
+
+export interface CodeVariant {
+  screen: CodeScreen;
+  /** The screen object that uses the row. */
+  controller: string;
+  captions: CountdownCaptions;
+  /** The message for an empty number field; null when the screen does not check. */
+  emptyMessage: string | null;
+  /** Where the phone-number rule applies: nowhere, to the number as typed, or to the composed number. */
+  rule: 'none' | 'typed' | 'composed';
+  /** The form of the number sent to PhoneVcode. */
+  requestForm: NumberForm;
+  /** The `flag` query value, when the screen sends one. */
+  flag?: 'FINDPASSWORD' | 'NORMAL';
+  /** The send button is disabled once the typed-number checks pass and enabled again on a refusal. */
+  disableBeforeRequest: boolean;
+  /** A successful answer's first `modelState.tips` text is shown (and kept). */
+  successShowsTip: boolean;
+  /** 'firstTip': a refusal shows the answer's first tip; any other text is shown as it stands. */
+  failureMessage: 'firstTip' | string;
+  /** The screen draws its button muted while counting (`codestyle`). */
+  codestyle: boolean;
+  /** The message field of the screen's send messages. */
+  messageField: string;
+  /** How long send messages stay. */
+  messageMs: number;
+  /** How the typed code is checked; `storedPhone` uses the cached user record's phone number. */
+  codeCheck: { endpoint: 'checkVCode' | 'confirmVcode' | null; form: NumberForm | 'storedPhone' };
+}
+
+export const codeVariants: Record<CodeScreen, CodeVariant> = {
+  registration: {
+    screen: 'registration',
+    controller: 'loginController',
+    captions: countdownCaptions,
+    emptyMessage: '请输入手机号码',
+    rule: 'typed',
+    requestForm: 'prefixed',
+    disableBeforeRequest: false,
+    successShowsTip: false,
+    failureMessage: 'firstTip',
+    codestyle: false,
+    messageField: 'Phonemessage',
+    messageMs: 3000,
+    codeCheck: { endpoint: 'checkVCode', form: 'prefixedUnlessMainland' },
+  },
+  binding: {
+    screen: 'binding',
+    controller: 'bindOtherController',
+    captions: countdownCaptions,
+    emptyMessage: '请输入手机号码',
+    rule: 'none',
+    requestForm: 'prefixed',
+    disableBeforeRequest: false,
+    successShowsTip: false,
+    failureMessage: '该手机已注册青禾账号，正在前往绑定青禾账户',
+    codestyle: false,
+    messageField: 'Phonemessage',
+    messageMs: 3000,
+    codeCheck: { endpoint: 'confirmVcode', form: 'asTyped' },
+  },
+  forgotPassword: {
+    screen: 'forgotPassword',
+    controller: 'ResetPasswordCtrl',
+    captions: resendCaptions,
+    emptyMessage: null,
+    rule: 'none',
+    requestForm: 'asTyped',
+    flag: 'FINDPASSWORD',
+    disableBeforeRequest: false,
+    successShowsTip: true,
+    failureMessage: 'firstTip',
+    codestyle: true,
+    messageField: 'Resetmessage',
+    messageMs: 3000,
+    codeCheck: { endpoint: null, form: 'asTyped' },
+  },
+  changePassword: {
+    screen: 'changePassword',
+    controller: 'changePwdController',
+    captions: resendCaptions,
+    emptyMessage: '请先输入手机号码',
+    rule: 'typed',
+    requestForm: 'prefixedUnlessMainland',
+    flag: 'NORMAL',
+    disableBeforeRequest: true,
+    successShowsTip: false,
+    failureMessage: 'firstTip',
+    codestyle: false,
+    messageField: 'Security_tip',
+    messageMs: 3000,
+    codeCheck: { endpoint: 'confirmVcode', form: 'storedPhone' },
+  },
+  securityQuestions: {
+    screen: 'securityQuestions',
+    controller: 'SetMibaoController',
+    captions: resendCaptions,
+    emptyMessage: '请先输入手机号码',
+    rule: 'composed',
+    requestForm: 'prefixedUnlessMainland',
+    flag: 'NORMAL',
+    disableBeforeRequest: true,
+    successShowsTip: false,
+    failureMessage: 'firstTip',
+    codestyle: false,
+    messageField: 'Security_tip',
+    messageMs: 3000,
+    codeCheck: { endpoint: 'confirmVcode', form: 'asTyped' },
+  },
+};
+
+export const PHONE_FORMAT_MESSAGE = '手机格式不正确';
+export const CODE_APPLICATION = '澄语轩';
+export const COUNTDOWN_SECONDS = 60;
+export const COUNTDOWN_TICK_MS = 1000;
+export const COUNTDOWN_MAX_TICKS = 100;
+
+/** The timer scope of a screen (see app/timers.ts). */
+export interface CodeTimers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number | undefined): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number | undefined): void;
+}
+
+/** The part of a screen's state that the countdown drives. */
+export interface CountdownState {
+  paracont: string;
+  paraevent: boolean;
+  codestyle: boolean;
+}
+
+export interface Countdown {
+  /** Starts counting from 60 unless a countdown already runs; true when it started. */
+  start(): boolean;
+  stop(): void;
+  readonly running: boolean;
+  /** Seconds still to show. */
+  readonly counter: number;
+  /** The caption is the initial or the resend one: a tap may send. */
+  isIdle(): boolean;
+}
+
+export function createCountdown(state: CountdownState, captions: CountdownCaptions, timers: CodeTimers): Countdown {
+  let counter = COUNTDOWN_SECONDS;
+  let timer: number | undefined;
+  let ticks = 0;
+
+  function stop(): void {
+    if (timer !== undefined) timers.clearInterval(timer);
+    timer = undefined;
+  }
+
+  function tick(): void {
+    ticks += 1;
+    if (counter <= 0) {
+      stop();
+      counter = COUNTDOWN_SECONDS;
+      state.paracont = captions.resend;
+      state.paraevent = false;
+      state.codestyle = true;
+    } else {
+      state.paraevent = true;
+      state.codestyle = false;
+      state.paracont = String(counter) + captions.suffix;
+      counter -= 1;
+    }
+    if (timer !== undefined && ticks >= COUNTDOWN_MAX_TICKS) stop();
+  }
+
+  return {
+    start() {
+      if (timer !== undefined) return false;
+      ticks = 0;
+      timer = timers.setInterval(tick, COUNTDOWN_TICK_MS);
+      return true;
+    },
+    stop,
+    get running() {
+      return timer !== undefined;
+    },
+    get counter() {
+      return counter;
+    },
+    isIdle() {
+      return state.paracont === captions.initial || state.paracont === captions.resend;
+    },
+  };
+}
+
+/** Chooser and countdown state of one screen. */
+export interface PhoneCodeState extends CountdownState {
+  arer_codes: readonly AreaCodeRow[];
+  areaCodeInfo: { numcode: string };
+  /** The bottom sheet and its backdrop are shown. */
+  chooserOpen: boolean;
+  /** Position of the highlighted row; −1 before any choice. */
+  chosenRow: number;
+}
+
+export function createPhoneCodeState(variant: CodeVariant): PhoneCodeState {
+  return {
+    arer_codes,
+    areaCodeInfo: { numcode: arer_codes[0].code },
+    chooserOpen: false,
+    chosenRow: -1,
+    paracont: variant.captions.initial,
+    paraevent: false,
+    codestyle: true,
+  };
+}
+
+export interface PhoneCodeDeps {
+  http: { get(path: string, params?: Record<string, string | number | boolean | undefined>): Promise<unknown> };
+  timers: CodeTimers;
+  /** Sets the screen's send message (its field per the variants table), cleared after `clearAfterMs` when given. */
+  showMessage(text: string, clearAfterMs?: number): void;
+}
+
+export interface PhoneCodeOptions {
+  variant: CodeScreen | CodeVariant;
+  /** The number field as typed. */
+  number(): string;
+  /** The screen's success effect (panels); the countdown starts after it. */
+  onSent?(body: unknown): void;
+  /** The screen's own failure effect, after the message. */
+  onRefused?(error: unknown): void;
+  /** The state record to drive (a screen's reactive state); a fresh reactive one when absent. */
+  state?: PhoneCodeState;
+}
+
+/** The body of a failed answer (axios keeps it under response.data). */
+function bodyOf(error: unknown): unknown {
+  const e = error as { response?: { data?: unknown } } | undefined;
+  return e && typeof e === 'object' ? e.response?.data : undefined;
+}
+
+export function createPhoneCode(deps: PhoneCodeDeps, options: PhoneCodeOptions) {
+  const variant = typeof options.variant === 'string' ? codeVariants[options.variant] : options.variant;
+  const state = options.state ?? reactive(createPhoneCodeState(variant));
+  const countdown = createCountdown(state, variant.captions, deps.timers);
+  let sending = false;
+
+  const numcode = () => state.areaCodeInfo.numcode;
+
+  /** The number the code request sends. */
+  function requestNumber(): string {
+    return composeNumber(variant.requestForm, numcode(), options.number());
+  }
+
+  /** The number the code check sends; `storedPhone` is the cached user record's phone number. */
+  function checkNumber(storedPhone = ''): string {
+    const form = variant.codeCheck.form;
+    if (form === 'storedPhone') return storedPhone;
+    return composeNumber(form, numcode(), options.number());
+  }
+
+  /** Validates the number, requests a code and starts the countdown. */
+  async function sendphonecode(): Promise<void> {
+    const typed = options.number();
+    if (variant.emptyMessage !== null && typed === '') {
+      deps.showMessage(variant.emptyMessage, variant.messageMs);
+      return;
+    }
+    if (variant.rule === 'typed' && !keepsPhoneRule(typed)) {
+      deps.showMessage(PHONE_FORMAT_MESSAGE, variant.messageMs);
+      return;
+    }
+    if (variant.disableBeforeRequest) state.paraevent = true;
+    const number = requestNumber();
+    if (variant.rule === 'composed' && !keepsPhoneRule(number)) {
+      deps.showMessage(PHONE_FORMAT_MESSAGE, variant.messageMs);
+      state.paraevent = false;
+      return;
+    }
+    // While a countdown runs the caption is neither idle caption: nothing is sent.
+    if (!countdown.isIdle() || sending) return;
+    const params: Record<string, string> = { PhoneNumber: number, application: CODE_APPLICATION };
+    if (variant.flag) params.flag = variant.flag;
+    sending = true;
+    let body: unknown;
+    try {
+      body = await deps.http.get('api/accounts/PhoneVcode', params);
+    } catch (error) {
+      sending = false;
+      const text = variant.failureMessage === 'firstTip' ? firstTip(bodyOf(error)) : variant.failureMessage;
+      if (text !== undefined) deps.showMessage(text, variant.messageMs);
+      if (variant.disableBeforeRequest) state.paraevent = false;
+      options.onRefused?.(error);
+      return;
+    }
+    sending = false;
+    if (variant.successShowsTip) {
+      const tip = firstTip(body);
+      if (tip !== undefined) deps.showMessage(tip);
+    }
+    options.onSent?.(body);
+    countdown.start();
+  }
+
+  /** Takes a row of the chooser: highlight it, close the sheet, follow its code. */
+  function choice_areacode(row: AreaCodeRow, index: number): void {
+    state.chosenRow = index;
+    state.chooserOpen = false;
+    state.areaCodeInfo.numcode = row.code;
+  }
+
+  function openChooser(): void {
+    state.chooserOpen = true;
+  }
+
+  function closeChooser(): void {
+    state.chooserOpen = false;
+  }
+
+  return { state, variant, countdown, sendphonecode, choice_areacode, openChooser, closeChooser, requestNumber, checkNumber };
+}
+
+export type PhoneCode = ReturnType<typeof createPhoneCode>;
