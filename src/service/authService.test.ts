@@ -29,7 +29,7 @@ describe('fillAuthData by stored state', () => {
     ['a record without its userinfo field', { userinfo: '{"other":1}' }, { isAuth: false, requests: 0, kept: [] }],
     ['corrupt text', { userinfo: '{not json', authorizationData: '[1,2' }, { isAuth: false, requests: 0, kept: [] }],
     ['an empty name', { userinfo: JSON.stringify({ userinfo: { ...user, name: '' } }), authorizationData: '{"token":"t"}' }, { isAuth: false, requests: 0, kept: [] }],
-    ['a complete user', { userinfo: JSON.stringify({ userinfo: user }), authorizationData: '{"token":"t"}' }, { isAuth: true, requests: 1, kept: ['userinfo', 'authorizationData'] }],
+    ['a complete user', { userinfo: JSON.stringify({ userinfo: user }), authorizationData: '{"token":"t"}' }, { isAuth: true, requests: 1, kept: ['userinfo', 'authorizationData'] as string[] }],
   ])('%s', async (_name, stored, expected) => {
     await initStore(backend(stored as Record<string, string>));
     authService.fillAuthData();
@@ -37,7 +37,7 @@ describe('fillAuthData by stored state', () => {
     expect(authentication.isAuth).toBe(expected.isAuth);
     expect(requests).toBe(expected.requests);
     for (const k of ['userinfo', 'authorizationData'] as const)
-      expect(store.get(k) !== undefined, k).toBe(expected.kept.includes(k));
+      expect(store.get(k) !== undefined, k).toBe((expected.kept as string[]).includes(k));
     if (expected.isAuth) expect(authentication.name).toBe('新名字');
   });
 
