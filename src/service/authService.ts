@@ -131,7 +131,7 @@ function fillAuthData(): void {
       // A record without a user name would sign the user out at the next
       // start: keep the cached one instead of storing it.
       const fresh = asRecord(responseOf(answer));
-      if (fresh && asText(fresh.userName) !== '') rememberUser(fresh);
+      if (fresh && typeof fresh.userName === 'string' && fresh.userName !== '') rememberUser(fresh);
     },
     () => goLogin(),
   );
