@@ -35,6 +35,21 @@ describe('accounts core', () => {
     expect(t.json().error_description).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it('throttles an account after 10 failed sign-ins within 15 minutes, even with the right password', async () => {
+    const own = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' });
+    const attempt = (Password: string) =>
+      own.app.inject({
+        method: 'POST',
+        url: '/20180301/oauth/token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ grant_type: 'password', UserName: demo.demoPhone, Password }).toString(),
+      });
+    for (let i = 0; i < 10; i++) expect((await attempt('nope' + i)).statusCode).toBe(400);
+    const blocked = await attempt(demo.demoPassword);
+    expect(blocked.statusCode).toBe(400);
+    expect(blocked.json().error_description).toContain('15分钟');
+  });
+
   it.each([
     ['no token', undefined],
     ['an unknown token', 'Bearer nope'],
