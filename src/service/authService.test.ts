@@ -41,6 +41,19 @@ describe('fillAuthData by stored state', () => {
     if (expected.isAuth) expect(authentication.name).toBe('新名字');
   });
 
+  it.each([
+    ['an empty record', {}],
+    ['a record without a user name', { name: 'x', userName: null }],
+    ['a list', [1, 2]],
+  ])('a refresh answering %s keeps the cached record', async (_n, response) => {
+    client.defaults.adapter = async (config) => ({ status: 200, data: { status: '0', response }, config, headers: {}, statusText: 'OK' });
+    await initStore(backend({ userinfo: JSON.stringify({ userinfo: user }) }));
+    authService.fillAuthData();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.get('userinfo')).toEqual({ userinfo: user });
+    expect(authentication.name).toBe('小明');
+  });
+
   it('a refresh that fails at the HTTP level keeps the cache and opens /login', async () => {
     client.defaults.adapter = async () => Promise.reject(new Error('offline'));
     await initStore(backend({ userinfo: JSON.stringify({ userinfo: user }) }));
