@@ -18,3 +18,11 @@ interface ImportMetaEnv {
   /** Password placeholder sent back by the profile form. */
   readonly VITE_PASSWORD_PLACEHOLDER?: string;
 }
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** One step back in the navigation history. */
+    goBack: () => void;
+  }
+}
+export {};

@@ -1,4 +1,4 @@
-import { showToast } from 'vant/es/toast/index.mjs';
+import { showToast } from 'vant';
 import 'vant/es/toast/style/index.mjs';
 import type { Platform } from './types';
 

@@ -1,0 +1,159 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { buildServer, type Service } from '../server/app';
+import { configFromEnv } from '../server/config';
+
+/**
+ * Browser-journey fixtures. Each worker starts its own stand-in service on a
+ * free port with an in-memory database, serving the built app; every test
+ * starts from a fresh database. Pages fail their test on any uncaught error
+ * or unhandled rejection.
+ */
+
+export interface DevApi {
+  url: string;
+  /** POST/DELETE/GET a dev endpoint ("/dev/…") or any path of the service. */
+  call<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  fault(path: string, status: number | undefined, opts?: { body?: unknown; delayMs?: number; times?: number }): Promise<void>;
+  reports(): Promise<{ path: string; agent: string; local_time: string }[]>;
+  sms(phone: string): Promise<string>;
+  addUser(u: Record<string, unknown>): Promise<{ userName: string; userid: number }>;
+  /** Signs in through the service and returns the stored records for the app. */
+  signIn(userName: string, password: string): Promise<{ token: string; user: Record<string, unknown> }>;
+}
+
+export interface OpenOptions {
+  /** Route path after "#", default "/content". */
+  path?: string;
+  /** Use the device simulator (default true). */
+  sim?: boolean;
+  /** window.__deviceConfig for the simulator. */
+  device?: Record<string, unknown>;
+  /** Records to store before the app starts: key → record (or raw text). */
+  storage?: Record<string, unknown>;
+  /** Keep the intro picture (default: dismissed by storing nothing extra; the test decides). */
+}
+
+export interface AppDriver {
+  open(opts?: OpenOptions): Promise<void>;
+  /** Stores a signed-in session (token + user record) before the app starts. */
+  signedInStorage(userName?: string, password?: string): Promise<Record<string, unknown>>;
+  storage(): Promise<Record<string, string | null>>;
+  device<T = unknown>(expr: string): Promise<T>;
+  errors: string[];
+}
+
+export const DEMO = { phone: configFromEnv({}).demoPhone, password: configFromEnv({}).demoPassword };
+
+function devApi(url: string): DevApi {
+  const api: DevApi = {
+    url,
+    async call(method, path, body) {
+      const res = await fetch(url + path.replace(/^\//, ''), {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${text}`);
+      return (text ? JSON.parse(text) : undefined) as never;
+    },
+    async fault(path, status, opts = {}) {
+      await api.call('POST', '/dev/fault', { path, status, ...opts });
+    },
+    reports: () => api.call('GET', '/dev/reports'),
+    async sms(phone) {
+      const r = await api.call<{ code: string }>('GET', `/dev/sms?phone=${encodeURIComponent(phone)}`);
+      return r.code;
+    },
+    addUser: (u) => api.call('POST', '/dev/users', u),
+    async signIn(userName, password) {
+      const form = new URLSearchParams([
+        ['grant_type', 'password'],
+        ['UserName', userName],
+        ['Password', password],
+      ]);
+      const t = await fetch(url + '20180301/oauth/token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: form.toString(),
+      });
+      if (!t.ok) throw new Error('sign-in refused: ' + (await t.text()));
+      const token = ((await t.json()) as { access_token: string }).access_token;
+      const u = await fetch(url + '20180301/api/accounts/UserInfo', { headers: { Authorization: 'Bearer ' + token } });
+      const user = ((await u.json()) as { response: Record<string, unknown> }).response;
+      return { token, user };
+    },
+  };
+  return api;
+}
+
+export const test = base.extend<{ service: DevApi; app: AppDriver }, { server: { url: string; svc: Service } }>({
+  server: [
+    async ({}, use) => {
+      const svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0 });
+      await svc.app.listen({ port: 0, host: '127.0.0.1' });
+      const addr = svc.app.server.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      await use({ url: `http://127.0.0.1:${port}/`, svc });
+      await svc.app.close();
+    },
+    { scope: 'worker' },
+  ],
+  service: async ({ server }, use) => {
+    const api = devApi(server.url);
+    await api.call('POST', '/dev/reset');
+    await use(api);
+  },
+  app: async ({ page, service }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
+    await page.addInitScript(() => {
+      window.addEventListener('unhandledrejection', (e) => {
+        (window as unknown as { __rejections: string[] }).__rejections ??= [];
+        (window as unknown as { __rejections: string[] }).__rejections.push(String((e as PromiseRejectionEvent).reason));
+      });
+    });
+    const driver: AppDriver = {
+      errors,
+      async open(opts = {}) {
+        const storage = opts.storage ?? {};
+        const device = opts.device ?? {};
+        await page.addInitScript(
+          ([s, d]) => {
+            if (!sessionStorage.getItem('__seeded')) {
+              sessionStorage.setItem('__seeded', '1');
+              for (const [k, v] of Object.entries(s as Record<string, unknown>))
+                localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
+            }
+            (window as unknown as { __deviceConfig: unknown }).__deviceConfig = d;
+          },
+          [storage, device] as const,
+        );
+        const query = opts.sim === false ? '' : '?device=sim';
+        await page.goto(`${service.url}${query}#${opts.path ?? '/content'}`);
+      },
+      async signedInStorage(userName = DEMO.phone, password = DEMO.password) {
+        const { token, user } = await service.signIn(userName, password);
+        return {
+          authorizationData: { token, userName, refreshToken: '', useRefreshTokens: false },
+          userinfo: { userinfo: user },
+        };
+      },
+      async storage() {
+        return page.evaluate(() => {
+          const out: Record<string, string | null> = {};
+          for (const k of ['authorizationData', 'userinfo', 'backhistory', 'chooseWay_align', 'toTop', 'imgSrc_TX'])
+            out[k] = localStorage.getItem(k);
+          return out;
+        });
+      },
+      device: (expr) => page.evaluate(`window.__device.${expr}`),
+    };
+    await use(driver);
+    const rejections = await page.evaluate(() => (window as unknown as { __rejections?: string[] }).__rejections ?? []).catch(() => []);
+    expect([...errors, ...rejections.map((r) => 'unhandledrejection: ' + r)], 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+export { expect };
+export type { Page };

@@ -1,0 +1,9 @@
+// npm start: build the app, then run the stand-in service with the dev endpoints.
+import { spawnSync, spawn } from 'node:child_process';
+
+const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+const env = { ...process.env, DEV: process.env.DEV ?? '1' };
+const child = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env });
+child.on('exit', (code) => process.exit(code ?? 0));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

@@ -1,0 +1,147 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDb, clearDb } from './db';
+import { isLoopback, type ServiceConfig } from './config';
+import { badRequest, type Ctx } from './lib';
+import { routeModules } from './routes';
+import { seedDemo } from './demo';
+import { renderAsset } from './seed/assets';
+import { sharePage } from './sharePages';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const API_PREFIX = '/20180301/';
+
+interface Fault {
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  times: number;
+}
+
+/** Endpoint path as faults name it: "api/taisuiV2/home" (no prefix, no query). */
+export function endpointOf(url: string): string {
+  let p = url.split('?')[0];
+  p = p.replace(/^\/+/, '');
+  if (p.startsWith('20180301/')) p = p.slice('20180301/'.length);
+  return p.replace(/\?$/, '');
+}
+
+export interface Service {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+export async function buildServer(config: ServiceConfig, options: { clock?: () => Date } = {}): Promise<Service> {
+  const db = openDb(config.dbPath);
+  const resetHooks: (() => void)[] = [];
+  const ctx: Ctx = {
+    db,
+    config,
+    now: options.clock ?? (() => new Date()),
+    onReset: (fn) => resetHooks.push(fn),
+    dev: {},
+  };
+  const app = Fastify({ logger: false, bodyLimit: 3 * 1024 * 1024, trustProxy: false });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, _req, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const tip = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大。' : '请求格式不正确。';
+      return badRequest(reply, { tips: [tip] });
+    }
+    return reply.code(500).send({ message: '服务器错误' });
+  });
+
+  const devMode = config.dev && isLoopback(config.host);
+  const faults = new Map<string, Fault>();
+
+  if (devMode) {
+    // Fault injection for the endpoints under the version prefix.
+    app.addHook('onRequest', async (req, reply) => {
+      if (!req.url.startsWith(API_PREFIX)) return;
+      const key = endpointOf(req.url);
+      const fault = faults.get(key);
+      if (!fault) return;
+      fault.times -= 1;
+      if (fault.times <= 0) faults.delete(key);
+      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.status === undefined) return;
+      if (fault.status === 0) {
+        req.raw.socket.destroy();
+        return reply;
+      }
+      if (typeof fault.body === 'string') return reply.code(fault.status).type('application/json').send(fault.body);
+      return reply.code(fault.status).send(fault.body ?? {});
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      for (const m of routeModules) m.register(api, ctx);
+    },
+    { prefix: API_PREFIX.replace(/\/$/, '') },
+  );
+
+  if (devMode) {
+    await app.register(
+      async (dev) => {
+        dev.post('/fault', async (req, reply) => {
+          const b = (req.body ?? {}) as Record<string, unknown>;
+          if (typeof b.path !== 'string' || !b.path) return badRequest(reply, { path: ['path 缺失。'] });
+          faults.set(endpointOf(b.path), {
+            status: typeof b.status === 'number' ? b.status : undefined,
+            body: b.body,
+            delayMs: typeof b.delayMs === 'number' ? b.delayMs : 0,
+            times: typeof b.times === 'number' && b.times > 0 ? b.times : 1,
+          });
+          return { ok: true };
+        });
+        dev.delete('/fault', async () => {
+          faults.clear();
+          return { ok: true };
+        });
+        dev.post('/reset', async () => {
+          faults.clear();
+          clearDb(db);
+          for (const k of Object.keys(ctx.dev)) delete ctx.dev[k];
+          seedDemo(ctx);
+          resetHooks.forEach((fn) => fn());
+          return { ok: true };
+        });
+        for (const m of routeModules) m.registerDev?.(dev, ctx);
+      },
+      { prefix: '/dev' },
+    );
+  }
+
+  // Pictures and media of the demo content.
+  const assetsDir = resolve(here, 'assets');
+  app.get('/Upload/*', async (req, reply) => {
+    const rel = 'Upload/' + (req.params as { '*': string })['*'];
+    const asset = renderAsset(rel);
+    if (asset) return reply.type(asset.type).header('Cache-Control', 'public, max-age=3600').send(asset.body);
+    return reply.sendFile(rel, assetsDir);
+  });
+  app.get('/sharePage/yolc_sharepage/:page', async (req, reply) => {
+    const html = sharePage((req.params as { page: string }).page);
+    if (!html) return reply.code(404).send({ message: '页面不存在' });
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+
+  // The built app at "/".
+  const appDir = resolve(config.appDir);
+  const built = existsSync(resolve(appDir, 'index.html'));
+  await app.register(fastifyStatic, { root: built ? appDir : assetsDir, prefix: '/', index: ['index.html'] });
+  if (!built) app.get('/', async (_req, reply) => reply.code(404).send({ message: '应用尚未构建：请先运行 npm run build' }));
+
+  seedDemo(ctx);
+  resetHooks.forEach((fn) => fn());
+  return { app, ctx };
+}

@@ -1,0 +1,7 @@
+import type { RouteModule } from '../lib';
+
+const routes: RouteModule = {
+  register() {},
+};
+
+export default routes;

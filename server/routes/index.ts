@@ -1,0 +1,13 @@
+import type { RouteModule } from '../lib';
+import accountsCore from './accountsCore';
+import accountsCodes from './accountsCodes';
+import accountsProfile from './accountsProfile';
+import access from './access';
+import version from './version';
+import home from './home';
+import gallery from './gallery';
+import tips from './tips';
+import devCore from './devCore';
+
+/** Every endpoint group of the service. */
+export const routeModules: RouteModule[] = [accountsCore, accountsCodes, accountsProfile, access, version, home, gallery, tips, devCore];

@@ -1,0 +1,74 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll } from 'vitest';
+import { buildServer, type Service } from './app';
+import { configFromEnv } from './config';
+
+let svc: Service;
+const demo = configFromEnv({});
+
+beforeAll(async () => {
+  svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' });
+});
+
+function signIn(UserName: string, Password: string) {
+  return svc.app.inject({
+    method: 'POST',
+    url: '/20180301/oauth/token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ grant_type: 'password', UserName, Password }).toString(),
+  });
+}
+
+describe('accounts core', () => {
+  it('signs the demo account in and answers its user record', async () => {
+    const t = await signIn(demo.demoPhone, demo.demoPassword);
+    expect(t.statusCode).toBe(200);
+    const token = t.json().access_token as string;
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    const u = await svc.app.inject({ url: '/20180301/api/accounts/UserInfo', headers: { authorization: 'Bearer ' + token } });
+    expect(u.json()).toMatchObject({ status: '0', response: { userName: demo.demoPhone, phoneNumberConfirmed: true, zodiac: '马', constellation: '金牛座' } });
+  });
+
+  it('refuses a wrong password with a Chinese error_description', async () => {
+    const t = await signIn(demo.demoPhone, 'wrong-password');
+    expect(t.statusCode).toBe(400);
+    expect(t.json().error_description).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'Bearer nope'],
+    ['a malformed header', 'Basic abc'],
+  ])('answers 401 for %s', async (_n, authorization) => {
+    const u = await svc.app.inject({ url: '/20180301/api/accounts/UserInfo', headers: authorization ? { authorization } : {} });
+    expect(u.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['a JSON body that does not parse', 'application/json', '{bad'],
+    ['fields of the wrong type', 'application/json', JSON.stringify({ path: 5, agent: [], local_time: null })],
+    ['an oversized body', 'application/json', JSON.stringify({ path: 'x'.repeat(4 * 1024 * 1024), agent: '', local_time: '' })],
+  ])('answers 400 with modelState for %s, never 500', async (_n, type, payload) => {
+    const r = await svc.app.inject({ method: 'POST', url: '/20180301/api/webmaster/statistics/access', headers: { 'content-type': type }, payload });
+    expect(r.statusCode).toBe(400);
+    expect(r.json().modelState).toBeTruthy();
+    const reports = await svc.app.inject({ url: '/dev/reports' });
+    expect(reports.json()).toEqual([]);
+  });
+
+  it('injects faults for the next answers of an endpoint', async () => {
+    await svc.app.inject({ method: 'POST', url: '/dev/fault', payload: { path: 'api/version/cfg/version_v1_7', status: 500, times: 2 } });
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await svc.app.inject({ url: '/20180301/api/version/cfg/version_v1_7' })).statusCode);
+    expect(codes).toEqual([500, 500, 200]);
+  });
+});
+
+describe('dev endpoints', () => {
+  it('are absent unless dev mode is on', async () => {
+    const prod = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: false, appDir: '/nonexistent' });
+    expect((await prod.app.inject({ method: 'POST', url: '/dev/reset' })).statusCode).toBe(404);
+    const open = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, host: '0.0.0.0', appDir: '/nonexistent' });
+    expect((await open.app.inject({ method: 'POST', url: '/dev/reset' })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,77 @@
+import { reactive } from 'vue';
+import { chromeFor, shareRowsFor } from './chrome';
+import { markTab } from './flags';
+import { shellActions } from './shellActions';
+import type { ScreenDeps } from './screen';
+import { createWechatLogin } from '../account/wechatLogin';
+import { asRecord } from '../service/safe';
+
+export const tabs = [
+  { label: '首页', icon: 'wentaisui', route: '/content' },
+  { label: '查鉴', icon: 'antaisui', route: '/taisuiJian' },
+  { label: '曜辰', icon: 'tixing', route: '' },
+  { label: '知识', icon: 'zhishi', route: '/Antaisui' },
+  { label: '我的', icon: 'wode', route: '/Mytaisui' },
+] as const;
+
+type RouteChangeDeps = Pick<ScreenDeps, 'settings' | 'flags' | 'chrome' | 'access'>;
+
+/** After every successful change of route, the first one included. */
+export function routeChangeHandler(deps: RouteChangeDeps, address: string): void {
+  deps.flags.haswechat = deps.settings.haswechat;
+  const bars = chromeFor(address);
+  if (bars) {
+    deps.chrome.topBar = bars.topBar;
+    deps.chrome.tabBar = bars.tabBar;
+  }
+  if (deps.settings.app_paramas.share_allowed) {
+    const rows = shareRowsFor(address, deps.settings.share_config);
+    if (rows) {
+      deps.chrome.share.linkRow = rows.linkRow;
+      deps.chrome.share.shortcutRow = rows.shortcutRow;
+    }
+  }
+  deps.access.report(address);
+}
+
+/** The shell: lives for the whole run and hosts the current route. */
+export function indexCtrl(deps: ScreenDeps) {
+  const wechat = createWechatLogin(deps);
+  shellActions.wechatlogin = () => void wechat.wechatlogin();
+
+  deps.setTitle('曜辰');
+  deps.flags.haswechat = deps.settings.haswechat;
+  const cached = deps.store.get('userinfo');
+  const state = reactive({
+    index_longPic: Boolean(cached && cached.userinfo !== undefined),
+    gotopVisible: false,
+    wechat: wechat.state,
+  });
+  deps.flags.arr = [1, 0, 0, 0, 0];
+
+  /** The gallery tab opens the view the user chose last. */
+  function go_Yolc(): void {
+    const rec = asRecord(deps.store.get('chooseWay_align'));
+    deps.nav.go(rec && rec.chooseWay_align === false ? '/ts_lb' : '/ts_pic');
+  }
+
+  const handlers = {
+    closeLongPic(): void {
+      state.index_longPic = true;
+    },
+    pressTab(index: number): void {
+      markTab(index);
+      if (index === 2) go_Yolc();
+      else deps.nav.go(tabs[index].route);
+    },
+    go_Yolc,
+    goBack: () => deps.nav.back(),
+    /** Scroll offset of the content area changed. */
+    onScroll(offset: number): void {
+      state.gotopVisible = offset > 150;
+    },
+    wechatlogin: () => wechat.wechatlogin(),
+    getUserinfo: () => wechat.getUserinfo(),
+  };
+  return { state, handlers };
+}

@@ -1,0 +1,106 @@
+import { onBeforeUnmount } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import { http, type Http } from '../service/http';
+import { store, type Store } from '../service/store';
+import { authService, type AuthService } from '../service/authService';
+import { accessService, type AccessService } from '../service/accessService';
+import type { Platform } from '../platform/types';
+import { settings, app_toast, type Settings } from './settings';
+import { flags, chrome, type Flags, type Chrome } from './flags';
+import { createTimerScope, type TimerScope } from './timers';
+import { createNav, type Nav } from './nav';
+import { platform } from './device';
+import { pageUi, type PageUi } from './ui';
+import { openShareSheet } from '../share/shareSheet';
+import { shellActions, type ShellActions } from './shellActions';
+
+/** The shell's loading indicator as one screen drives it. */
+export interface Loading {
+  /** Shows the indicator after `delayMs`; the returned function cancels and hides it. */
+  start(delayMs?: number): () => void;
+}
+
+/** Everything a screen object may use; templates build it with useScreen. */
+export interface ScreenDeps {
+  http: Http;
+  store: Store;
+  auth: AuthService;
+  access: AccessService;
+  settings: Settings;
+  flags: Flags;
+  chrome: Chrome;
+  platform: Platform;
+  toast: (text: string) => void;
+  nav: Nav;
+  timers: TimerScope;
+  loading: Loading;
+  ui: PageUi;
+  params: Record<string, string>;
+  /** Sets the page (window) title. */
+  setTitle: (title: string) => void;
+  openShare: () => void;
+  shell: ShellActions;
+}
+
+export function createLoading(timers: TimerScope, target: Chrome): Loading & { dispose(): void } {
+  let active = 0;
+  return {
+    start(delayMs = 0) {
+      active += 1;
+      let done = false;
+      const id = timers.setTimeout(() => {
+        if (!done) target.loading = true;
+      }, delayMs);
+      return () => {
+        if (done) return;
+        done = true;
+        active -= 1;
+        timers.clearTimeout(id);
+        target.loading = false;
+      };
+    },
+    dispose() {
+      if (active > 0) target.loading = false;
+      active = 0;
+    },
+  };
+}
+
+function paramsOf(raw: Record<string, string | string[]>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(raw)) out[k] = Array.isArray(v) ? v.join('/') : String(v);
+  return out;
+}
+
+/** Builds a screen object with fresh collaborators; its timers end on unmount. */
+export function useScreen<T>(factory: (deps: ScreenDeps) => T): T {
+  const timers = createTimerScope();
+  const loading = createLoading(timers, chrome);
+  const route = useRoute();
+  const router = useRouter();
+  onBeforeUnmount(() => {
+    timers.dispose();
+    loading.dispose();
+  });
+  return factory({
+    http,
+    store,
+    auth: authService,
+    access: accessService,
+    settings,
+    flags,
+    chrome,
+    platform: platform(),
+    toast: (text) => app_toast.show(text),
+    nav: createNav(router),
+    timers,
+    loading,
+    ui: pageUi,
+    params: paramsOf(route.params as Record<string, string | string[]>),
+    setTitle: (title) => {
+      document.title = title;
+    },
+    openShare: openShareSheet,
+    shell: shellActions,
+  });
+}

@@ -1,0 +1,63 @@
+import { createApp } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import Shell from './tpls/index.vue';
+import { routes } from './app/routes';
+import { settings, app_toast } from './app/settings';
+import { setPlatform } from './app/device';
+import { vRenderFinished } from './app/renderFinished';
+import { deviceStart } from './app/deviceStart';
+import { checkUpdate } from './app/updateCheck';
+import { routeChangeHandler } from './app/indexCtrl';
+import { flags, chrome } from './app/flags';
+import { createNav } from './app/nav';
+import { configureHttp } from './service/http';
+import { initStore, localStorageBackend, preferencesBackend } from './service/store';
+import { authService, configureSession } from './service/authService';
+import { accessService, configureAccess } from './service/accessService';
+import { loadPlatform } from './platform';
+import './tpls/base.css';
+
+async function boot(): Promise<void> {
+  const platform = await loadPlatform();
+  setPlatform(platform);
+  settings.app_paramas.platform = platform.os;
+  settings.app_paramas.checkupdate_params.platform = platform.os;
+  await initStore(platform.kind === 'native' ? await preferencesBackend() : localStorageBackend);
+
+  // Configuration: the route table and the two service hooks.
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  const nav = createNav(router);
+  configureHttp({
+    base: () => settings.allurl,
+    onUnauthorized: () => {
+      authService.logOut();
+      nav.go('/login');
+    },
+  });
+  configureSession({ goLogin: () => nav.go('/login') });
+  configureAccess({ platform: () => platform, inApp: () => settings.app_paramas.inApp });
+
+  // Start-up sequence.
+  authService.fillAuthData();
+  app_toast.show = settings.app_paramas.inApp ? (text) => platform.toast.show(text) : (text) => platform.alert(text);
+  platform.onDeviceReady(() =>
+    deviceStart({
+      platform,
+      nav,
+      routeName: () => String(router.currentRoute.value.name ?? ''),
+      checkUpdate,
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+    }),
+  );
+  router.afterEach((to, _from, failure) => {
+    if (!failure) routeChangeHandler({ settings, flags, chrome, access: accessService }, to.fullPath);
+  });
+
+  const app = createApp(Shell);
+  app.directive('render-finished', vRenderFinished);
+  app.config.globalProperties.goBack = () => router.back();
+  app.use(router);
+  app.mount('#app');
+}
+
+void boot();

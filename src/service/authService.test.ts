@@ -1,0 +1,52 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { initStore, store } from './store';
+import { authService, authentication, configureSession } from './authService';
+import { client, configureHttp } from './http';
+
+const user = { userName: '13800138000', name: '小明', headPicture: 'h.png' };
+
+function backend(initial: Record<string, string>) {
+  return { load: async () => ({ ...initial }), set: () => {}, remove: () => {} };
+}
+
+describe('fillAuthData by stored state', () => {
+  const goLogin = vi.fn();
+  let requests = 0;
+  beforeEach(() => {
+    goLogin.mockReset();
+    requests = 0;
+    configureHttp({ base: () => 'http://svc.test/20180301/', onUnauthorized: () => {} });
+    configureSession({ goLogin });
+    client.defaults.adapter = async (config) => {
+      requests += 1;
+      return { status: 200, data: { status: '0', response: { ...user, name: '新名字' } }, config, headers: {}, statusText: 'OK' };
+    };
+  });
+
+  it.each([
+    ['nothing stored', {}, { isAuth: false, requests: 0, kept: [] as string[] }],
+    ['a token record without a user record', { authorizationData: '{"token":"t"}' }, { isAuth: false, requests: 0, kept: [] }],
+    ['a record without its userinfo field', { userinfo: '{"other":1}' }, { isAuth: false, requests: 0, kept: [] }],
+    ['corrupt text', { userinfo: '{not json', authorizationData: '[1,2' }, { isAuth: false, requests: 0, kept: [] }],
+    ['an empty name', { userinfo: JSON.stringify({ userinfo: { ...user, name: '' } }), authorizationData: '{"token":"t"}' }, { isAuth: false, requests: 0, kept: [] }],
+    ['a complete user', { userinfo: JSON.stringify({ userinfo: user }), authorizationData: '{"token":"t"}' }, { isAuth: true, requests: 1, kept: ['userinfo', 'authorizationData'] }],
+  ])('%s', async (_name, stored, expected) => {
+    await initStore(backend(stored as Record<string, string>));
+    authService.fillAuthData();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(authentication.isAuth).toBe(expected.isAuth);
+    expect(requests).toBe(expected.requests);
+    for (const k of ['userinfo', 'authorizationData'] as const)
+      expect(store.get(k) !== undefined, k).toBe(expected.kept.includes(k));
+    if (expected.isAuth) expect(authentication.name).toBe('新名字');
+  });
+
+  it('a refresh that fails at the HTTP level keeps the cache and opens /login', async () => {
+    client.defaults.adapter = async () => Promise.reject(new Error('offline'));
+    await initStore(backend({ userinfo: JSON.stringify({ userinfo: user }) }));
+    authService.fillAuthData();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(goLogin).toHaveBeenCalledTimes(1);
+    expect(store.get('userinfo')).toEqual({ userinfo: user });
+  });
+});
