@@ -84,6 +84,8 @@ export function loginController(deps: LoginDeps) {
       sex: false,
       birthday: false,
     } as Panels,
+    /** Panel changes fade (true) or happen at once (false). */
+    animate: false,
     /** Every password field shows plain text. */
     passwordPlain: false,
     /** The registration request is under way. */
@@ -101,6 +103,7 @@ export function loginController(deps: LoginDeps) {
       state,
       number: () => state.registration.PhoneNumber,
       onSent: () => {
+        state.animate = false;
         state.panels.login = false;
         state.panels.phone = false;
         state.panels.password = false;
@@ -111,8 +114,10 @@ export function loginController(deps: LoginDeps) {
 
   /** Fades `from` out now and `to` in FADE_MS later. */
   function fade(from: (keyof Panels)[], to: (keyof Panels)[]): void {
+    state.animate = true;
     for (const p of from) state.panels[p] = false;
     deps.timers.setTimeout(() => {
+      state.animate = true;
       for (const p of to) state.panels[p] = true;
     }, FADE_MS);
   }
@@ -180,6 +185,7 @@ export function loginController(deps: LoginDeps) {
 
   /** "立即注册": the phone panel instead of the login form. */
   function startRegistration(): void {
+    state.animate = false;
     state.panels.login = false;
     state.panels.phone = true;
     state.panels.code = false;
