@@ -6,11 +6,11 @@ import { settings, app_toast } from './app/settings';
 import { setPlatform } from './app/device';
 import { vRenderFinished } from './app/renderFinished';
 import { deviceStart } from './app/deviceStart';
-import { checkUpdate } from './app/updateCheck';
+import { checkUpdate, configureUpdate } from './app/updateCheck';
 import { routeChangeHandler } from './app/indexCtrl';
 import { flags, chrome } from './app/flags';
 import { createNav } from './app/nav';
-import { configureHttp } from './service/http';
+import { configureHttp, http } from './service/http';
 import { initStore, localStorageBackend, preferencesBackend } from './service/store';
 import { authService, configureSession } from './service/authService';
 import { accessService, configureAccess } from './service/accessService';
@@ -36,6 +36,16 @@ async function boot(): Promise<void> {
   });
   configureSession({ goLogin: () => nav.go('/login') });
   configureAccess({ platform: () => platform, inApp: () => settings.app_paramas.inApp });
+  configureUpdate({
+    http,
+    settings,
+    platform,
+    toast: (text) => app_toast.show(text),
+    access: accessService,
+    // DOMPurify loads only when there are release notes to show.
+    sanitize: async (html) => (await import('./app/trusted')).to_trusted(html),
+    allowLoopbackHttp: platform.kind === 'simulator' || import.meta.env.DEV,
+  });
 
   // Start-up sequence.
   authService.fillAuthData();

@@ -61,23 +61,36 @@ async function setupPush(deps: DeviceStartDeps): Promise<void> {
   push.onReceiveNotification(() => {});
 }
 
+/** A facility that throws is skipped like a missing one. */
+function attempt(step: () => void): void {
+  try {
+    step();
+  } catch {
+    /* the start goes on without it */
+  }
+}
+
 /** Runs once when the phone reports that the device is ready. */
 export function deviceStart(deps: DeviceStartDeps): void {
   const p = deps.platform;
-  p.keyboard?.hideAccessoryBar();
-  p.wechat?.isInstalled().then(
-    (installed) => {
-      settings.haswechat = installed === true;
-      flags.haswechat = installed === true;
-    },
-    () => {},
-  );
-  p.statusBar?.styleDefault();
-  p.splash?.hide();
-  p.onBackButton?.(backKeyHandler(deps));
+  attempt(() => p.keyboard?.hideAccessoryBar());
+  attempt(() => {
+    // The start goes on without waiting for WeChat's answer.
+    p.wechat?.isInstalled().then(
+      (installed) => {
+        settings.haswechat = installed === true;
+        flags.haswechat = installed === true;
+      },
+      () => {},
+    );
+  });
+  attempt(() => p.statusBar?.styleDefault());
+  attempt(() => p.splash?.hide());
+  attempt(() => p.onBackButton?.(backKeyHandler(deps)));
   settings.app_paramas.inApp = true;
   settings.app_paramas.share_allowed = true;
   app_toast.show = (text) => p.toast.show(text);
-  setupPush(deps).catch(() => {});
+  // Any failure while setting up push leaves this run without push, silently.
+  attempt(() => void setupPush(deps).catch(() => {}));
   deps.checkUpdate();
 }

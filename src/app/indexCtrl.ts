@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { chromeFor, shareRowsFor } from './chrome';
-import { markTab } from './flags';
 import { shellActions } from './shellActions';
 import type { ScreenDeps } from './screen';
 import { createWechatLogin } from '../account/wechatLogin';
@@ -43,7 +42,7 @@ export function indexCtrl(deps: ScreenDeps) {
   deps.flags.haswechat = deps.settings.haswechat;
   const cached = deps.store.get('userinfo');
   const state = reactive({
-    index_longPic: Boolean(cached && cached.userinfo !== undefined),
+    index_longPic: asRecord(cached?.userinfo) !== undefined,
     gotopVisible: false,
     wechat: wechat.state,
   });
@@ -60,7 +59,8 @@ export function indexCtrl(deps: ScreenDeps) {
       state.index_longPic = true;
     },
     pressTab(index: number): void {
-      markTab(index);
+      // The tab marks itself first; the screen it opens marks its tab again.
+      deps.flags.arr = tabs.map((_, i) => (i === index ? 1 : 0));
       if (index === 2) go_Yolc();
       else deps.nav.go(tabs[index].route);
     },

@@ -1,18 +1,190 @@
 import { reactive } from 'vue';
+import type { Http } from '../service/http';
+import type { AccessService } from '../service/accessService';
+import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
+import type { Platform } from '../platform/types';
+import type { Settings, ShareRow } from './settings';
 
 /** The shell's update dialog and download progress bar. */
-export const update = reactive({
+export interface UpdateState {
+  dialog: boolean;
+  /** Release notes, already sanitized. */
+  template: string;
+  progress: { show: boolean; value: number };
+}
+
+export const update: UpdateState = reactive({
   dialog: false,
-  /** Release notes (sanitized markup). */
   template: '',
   progress: { show: false, value: 0 },
 });
 
-/** Asks the service for the newest version (run last at device start). */
-export function checkUpdate(): void {}
+export const APK_MIME = 'application/vnd.android.package-archive';
 
-/** "立即升级". */
-export function upgradeNow(): void {}
+/** a.b.c → a×10000 + b×100 + c; NaN for anything that is not three whole numbers. */
+export function versionNumber(version: unknown): number {
+  const m = /^\s*(\d+)\.(\d+)\.(\d+)\s*$/.exec(asText(version));
+  if (!m) return NaN;
+  return Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]);
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/**
+ * Installer packages are only fetched over https. A development build (and
+ * the simulator) may also fetch from the local stand-in service over http.
+ */
+export function packageAddressAllowed(url: string, allowLoopbackHttp: boolean): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  return allowLoopbackHttp && parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
+}
+
+/** The service's share table, keeping only well-formed rows. */
+function shareTableOf(value: unknown): ShareRow[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return asList(value)
+    .map(asRecord)
+    .filter((r): r is Record<string, unknown> => !!r && typeof r.router === 'string' && typeof r.share_type === 'string')
+    .map((r) => ({ router: r.router as string, share_type: r.share_type as string }));
+}
+
+export interface UpdateDeps {
+  http: Pick<Http, 'get'>;
+  settings: Settings;
+  platform: Platform;
+  toast: (text: string) => void;
+  access: Pick<AccessService, 'weblink'>;
+  /** Turns the service's release notes into markup safe to render. */
+  sanitize: (html: unknown) => string | Promise<string>;
+  /** Lets http package addresses on this machine through (development and simulator). */
+  allowLoopbackHttp: boolean;
+}
+
+export function createUpdateCheck(deps: UpdateDeps, state: UpdateState = reactive({ dialog: false, template: '', progress: { show: false, value: 0 } })) {
+  let updateUrl = '';
+  let downloading = false;
+
+  function closeUpdateDialog(): void {
+    state.dialog = false;
+  }
+
+  async function checkUpdate(): Promise<void> {
+    const params = deps.settings.app_paramas;
+    let data: unknown;
+    try {
+      // url_getversion is the full address; the client appends paths to the base.
+      const path = params.url_getversion.startsWith(deps.settings.allurl)
+        ? params.url_getversion.slice(deps.settings.allurl.length)
+        : 'api/version/cfg/version_v1_7';
+      data = await deps.http.get(path, { ...params.checkupdate_params });
+    } catch {
+      deps.toast('获取更新数据失败');
+      return;
+    }
+    if (!isOk(data)) return;
+    const response = asRecord(responseOf(data));
+    if (!response) return;
+    const theirs = versionNumber(response.version);
+    const ours = versionNumber(params.app_version);
+    if (Number.isNaN(theirs) || Number.isNaN(ours)) return;
+    if (ours >= theirs) {
+      const table = ours === theirs ? shareTableOf(response.share_allowed) : undefined;
+      if (table) deps.settings.share_config = table;
+      return;
+    }
+    updateUrl = asText(response.updateUrl).trim();
+    state.template = await deps.sanitize(response.template);
+    state.dialog = true;
+  }
+
+  async function download(): Promise<void> {
+    const fail = () => {
+      state.progress.show = false;
+      closeUpdateDialog();
+      deps.toast('下载失败');
+    };
+    const { fileTransfer, fileOpener } = deps.platform;
+    if (!fileTransfer || !fileOpener || !packageAddressAllowed(updateUrl, deps.allowLoopbackHttp)) {
+      fail();
+      return;
+    }
+    state.progress.value = 0;
+    state.progress.show = true;
+    let passed99 = false;
+    let file: string;
+    try {
+      file = (await fileTransfer.externalDir()) + deps.settings.app_paramas.apk_name;
+      await fileTransfer.download(updateUrl, file, (p) => {
+        const loaded = Number(p?.loaded);
+        const total = Number(p?.total);
+        if (!(total > 0) || !(loaded >= 0)) return;
+        const percent = (loaded / total) * 100;
+        state.progress.value = Math.min(100, Math.floor(percent));
+        if (percent > 99 && !passed99) {
+          passed99 = true;
+          closeUpdateDialog();
+          state.progress.show = false;
+        }
+      });
+    } catch {
+      fail();
+      return;
+    }
+    state.progress.show = false;
+    closeUpdateDialog();
+    try {
+      await fileOpener.open(file, APK_MIME);
+    } catch {
+      deps.toast('打开错误');
+      return;
+    }
+    deps.toast('打开成功');
+    deps.platform.exitApp();
+  }
+
+  /** "立即升级". */
+  async function upgradeNow(): Promise<void> {
+    closeUpdateDialog();
+    if (deps.settings.app_paramas.platform !== 'android') {
+      deps.access.weblink(updateUrl);
+      return;
+    }
+    if (downloading) return;
+    downloading = true;
+    try {
+      await download();
+    } finally {
+      downloading = false;
+    }
+  }
+
+  return { state, checkUpdate, upgradeNow, closeUpdateDialog };
+}
+
+type UpdateCheck = ReturnType<typeof createUpdateCheck>;
+let current: UpdateCheck | undefined;
+
+/** Wires the app's update check (once, at start). */
+export function configureUpdate(deps: UpdateDeps): void {
+  current = createUpdateCheck(deps, update);
+}
+
+/** Asks the service for the newest version (run last at device start). */
+export function checkUpdate(): void {
+  void current?.checkUpdate().catch(() => {});
+}
+
+export function upgradeNow(): void {
+  void current?.upgradeNow().catch(() => {});
+}
 
 export function closeUpdateDialog(): void {
   update.dialog = false;

@@ -28,6 +28,8 @@ export interface DeviceState {
   downloadResult: 'ok' | 'fail';
   openResult: 'ok' | 'fail';
   downloads: { url: string; path: string }[];
+  /** Time between two progress reports of a download, in ms. */
+  downloadStepMs: number;
   opened: { path: string; mime: string }[];
   /** Delay before device-ready fires, in ms. */
   readyDelayMs: number;
@@ -65,6 +67,7 @@ function createState(config: DeepPartial<DeviceState> = {}): DeviceState {
     downloadResult: config.downloadResult ?? 'ok',
     openResult: config.openResult ?? 'ok',
     downloads: [],
+    downloadStepMs: config.downloadStepMs ?? 300,
     opened: [],
     readyDelayMs: config.readyDelayMs ?? 50,
     ready: false,
@@ -261,10 +264,17 @@ export function createSimulatorPlatform(): Platform {
       },
       async download(url, path, onProgress) {
         state.downloads.push({ url, path });
-        const total = 4_000_000;
+        // A package on the stand-in service is really fetched (so a missing
+        // file fails as on a phone); its progress is then told in steps.
+        let total = 4_000_000;
+        if (new URL(url, location.href).origin === location.origin) {
+          const res = await fetch(url).catch(() => undefined);
+          if (!res || !res.ok) throw new Error('download failed');
+          total = (await res.arrayBuffer()).byteLength || total;
+        }
         const steps = state.downloadResult === 'ok' ? [0.1, 0.3, 0.55, 0.8, 0.995, 1] : [0.1, 0.3];
         for (const s of steps) {
-          await wait(150);
+          await wait(state.downloadStepMs);
           onProgress({ loaded: Math.round(total * s), total });
         }
         if (state.downloadResult !== 'ok') throw new Error('download failed');

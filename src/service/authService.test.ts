@@ -29,7 +29,7 @@ describe('fillAuthData by stored state', () => {
     ['a record without its userinfo field', { userinfo: '{"other":1}' }, { isAuth: false, requests: 0, kept: [] }],
     ['corrupt text', { userinfo: '{not json', authorizationData: '[1,2' }, { isAuth: false, requests: 0, kept: [] }],
     ['an empty name', { userinfo: JSON.stringify({ userinfo: { ...user, name: '' } }), authorizationData: '{"token":"t"}' }, { isAuth: false, requests: 0, kept: [] }],
-    ['a complete user', { userinfo: JSON.stringify({ userinfo: user }), authorizationData: '{"token":"t"}' }, { isAuth: true, requests: 1, kept: ['userinfo', 'authorizationData'] }],
+    ['a complete user', { userinfo: JSON.stringify({ userinfo: user }), authorizationData: '{"token":"t"}' }, { isAuth: true, requests: 1, kept: ['userinfo', 'authorizationData'] as string[] }],
   ])('%s', async (_name, stored, expected) => {
     await initStore(backend(stored as Record<string, string>));
     authService.fillAuthData();
@@ -37,8 +37,21 @@ describe('fillAuthData by stored state', () => {
     expect(authentication.isAuth).toBe(expected.isAuth);
     expect(requests).toBe(expected.requests);
     for (const k of ['userinfo', 'authorizationData'] as const)
-      expect(store.get(k) !== undefined, k).toBe(expected.kept.includes(k));
+      expect(store.get(k) !== undefined, k).toBe((expected.kept as string[]).includes(k));
     if (expected.isAuth) expect(authentication.name).toBe('新名字');
+  });
+
+  it.each([
+    ['an empty record', {}],
+    ['a record without a user name', { name: 'x', userName: null }],
+    ['a list', [1, 2]],
+  ])('a refresh answering %s keeps the cached record', async (_n, response) => {
+    client.defaults.adapter = async (config) => ({ status: 200, data: { status: '0', response }, config, headers: {}, statusText: 'OK' });
+    await initStore(backend({ userinfo: JSON.stringify({ userinfo: user }) }));
+    authService.fillAuthData();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.get('userinfo')).toEqual({ userinfo: user });
+    expect(authentication.name).toBe('小明');
   });
 
   it('a refresh that fails at the HTTP level keeps the cache and opens /login', async () => {

@@ -128,8 +128,10 @@ function fillAuthData(): void {
   http.get('api/accounts/UserInfo').then(
     (answer) => {
       if (!isOk(answer)) return;
+      // A record without a user name would sign the user out at the next
+      // start: keep the cached one instead of storing it.
       const fresh = asRecord(responseOf(answer));
-      if (fresh) rememberUser(fresh);
+      if (fresh && typeof fresh.userName === 'string' && fresh.userName !== '') rememberUser(fresh);
     },
     () => goLogin(),
   );

@@ -1,0 +1,44 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll } from 'vitest';
+import { buildServer, type Service } from '../app';
+import { configFromEnv } from '../config';
+
+let svc: Service;
+const query = '?application=%E6%9B%9C%E8%BE%B0&platform=android&version=1.1.5';
+
+beforeAll(async () => {
+  svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' });
+});
+
+const version = () => svc.app.inject({ url: '/20180301/api/version/cfg/version_v1_7' + query, headers: { host: '127.0.0.1:9000' } });
+
+describe('version answer', () => {
+  it('answers the app its own version with notes and the demo package, without a share table', async () => {
+    await svc.app.inject({ method: 'POST', url: '/dev/reset' });
+    const body = (await version()).json();
+    expect(body).toMatchObject({ status: '0', response: { version: '1.1.5', updateUrl: 'http://127.0.0.1:9000/Upload/apk/yolc.apk' } });
+    expect(body.response.template).toContain('<p>');
+    expect(body.response).not.toHaveProperty('share_allowed');
+  });
+
+  it('follows /dev/version until the next reset', async () => {
+    const rows = [{ router: 'Antaisui', share_type: 'link' }];
+    const set = await svc.app.inject({ method: 'POST', url: '/dev/version', payload: { version: '1.1.5', share_allowed: rows } });
+    expect(set.statusCode).toBe(200);
+    expect((await version()).json().response.share_allowed).toEqual(rows);
+    await svc.app.inject({ method: 'POST', url: '/dev/reset' });
+    expect((await version()).json().response).not.toHaveProperty('share_allowed');
+  });
+
+  it('refuses a dev version that is not three numbers', async () => {
+    const set = await svc.app.inject({ method: 'POST', url: '/dev/version', payload: { version: '1.2' } });
+    expect(set.statusCode).toBe(400);
+  });
+
+  it('serves the demo package named in the answer', async () => {
+    const res = await svc.app.inject({ url: '/Upload/apk/yolc.apk' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(res.rawPayload.subarray(0, 2).toString()).toBe('PK');
+  });
+});
