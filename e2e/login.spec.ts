@@ -214,7 +214,9 @@ test.describe('WeChat quick login', () => {
     await openLogin(page, app);
     const entry = page.getByRole('button', { name: '微信登录' });
     await expect(entry).toBeVisible();
-    await app.device('wechat.installed = false');
+    await page.evaluate(() => {
+      (window as unknown as { __device: { wechat: { installed: boolean } } }).__device.wechat.installed = false;
+    });
     await entry.click();
     await expect.poll(() => app.device<string[]>('alerts')).toEqual(['请先安装微信.']);
     await expect(page).toHaveURL(/#\/login$/);
