@@ -21,8 +21,9 @@ const fakeBook: CodeBook = {
     for (const p of phones) {
       const row = sent.get(p);
       if (!row || row.spent || row.code !== code) continue;
-      if (opts?.confirmedWithinMs !== undefined && (row.confirmedAt === undefined || now - row.confirmedAt > opts.confirmedWithinMs))
-        continue;
+      const confirmedRecently =
+        opts?.confirmedWithinMs !== undefined && row.confirmedAt !== undefined && now - row.confirmedAt <= opts.confirmedWithinMs;
+      if (opts?.requireConfirmed && !confirmedRecently) continue;
       return { callingCode: '', spend: () => (row.spent = true) };
     }
     return undefined;

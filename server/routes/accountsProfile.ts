@@ -22,7 +22,7 @@ export const WAY_SMS = '短信验证码';
 export const WAY_QUESTION = '密保问题';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
-/** A security question may be set with a code confirmed this recently. */
+/** A code confirmed this recently still proves the phone for the operation that follows. */
 export const SECURITY_CODE_WINDOW_MS = 10 * 60_000;
 const ANSWER_FAILURE_WINDOW_MS = 15 * 60_000;
 const MAX_ANSWER_FAILURES = 5;
@@ -41,11 +41,17 @@ export interface SmsProof {
 /** What this module needs of the SMS and WeChat codes of the code module. */
 export interface CodeBook {
   /**
-   * Checks a typed code against the newest code sent to one of `phones`.
-   * With `confirmedWithinMs` the code must also have been confirmed
-   * (confirmVcode) that recently.
+   * Checks a typed code against the newest code sent to one of `phones`: a
+   * code still good to type, or one confirmed (confirmVcode) within
+   * `confirmedWithinMs`. With `requireConfirmed` only the confirmed one counts.
    */
-  checkSms(db: DB, phones: string[], code: string, now: number, opts?: { confirmedWithinMs?: number }): SmsProof | undefined;
+  checkSms(
+    db: DB,
+    phones: string[],
+    code: string,
+    now: number,
+    opts?: { confirmedWithinMs?: number; requireConfirmed?: boolean },
+  ): SmsProof | undefined;
   /** Exchanges a WeChat authorization code once for its WeChat account. */
   redeemWechat(db: DB, code: string, now: number): string | undefined;
 }
@@ -290,7 +296,7 @@ const routes: RouteModule = {
         const phones = phonesOf(user);
         const number = PhoneNumber || phones[0] || '';
         if (!phones.includes(number)) return badRequest(reply, { PhoneNumber: ['手机号与账号不符。'] });
-        const proof = codeBook.checkSms(db, [number], VertifitionCode, t);
+        const proof = codeBook.checkSms(db, [number], VertifitionCode, t, { confirmedWithinMs: SECURITY_CODE_WINDOW_MS });
         if (!proof) return badRequest(reply, { VertifitionCode: ['验证码错误或已过期。'] });
         proof.spend();
       } else if (SecurityAns) {
@@ -342,7 +348,7 @@ const routes: RouteModule = {
       if (!(SECURITY_QUESTIONS as readonly string[]).includes(question)) return fail('请选择密保问题');
       if (!answer) return fail('密保答案不能为空');
       if (charCount(answer) > ANSWER_MAX) return fail(`密保答案不能超过${ANSWER_MAX}个字符`);
-      const proof = code ? codeBook.checkSms(db, phonesOf(user), code, now(), { confirmedWithinMs: SECURITY_CODE_WINDOW_MS }) : undefined;
+      const proof = code ? codeBook.checkSms(db, phonesOf(user), code, now(), { confirmedWithinMs: SECURITY_CODE_WINDOW_MS, requireConfirmed: true }) : undefined;
       if (!proof) return fail('验证码无效，请重新验证手机号');
       proof.spend();
       db.prepare('UPDATE users SET securityQue = ?, securityAnsHash = ? WHERE id = ?').run(question, hashPassword(answer), user.id);
@@ -391,7 +397,7 @@ const routes: RouteModule = {
       const code = field(b, 'VertifitionCode', 16) ?? '';
       if (!/^\d{5,15}$/.test(phone) || !code) return badRequest(reply, { tips: ['请填写手机号和验证码。'] });
       if (user.phoneNumberConfirmed === 1) return fail('当前账号已绑定手机');
-      const proof = codeBook.checkSms(db, [phone], code, now());
+      const proof = codeBook.checkSms(db, [phone], code, now(), { confirmedWithinMs: SECURITY_CODE_WINDOW_MS });
       if (!proof) return fail('验证码错误或已过期');
       const names = [...new Set([phone, proof.callingCode && proof.callingCode !== '86' ? proof.callingCode + phone : phone])];
       const taken = names.some((n) => {

@@ -3,7 +3,8 @@ import type { ScreenDeps } from '../app/screen';
 import { passwordPlaceholder } from '../app/settings';
 import { failureBody } from '../service/http';
 import { asRecord, asText, modelStateTexts, responseOf } from '../service/safe';
-import { DateSelector, createSelectList, selectedValue, type SelectList } from '../pickers/DateSelector';
+import { selectedValue, type SelectList } from '../pickers/DateSelector';
+import { createBirthSelector } from '../pickers/birthSelector';
 import { createFormMessages } from './formMessages';
 
 /**
@@ -17,13 +18,6 @@ export const SAVED_MESSAGE = '修改成功';
 export const EXPIRED_MESSAGE = '您的登录凭证已失效，将自动为您跳转到登录页面';
 /** Where the birthday lists start when the stored birthday does not read as a date. */
 export const FALLBACK_BIRTHDAY = { year: 1990, month: 1, day: 1 };
-
-export interface BirthLists {
-  iYear: SelectList;
-  iMonth: SelectList;
-  iDay: SelectList;
-  Calendar: SelectList;
-}
 
 export interface Changeinfo {
   Password: string;
@@ -77,12 +71,6 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
   deps.setTitle('修改资料');
 
   const user = asRecord(deps.store.get('userinfo')?.userinfo);
-  const lists = reactive({
-    iYear: createSelectList('iYear'),
-    iMonth: createSelectList('iMonth'),
-    iDay: createSelectList('iDay'),
-    Calendar: createSelectList('Calendar'),
-  }) as BirthLists;
 
   const state = reactive({
     ready: user !== undefined,
@@ -105,9 +93,8 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
     state.changeBirthday = '公历 ' + asText(user.birthday);
   }
   const start = readBirthday(asText(user?.birthday)) ?? FALLBACK_BIRTHDAY;
-  const selector = new DateSelector(lists.iYear, lists.iMonth, lists.iDay, start.year, start.month, start.day, lists.Calendar, 1);
-
-  const isLunar = () => lists.Calendar.selectedIndex === 0;
+  const birth = createBirthSelector(start.year, start.month, start.day);
+  const lists = birth.lists;
 
   const handlers = {
     openPicker(): void {
@@ -116,17 +103,12 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
     closePicker(): void {
       state.pickerOpen = false;
     },
-    /** The tabs "农历" (0) and "公历" (1) switch the calendar list when the other one is in force. */
-    chooseCalendar(kind: 0 | 1): void {
-      const other = kind === 0 ? 1 : 0;
-      if (lists.Calendar.selectedIndex !== other) return;
-      lists.Calendar.selectedIndex = kind;
-      selector.Onchange();
-    },
+    /** The tabs "农历" (0) and "公历" (1). */
+    chooseCalendar: (kind: 0 | 1) => birth.chooseTab(kind),
     /** A list of the picker got a new choice. */
     listChanged(list: SelectList, position: number): void {
       list.selectedIndex = position;
-      selector.listChanged(list);
+      birth.changed(list);
     },
     onNameInput(value: string): void {
       state.changeinfo.Name = [...value].slice(0, NAME_MAX).join('');
@@ -135,11 +117,11 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
     /** "确定" of the birthday picker. */
     selBirthday(): void {
       state.pickerOpen = false;
-      state.changeinfo.Birthday = selector.readSolarDate();
+      state.changeinfo.Birthday = birth.read();
       const y = selectedValue(lists.iYear);
       const m = selectedValue(lists.iMonth);
       const d = selectedValue(lists.iDay);
-      state.changeBirthday = (isLunar() ? '农历 ' : '公历 ') + [y, m, d].join('-');
+      state.changeBirthday = (birth.isLunar() ? '农历 ' : '公历 ') + [y, m, d].join('-');
     },
     chooseSex(sex: string): void {
       state.changeinfo.Sex = sex;
@@ -185,7 +167,7 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
     return state.nameEdited && state.changeinfo.Name === '';
   }
 
-  return { state, lists, handlers, saveDisabled, selector };
+  return { state, lists, birth, handlers, saveDisabled };
 }
 
 export type UpdateUserinfoScreen = ReturnType<typeof updateUserinfoCtrl>;
