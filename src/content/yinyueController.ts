@@ -71,6 +71,8 @@ export function yinyueController(deps: ScreenDeps) {
     togglePlay(audio: AudioPort | null | undefined): void {
       if (!audio) return;
       if (audio.paused) {
+        // Nothing to play until the record has given the audio its source.
+        if (!state.audioSrc) return;
         state.musicBtn_pic = icon_pause;
         try {
           const started = audio.play();
