@@ -51,7 +51,9 @@ const faults: Fault[] = [
   {
     name: 'connection refused',
     waitMs: 800,
-    apply: (page, endpoint) => page.route(`**/20180301/${endpoint}*`, (r) => r.abort('connectionrefused')),
+    apply: async (page, endpoint) => {
+      await page.route(`**/20180301/${endpoint}*`, (r) => r.abort('connectionrefused'));
+    },
   },
   { name: 'HTTP 500', waitMs: 800, apply: (_p, e, api) => api.fault(e, 500, { times: 20 }) },
   { name: 'a 10-second delay', waitMs: 10_800, apply: (_p, e, api) => api.fault(e, undefined, { delayMs: 10_000, times: 20 }) },

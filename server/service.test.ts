@@ -35,6 +35,37 @@ describe('accounts core', () => {
     expect(t.json().error_description).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it('throttles an account after 10 failed sign-ins within 15 minutes, even with the right password', async () => {
+    const own = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' });
+    const attempt = (Password: string) =>
+      own.app.inject({
+        method: 'POST',
+        url: '/20180301/oauth/token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ grant_type: 'password', UserName: demo.demoPhone, Password }).toString(),
+      });
+    for (let i = 0; i < 10; i++) expect((await attempt('nope' + i)).statusCode).toBe(400);
+    const blocked = await attempt(demo.demoPassword);
+    expect(blocked.statusCode).toBe(400);
+    expect(blocked.json().error_description).toContain('15分钟');
+  });
+
+  it('lets a token expire after its lifetime', async () => {
+    let now = Date.UTC(2026, 0, 10);
+    const own = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' }, { clock: () => new Date(now) });
+    const t = await own.app.inject({
+      method: 'POST',
+      url: '/20180301/oauth/token',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ grant_type: 'password', UserName: demo.demoPhone, Password: demo.demoPassword }).toString(),
+    });
+    const headers = { authorization: 'Bearer ' + t.json().access_token };
+    now += 29 * 86_400_000;
+    expect((await own.app.inject({ url: '/20180301/api/accounts/UserInfo', headers })).statusCode).toBe(200);
+    now += 2 * 86_400_000;
+    expect((await own.app.inject({ url: '/20180301/api/accounts/UserInfo', headers })).statusCode).toBe(401);
+  });
+
   it.each([
     ['no token', undefined],
     ['an unknown token', 'Bearer nope'],
