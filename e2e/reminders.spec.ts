@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, DEMO } from './fixtures';
 
 const TIPS = ['api/taisui/tips', 'api/taisui/tipssetting', 'api/taisui/tipsupdate'];
 
@@ -21,6 +21,36 @@ test.describe('reminders, signed out', () => {
     await expect(page).toHaveURL(/#\/login$/);
     expect(JSON.parse((await app.storage()).backhistory ?? 'null')).toEqual({ router: '/taisuiJian' });
     expect(sent).toEqual([]);
+  });
+
+  test('a user who then signs in with the password lands on the check screen', async ({ page, app }) => {
+    await app.open({ path: '/taisuiTx' });
+    await page.getByText('进入曜辰').click();
+    await page.getByRole('button', { name: '注册', exact: true }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.locator('input[placeholder="请输入你的手机号码"]:visible').fill(DEMO.phone);
+    await page.locator('input[placeholder="请输入你的密码"]:visible').fill(DEMO.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page).toHaveURL(/#\/taisuiJian$/);
+    expect(JSON.parse((await app.storage()).userinfo ?? '{}').userinfo?.userName).toBe(DEMO.phone);
+
+    // Back on the reminders screen the signed-in part shows.
+    await page.evaluate(() => (location.hash = '#/taisuiTx'));
+    await expect(page.getByTestId('reminder-card').first()).toBeVisible();
+    await expect(page.getByText('登陆后才可以开启太岁提醒')).toBeHidden();
+  });
+
+  test('WeChat quick login from the reminders screen signs the user in', async ({ page, app, service }) => {
+    await service.addUser({
+      phone: '13712345678', password: 'wx123456', name: '微信老友', birthday: '1988-3-3', gender: '女', wechatbind: true, wechatOpenid: 'wx-reminders',
+    });
+    await app.open({ path: '/taisuiTx', device: { wechat: { openid: 'wx-reminders' } } });
+    await page.getByText('进入曜辰').click();
+    await page.getByRole('button', { name: '微信登录' }).click();
+    await expect(page).toHaveURL(/#\/content$/);
+    const stored = await app.storage();
+    expect(JSON.parse(stored.authorizationData ?? '{}')).toMatchObject({ userName: '', useRefreshTokens: false });
+    expect(JSON.parse(stored.userinfo ?? '{}').userinfo?.name).toBe('微信老友');
   });
 
   for (const installed of [true, false]) {

@@ -116,6 +116,8 @@ export function taisuiTxController(deps: ScreenDeps, random: () => number = Math
     /** A switch request is on its way; further taps wait for its answer. */
     switching: false,
     listLoading: false,
+    /** The list request has been answered (or has failed). */
+    listDone: false,
     switchText: computed(() => (flags.is_Tishi ? '关闭太岁提醒' : '开启太岁提醒')),
   });
 
@@ -142,6 +144,7 @@ export function taisuiTxController(deps: ScreenDeps, random: () => number = Math
     } finally {
       stop();
       state.listLoading = false;
+      state.listDone = true;
     }
   }
 
