@@ -76,7 +76,7 @@ test('a check opens the result with the first four characters of the name; "看�
   expect(bodies).toEqual([{ name: '欧阳明月清风', birthday: '1990-5-3', date: '' }]);
 
   // The cells are square and the characters take the verdict's colour.
-  const cell = await dialog.locator('.result-char').first().evaluate((el) => {
+  const cell = await dialog.locator('.result-char').first().evaluate((el: HTMLElement) => {
     const cs = getComputedStyle(el);
     return { w: el.offsetWidth, h: el.offsetHeight, lh: cs.lineHeight, color: cs.color, font: cs.fontFamily };
   });

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
 import { reactive } from 'vue';
-import type { ScreenDeps, Loading } from './screen';
-import { createTimerScope, type TimerScope } from './timers';
-import { defaultShareConfig } from './settings';
+import type { ScreenDeps, Loading } from '../app/screen';
+import { createTimerScope, type TimerScope } from '../app/timers';
+import { defaultShareConfig } from '../app/settings';
 
 /** The shell's loading indicator as screen.ts drives it (that module pulls in the UI kit). */
 function fakeLoading(timers: TimerScope, target: { loading: boolean }): Loading {
@@ -31,7 +31,7 @@ export interface PendingCall {
   reject(err: unknown): void;
 }
 
-/** Fake collaborators for a screen object: every request waits for the test to answer it. */
+/** Fake collaborators for a content screen object: every request waits for the test to answer it, in any order. */
 export function fakeDeps(opts: { stored?: Record<string, Record<string, unknown>>; params?: Record<string, string> } = {}) {
   const records = new Map<string, Record<string, unknown>>(Object.entries(opts.stored ?? {}));
   const calls: PendingCall[] = [];
