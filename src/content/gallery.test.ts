@@ -1,7 +1,8 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { testDeps, refuse, flush } from '../app/testDeps';
+import { testDeps, refuse, flush, type RecordedCall } from '../app/testDeps';
 import { allTaisuiController } from './allTaisuiController';
 import { allTaisuiLbController } from './allTaisuiLbController';
+import type { ScreenDeps } from '../app/screen';
 
 const lords = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `星君${i + 1}`, jiazi: `干支${i + 1}`, image_src: `Upload/taisui/${i + 1}.svg`, birth_year: `${1924 + i}年生人` }));
@@ -9,10 +10,15 @@ const answer = (index: unknown, n = 6) => ({ status: '0', response: { list: lord
 
 afterEach(() => vi.useRealTimers());
 
+// Both views under one set of tests: their state names differ, their behaviour does not.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = { state: any; handlers: any };
+
 describe.each([
   ['picture view', allTaisuiController, 'taisuiList', 'getAll_taisui'],
   ['list view', allTaisuiLbController, 'taisuiList_Lb', 'getAll_taisui_lb'],
-] as const)('%s', (_name, ctrl, listKey, shownKey) => {
+] as const)('%s', (_name, view, listKey, shownKey) => {
+  const ctrl = (deps: ScreenDeps) => view(deps) as AnyScreen;
   it('enters on tab 2 with the shell fixed, the loading indicator up until the list arrives, and starts at index − 1', async () => {
     vi.useFakeTimers();
     const t = testDeps();
@@ -45,7 +51,7 @@ describe.each([
   it('asks for the chosen year only, without the indicator, and sets the carousel up again', async () => {
     vi.useFakeTimers();
     const t = testDeps();
-    t.answer('POST api/taisuiV2/taisui', (c) => answer((c.body as { year?: number }).year === 1990 ? 7 : 3, 8));
+    t.answer('POST api/taisuiV2/taisui', (c: RecordedCall) => answer((c.body as { year?: number }).year === 1990 ? 7 : 3, 8));
     const { state, handlers } = ctrl(t.deps);
     await flush();
     const generation = state.generation;
@@ -63,7 +69,7 @@ describe.each([
 
   it('leaves the carousel as it was when the year request fails', async () => {
     const t = testDeps();
-    t.answer('POST api/taisuiV2/taisui', (c) => ((c.body as { year?: number }).year ? refuse(0) : answer(4)));
+    t.answer('POST api/taisuiV2/taisui', (c: RecordedCall) => ((c.body as { year?: number }).year ? refuse(0) : answer(4)));
     const { state, handlers } = ctrl(t.deps);
     await flush();
     await handlers.confirmDate(['2001', '01', '01']);
@@ -73,7 +79,7 @@ describe.each([
   it('does not let a late entry answer undo a year choice', async () => {
     const t = testDeps();
     let late!: (v: unknown) => void;
-    t.answer('POST api/taisuiV2/taisui', (c) => ((c.body as { year?: number }).year ? answer(5) : new Promise((r) => (late = r))));
+    t.answer('POST api/taisuiV2/taisui', (c: RecordedCall) => ((c.body as { year?: number }).year ? answer(5) : new Promise((r) => (late = r))));
     const { state, handlers } = ctrl(t.deps);
     await handlers.confirmDate(['1988', '02', '02']);
     late(answer(1));
@@ -117,7 +123,7 @@ describe('gallery answers', () => {
     t.answer('POST api/taisuiV2/taisui', { status: 0, response: { list: [null, 5, { id: 3, name: '王济大将军', jiazi: '庚午' }], index: 3 } });
     const { state } = allTaisuiController(t.deps);
     await flush();
-    expect(state.taisuiList.map((l) => l.name)).toEqual(['', '', '王济大将军']);
+    expect(state.taisuiList.map((l: { name: string }) => l.name)).toEqual(['', '', '王济大将军']);
     expect(state.taisuiList[state.index_num].jiazi).toBe('庚午');
   });
 
@@ -147,7 +153,7 @@ describe('gallery answers', () => {
     const t = testDeps();
     t.answer('POST api/taisuiV2/taisui', answer(1));
     const { handlers } = ctrl(t.deps);
-    (handlers as Record<string, () => void>)[handler]();
+    (handlers as unknown as Record<string, () => void>)[handler]();
     expect(t.stored('chooseWay_align')).toEqual({ chooseWay_align: align });
     expect(t.visits).toEqual([path]);
   });
