@@ -147,7 +147,7 @@ export const test = base.extend<{ service: DevApi; app: AppDriver }, { server: {
           return out;
         });
       },
-      device: (expr) => page.evaluate(`window.__device.${expr}`),
+      device: (expr) => page.evaluate(`window.__device?.${expr}`),
     };
     await use(driver);
     const rejections = await page.evaluate(() => (window as unknown as { __rejections?: string[] }).__rejections ?? []).catch(() => []);

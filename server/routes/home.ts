@@ -1,7 +1,65 @@
-import type { RouteModule } from '../lib';
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { badRequest, fail, ok, parseInput, requireUser, text, type RouteModule } from '../lib';
+import { chinaToday, parseYmd, type Ymd } from '../seed/almanac';
+import { homeRecord } from '../seed/home';
+import { verdictRecord } from '../seed/verdicts';
+
+/**
+ * The home record and the Tai Sui verdict, both for the Tai Sui year in force
+ * (it changes at 立春). Picture addresses are absolute, on the site the
+ * request came to, so that the phone build can load them too.
+ */
+
+/** Scheme and host of the request; a Host header that is not a plain host name falls back to loopback. */
+export function originOf(req: FastifyRequest): string {
+  const host = req.headers.host ?? '';
+  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : '127.0.0.1';
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
+}
+
+const dateText = z.string().max(20);
+
+const divineBody = z.object({
+  /** The day whose Tai Sui year counts; empty means today (China time). */
+  date: dateText.optional(),
+  name: text(32).optional(),
+  birthday: dateText.optional(),
+});
+
+const DATE_MESSAGE = '日期格式不正确，应为年-月-日。';
+const BIRTHDAY_MESSAGE = '生日格式不正确，应为年-月-日。';
 
 const routes: RouteModule = {
-  register() {},
+  register(app, ctx) {
+    app.post('/api/taisuiV2/home', async (req) => ok(homeRecord(chinaToday(ctx.now()), originOf(req))));
+
+    app.post('/api/taisuiV2/divine', async (req, reply) => {
+      const body = parseInput(divineBody, req.body, reply);
+      if (!body) return reply;
+
+      let day: Ymd = chinaToday(ctx.now());
+      if (body.date !== undefined && body.date.trim() !== '') {
+        const parsed = parseYmd(body.date);
+        if (!parsed) return badRequest(reply, { date: [DATE_MESSAGE] });
+        day = parsed;
+      }
+
+      // Another person's verdict: a name and a birthday.
+      if (body.name !== undefined || body.birthday !== undefined) {
+        const birthday = parseYmd(body.birthday ?? '');
+        if (!birthday) return badRequest(reply, { birthday: [BIRTHDAY_MESSAGE] });
+        return ok(verdictRecord((body.name ?? '').trim(), birthday, day, originOf(req)));
+      }
+
+      // The signed-in user's own verdict.
+      const user = requireUser(ctx, req, reply);
+      if (!user) return reply;
+      const birthday = parseYmd(user.birthday);
+      if (!birthday) return fail('请先在个人资料中填写生日。');
+      return ok(verdictRecord(user.name || user.userName, birthday, day, originOf(req)));
+    });
+  },
 };
 
 export default routes;

@@ -1,17 +1,138 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
+import { failureBody } from '../service/http';
+import { asRecord, asText, isOk, responseOf } from '../service/safe';
 
 /**
  * WeChat quick login, hosted by the shell so that any screen can offer it.
- * The shell's own message fields live here.
+ * `wechatlogin` asks WeChat for an authorization code, exchanges it at the
+ * service for a bearer token and then fetches the user record with
+ * `getUserinfo`, which routes by the completeness of the profile. The
+ * shell's own message fields (`loginmsg`, `logmessage`) live here.
  */
-export function createWechatLogin(deps: Pick<ScreenDeps, 'platform' | 'http' | 'store' | 'flags' | 'nav' | 'timers' | 'loading'>) {
+
+export type WechatLoginDeps = Pick<ScreenDeps, 'platform' | 'http' | 'store' | 'flags' | 'nav' | 'timers' | 'loading' | 'auth'> &
+  Partial<Pick<ScreenDeps, 'ui'>>;
+
+export const QUICKLOGIN_LOADING_DELAY_MS = 300;
+export const MESSAGE_MS = 3000;
+
+function reasonText(reason: unknown): string {
+  if (typeof reason === 'string') return reason;
+  if (reason instanceof Error) return reason.message;
+  const rec = asRecord(reason);
+  return rec ? asText(rec.message ?? rec.errMsg) : asText(reason);
+}
+
+export function createWechatLogin(deps: WechatLoginDeps) {
   const state = reactive({ loginmsg: true, logmessage: '' });
+  let clearTimer: number | undefined;
+  let busy = false;
+
+  function setMessage(text: string, clearAfterMs?: number): void {
+    deps.timers.clearTimeout(clearTimer);
+    clearTimer = undefined;
+    state.logmessage = text;
+    if (clearAfterMs !== undefined)
+      clearTimer = deps.timers.setTimeout(() => {
+        state.logmessage = '';
+        clearTimer = undefined;
+      }, clearAfterMs);
+  }
+
+  /** The shell's fetch of the user record after a quick login. */
   async function getUserinfo(): Promise<void> {
-    void deps;
+    const stop = deps.loading.start(0);
+    deps.store.remove('userinfo');
+    let answer: unknown;
+    try {
+      answer = await deps.http.get('api/accounts/UserInfo');
+    } catch {
+      stop();
+      state.loginmsg = true;
+      setMessage('请求失败');
+      return;
+    }
+    stop();
+    const user = asRecord(responseOf(answer));
+    if (!isOk(answer) || !user) {
+      state.loginmsg = true;
+      setMessage('请求失败');
+      return;
+    }
+    deps.store.set('userinfo', { userinfo: user });
+    state.loginmsg = true;
+    const a = deps.auth.authentication;
+    a.isAuth = true;
+    a.name = asText(user.name);
+    a.headPicture = asText(user.headPicture);
+    a.userName = asText(user.userName);
+    if (user.haschangeinfo === true) {
+      const back = asText(asRecord(deps.store.get('backhistory'))?.router);
+      deps.nav.go(back || '/content');
+    } else {
+      deps.nav.go('/update_Userinfo');
+    }
   }
+
   async function wechatlogin(): Promise<void> {
-    void deps;
+    if (busy) return;
+    busy = true;
+    try {
+      await run();
+    } finally {
+      busy = false;
+    }
   }
+
+  async function run(): Promise<void> {
+    const wechat = deps.platform.wechat;
+    let installed = false;
+    try {
+      installed = wechat ? (await wechat.isInstalled()) === true : false;
+    } catch {
+      installed = false;
+    }
+    if (!wechat || !installed) {
+      deps.platform.alert('请先安装微信.');
+      return;
+    }
+    let code: string;
+    try {
+      code = asText((await wechat.auth('snsapi_userinfo'))?.code);
+    } catch (reason) {
+      deps.platform.alert('Failed:获取授权失败' + reasonText(reason));
+      return;
+    }
+    const stop = deps.loading.start(QUICKLOGIN_LOADING_DELAY_MS);
+    let token = '';
+    let failure: unknown;
+    try {
+      const answer = await deps.http.post('api/accounts/quicklogin', { application: 'YOLC', thirdparty: 'Wechat', code });
+      token = asText(asRecord(answer)?.access_token);
+    } catch (error) {
+      failure = error;
+    }
+    if (!token) {
+      // A refused exchange, or an answer without a token: nothing is stored.
+      state.loginmsg = true;
+      const text = asText(asRecord(failureBody(failure))?.error_description) || '微信登录失败，请稍后再试';
+      setMessage(text, MESSAGE_MS);
+      stop();
+      deps.ui?.message(text);
+      return;
+    }
+    deps.store.set('authorizationData', { token, userName: '', refreshToken: '', useRefreshTokens: false });
+    stop();
+    deps.flags.Tx_login = true;
+    const fetching = getUserinfo();
+    state.loginmsg = true;
+    setMessage('登录成功');
+    deps.flags.arr = [1, 0, 0, 0, 0];
+    await fetching;
+  }
+
   return { state, wechatlogin, getUserinfo };
 }
+
+export type WechatLogin = ReturnType<typeof createWechatLogin>;

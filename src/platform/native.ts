@@ -43,9 +43,13 @@ function pushBridge(j: JPushGlobal): PushBridge {
   let seq = 1;
   const call = (fn: (ok: () => void, fail: (e: unknown) => void) => void) =>
     new Promise<void>((resolve, reject) => fn(resolve, reject));
+  // Android events carry the extras in `extras`; iOS events carry them as
+  // top-level fields next to `aps`.
   const extrasOf = (event: unknown): Record<string, unknown> => {
-    const e = event as { extras?: Record<string, unknown> } | null;
-    return (e && typeof e.extras === 'object' && e.extras) || {};
+    const e = event as ({ extras?: unknown } & Record<string, unknown>) | null;
+    if (!e || typeof e !== 'object') return {};
+    if (e.extras && typeof e.extras === 'object' && !Array.isArray(e.extras)) return e.extras as Record<string, unknown>;
+    return typeof e.url === 'string' ? { url: e.url } : {};
   };
   return {
     init: async () => j.init(),
@@ -97,9 +101,11 @@ export function createNativePlatform(): Platform {
         return uri.endsWith('/') ? uri : uri + '/';
       },
       async download(url, path, onProgress) {
-        const listener = await FileTransfer.addListener('progress', (p) =>
-          onProgress({ loaded: p.bytes, total: p.contentLength }),
-        );
+        const listener = await FileTransfer.addListener('progress', (p) => {
+          if (p.type !== 'download' || (p.url && p.url !== url)) return;
+          // A total the server did not tell reads as 0: the bar then waits.
+          onProgress({ loaded: p.bytes, total: p.lengthComputable ? p.contentLength : 0 });
+        });
         try {
           await FileTransfer.downloadFile({ url, path, progress: true });
         } finally {

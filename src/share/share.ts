@@ -1,5 +1,232 @@
-/** Shares to WeChat: "send-link-thumb-remote" (link card) or "send-photo" (screenshot). */
-export async function share(id: string, scene: number): Promise<void> {
-  void id;
-  void scene;
+import type { Platform, WechatMessage } from '../platform/types';
+import type { ShareParams } from '../app/settings';
+import { settings } from '../app/settings';
+import { chrome } from '../app/flags';
+import { platformIfLoaded } from '../app/device';
+import { accessService } from '../service/accessService';
+import { closeShareSheet } from './shareSheet';
+
+/** Share kinds of the sheet's items. */
+export const LINK_SHARE = 'send-link-thumb-remote';
+export const PHOTO_SHARE = 'send-photo';
+
+/** WeChat's scenes. */
+export const WECHAT_SCENE = { session: 0, timeline: 1, favorite: 2 } as const;
+/** Media kinds of the WeChat plugin's message record. */
+export const WECHAT_MEDIA = { image: 4, webpage: 7 } as const;
+
+/** The sheet's item number (0 to 4) as a WeChat scene: chat, Moments or Favourites. */
+export function wechatScene(scene: number): number {
+  if (scene === 0 || scene === 3) return WECHAT_SCENE.session;
+  if (scene === 2) return WECHAT_SCENE.favorite;
+  return WECHAT_SCENE.timeline;
 }
+
+/** The message every share starts from. */
+export function baseMessage(id: string): WechatMessage {
+  return {
+    title: '[TEST]' + id,
+    description: '[TEST]Sending from test application',
+    mediaTagName: 'TEST-TAG-001',
+    messageExt: '这是第三方带的测试字段',
+    messageAction: '<action>dotalist</action>',
+    media: {},
+  };
+}
+
+/**
+ * An address with its non-ASCII characters and spaces percent-encoded and its
+ * reserved characters left alone. An address that already carries escapes is
+ * not escaped a second time.
+ */
+export function encodeAddress(url: string): string {
+  let plain = url;
+  try {
+    plain = decodeURI(url);
+  } catch {
+    /* a stray "%" that is no escape: encode the text as it stands */
+  }
+  return encodeURI(plain);
+}
+
+/** The link card of the current share record. */
+export function linkMessage(params: Pick<ShareParams, 'title' | 'description' | 'imageUrl' | 'basePath'>): WechatMessage {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    ...baseMessage(LINK_SHARE),
+    title: text(params.title),
+    description: text(params.description),
+    thumb: encodeAddress(text(params.imageUrl)),
+    media: { type: WECHAT_MEDIA.webpage, webpageUrl: text(params.basePath) },
+  };
+}
+
+export interface ShareDeps {
+  platform(): Platform | undefined;
+  shareParams(): ShareParams;
+  /** The page-access report (route path after "#"). */
+  report(routePath: string): void;
+  /** The current route path, e.g. "/content". */
+  routePath(): string;
+  closeSheet(): void;
+  /** Blocking alert box. */
+  alert(text: string): void;
+  /** Renders an element into a PNG data address (scale 2, cross-origin images allowed). */
+  capture(el: HTMLElement): Promise<string>;
+  doc: Document;
+  /** The shell's scroll container, whose position the screenshot keeps. */
+  scroller(): HTMLElement | null;
+  setTimeout(fn: () => void, ms: number): void;
+}
+
+/** Renders with html2canvas-pro, loaded only when a screenshot is taken. */
+export async function captureElement(el: HTMLElement): Promise<string> {
+  const { default: html2canvas } = await import('html2canvas-pro');
+  const canvas = await html2canvas(el, { scale: 2, useCORS: true, backgroundColor: '#ffffff', logging: false });
+  return canvas.toDataURL('image/png');
+}
+
+/**
+ * Copies of the marked elements of the share area, in page order, made
+ * visible in the off-screen container over the white background layer, then
+ * drawn into one picture. The scroll position is kept and the container is
+ * emptied 100 ms after the picture is taken.
+ */
+async function screenshot(deps: ShareDeps, className: string): Promise<string> {
+  const { doc } = deps;
+  const scroller = deps.scroller();
+  const scrollTop = scroller?.scrollTop ?? 0;
+  const winY = doc.defaultView?.scrollY ?? 0;
+
+  const bg = doc.getElementById('BGLayer');
+  if (bg) {
+    Object.assign(bg.style, {
+      position: 'absolute',
+      zIndex: '-50',
+      width: '100%',
+      background: '#fff',
+      height: `${doc.defaultView?.innerHeight ?? 0}px`,
+    });
+  }
+
+  const box = doc.getElementById('shareContentBehide');
+  if (!box) throw new Error('no off-screen container');
+  const area = doc.getElementById('content_to_share');
+  if (className && doc.getElementsByClassName(className).length > 0 && area) {
+    for (const el of Array.from(area.getElementsByClassName(className))) {
+      const copy = el.cloneNode(true) as HTMLElement;
+      copy.style.display = 'block';
+      box.appendChild(copy);
+    }
+  }
+
+  // The picture is as wide as the copies (the container alone spans the page).
+  const hasCopies = box.childElementCount > 0;
+  box.style.width = hasCopies ? 'max-content' : '';
+  box.style.minHeight = hasCopies ? '' : '1px';
+  const restore = () => {
+    if (scroller) scroller.scrollTop = scrollTop;
+    doc.defaultView?.scrollTo?.(0, winY);
+    deps.setTimeout(() => {
+      while (box.firstChild) box.removeChild(box.firstChild);
+      box.style.width = '';
+      box.style.minHeight = '';
+    }, 100);
+  };
+  try {
+    const image = await deps.capture(box);
+    restore();
+    return image;
+  } catch (err) {
+    restore();
+    throw err;
+  }
+}
+
+export function createShare(deps: ShareDeps) {
+  let busy = false;
+
+  async function run(id: string, scene: number): Promise<void> {
+    const wechat = deps.platform()?.wechat;
+    let installed: boolean;
+    try {
+      if (!wechat) throw new Error('no WeChat bridge');
+      installed = await wechat.isInstalled();
+    } catch {
+      deps.closeSheet();
+      deps.alert('检查微信安装失败');
+      return;
+    }
+    if (!installed) {
+      deps.closeSheet();
+      deps.alert('请先安装微信.');
+      return;
+    }
+
+    const wxScene = wechatScene(scene);
+    let message = baseMessage(id);
+    try {
+      deps.report(deps.routePath() + '?type=appshare');
+    } catch {
+      /* the report never holds a share up */
+    }
+
+    if (id === LINK_SHARE) {
+      message = linkMessage(deps.shareParams());
+    } else if (id === PHOTO_SHARE) {
+      let image: string;
+      try {
+        image = await screenshot(deps, deps.shareParams().shortcut_included_className);
+      } catch {
+        deps.closeSheet();
+        deps.alert('分享失败');
+        return;
+      }
+      message = { ...message, media: { type: WECHAT_MEDIA.image, image } };
+    } else {
+      deps.alert('分享失败');
+      return;
+    }
+
+    try {
+      await wechat.share(wxScene, message);
+    } catch {
+      /* cancelled in WeChat, or the share failed: the sheet closes all the same */
+    }
+    deps.closeSheet();
+  }
+
+  /** Shares to WeChat: "send-link-thumb-remote" (link card) or "send-photo" (screenshot). */
+  return async function share(id: string, scene: number): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      await run(id, scene);
+    } finally {
+      busy = false;
+    }
+  };
+}
+
+function routePathOfPage(): string {
+  const hash = typeof location === 'undefined' ? '' : location.hash;
+  return hash.replace(/^#/, '') || '/content';
+}
+
+/** Shares to WeChat: "send-link-thumb-remote" (link card) or "send-photo" (screenshot). */
+export const share = createShare({
+  platform: platformIfLoaded,
+  shareParams: () => settings.share_params,
+  report: (path) => accessService.report(path),
+  routePath: routePathOfPage,
+  closeSheet: closeShareSheet,
+  alert: (text) => {
+    const p = platformIfLoaded();
+    if (p) p.alert(text);
+    else window.alert(text);
+  },
+  capture: captureElement,
+  doc: typeof document === 'undefined' ? (undefined as unknown as Document) : document,
+  scroller: () => chrome.scroller,
+  setTimeout: (fn, ms) => void setTimeout(fn, ms),
+});

@@ -1,0 +1,301 @@
+import { test, expect, type Page } from './fixtures';
+
+const EXIT_TOAST = '忍心离开？再按一次退出';
+const APK_MIME = 'application/vnd.android.package-archive';
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
+const topBarBack = (page: Page) => page.locator('header.topbar').getByRole('button', { name: '返回' });
+const deviceReady = async (app: { device<T>(e: string): Promise<T> }) =>
+  expect.poll(() => app.device<boolean>('ready')).toBe(true);
+
+/** True when an element with exactly this text is on the page and no ancestor is switched off. */
+function rowShown(page: Page, text: string) {
+  return page.evaluate((t) => {
+    const el = [...document.querySelectorAll<HTMLElement>('button, a, span, div')].find((e) => e.textContent?.trim() === t);
+    if (!el) return false;
+    for (let n: HTMLElement | null = el; n; n = n.parentElement) if (n.style.display === 'none') return false;
+    return true;
+  }, text);
+}
+
+test.describe('intro picture', () => {
+  test('covers a first start above the tab bar until "进入曜辰", and comes back at the next start', async ({ page, app }) => {
+    await app.open();
+    const intro = page.getByRole('dialog', { name: '欢迎使用曜辰' });
+    await expect(intro).toBeVisible();
+    await expect(page.getByText('向左滑动')).toBeVisible();
+    // The tab bar is there, beneath the intro.
+    const box = (await tab(page, '首页').boundingBox())!;
+    const covered = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[aria-label="欢迎使用曜辰"]'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(covered).toBe(true);
+    // The picture scrolls sideways.
+    const wide = await intro.evaluate((el) => {
+      const s = el.firstElementChild as HTMLElement;
+      return s.scrollWidth > s.clientWidth;
+    });
+    expect(wide).toBe(true);
+
+    await page.getByText('进入曜辰').click();
+    await expect(intro).toHaveCount(0);
+    await tab(page, '查鉴').click();
+    await expect(page).toHaveURL(/#\/taisuiJian$/);
+
+    await page.reload();
+    await expect(page.getByRole('dialog', { name: '欢迎使用曜辰' })).toBeVisible();
+  });
+
+  test('does not show for a cached user', async ({ page, app }) => {
+    await app.open({ storage: await app.signedInStorage() });
+    await expect(tab(page, '首页')).toBeVisible();
+    await expect(page.getByText('进入曜辰')).toHaveCount(0);
+  });
+});
+
+test.describe('tab bar and top bar', () => {
+  test('each tab opens its route and is the highlighted one', async ({ page, app }) => {
+    await app.open({ storage: await app.signedInStorage() });
+    for (const [label, path] of [
+      ['查鉴', '/taisuiJian'],
+      ['曜辰', '/ts_pic'],
+      ['知识', '/Antaisui'],
+      ['我的', '/Mytaisui'],
+      ['首页', '/content'],
+    ]) {
+      await tab(page, label).click();
+      await expect(page).toHaveURL(new RegExp(`#${path}$`));
+      await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { selected: true })).toHaveCount(1);
+    }
+  });
+
+  test('the gallery tab opens the list view once the user chose it', async ({ page, app }) => {
+    const storage = { ...(await app.signedInStorage()), chooseWay_align: { chooseWay_align: false } };
+    await app.open({ storage });
+    await tab(page, '曜辰').click();
+    await expect(page).toHaveURL(/#\/ts_lb$/);
+  });
+
+  test('/login hides the tab bar and shows the top bar, whose back goes one step back', async ({ page, app }) => {
+    await app.open();
+    await page.getByText('进入曜辰').click();
+    await tab(page, '查鉴').click();
+    await expect(page).toHaveURL(/#\/taisuiJian$/);
+    await expect(topBarBack(page)).toBeHidden();
+    await page.evaluate(() => (location.hash = '#/login'));
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByRole('tablist')).toBeHidden();
+    await topBarBack(page).click();
+    await expect(page).toHaveURL(/#\/taisuiJian$/);
+    await expect(page.getByRole('tablist')).toBeVisible();
+  });
+
+  for (const path of ['/yinyue/0', '/video_play/1']) {
+    test(`${path} shows neither bar`, async ({ page, app }) => {
+      await app.open({ path, storage: await app.signedInStorage() });
+      await expect(page).toHaveURL(new RegExp(`#${path}$`));
+      await expect(page.getByRole('tablist')).toBeHidden();
+      await expect(topBarBack(page)).toBeHidden();
+    });
+  }
+
+  test('the back-to-top button shows past 150 px and scrolls back to the top', async ({ page, app }) => {
+    await app.open({ path: '/Antaisui', storage: await app.signedInStorage() });
+    const scroller = page.locator('.scroller');
+    // Make sure the page is long enough to scroll, whatever the list holds.
+    await page.evaluate(() => {
+      const area = document.getElementById('content_to_share')!;
+      const spacer = document.createElement('div');
+      spacer.style.height = '3000px';
+      area.appendChild(spacer);
+    });
+    const button = page.getByRole('button', { name: '回到顶部' });
+    await expect(button).toBeHidden();
+    await scroller.evaluate((el) => (el.scrollTop = 151));
+    await expect(button).toBeVisible();
+    await scroller.evaluate((el) => (el.scrollTop = 150));
+    await expect(button).toBeHidden();
+    await scroller.evaluate((el) => (el.scrollTop = 900));
+    await button.click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect(button).toBeHidden();
+  });
+});
+
+test.describe('back key', () => {
+  test('twice within 1500 ms on home leaves the app', async ({ page, app }) => {
+    await app.open({ storage: await app.signedInStorage() });
+    await deviceReady(app);
+    await app.device('pressBack()');
+    await app.device('pressBack()');
+    expect(await app.device('exited')).toBe(true);
+    expect((await app.device<string[]>('toasts')).filter((t) => t === EXIT_TOAST)).toHaveLength(1);
+    await expect(page).toHaveURL(/#\/content$/);
+  });
+
+  test('twice 2 s apart shows the toast twice and stays', async ({ page, app }) => {
+    await app.open({ storage: await app.signedInStorage() });
+    await deviceReady(app);
+    await app.device('pressBack()');
+    await page.waitForTimeout(2000);
+    await app.device('pressBack()');
+    expect((await app.device<string[]>('toasts')).filter((t) => t === EXIT_TOAST)).toHaveLength(2);
+    expect(await app.device('exited')).toBe(false);
+  });
+
+  test('elsewhere goes one step back', async ({ page, app }) => {
+    await app.open({ storage: await app.signedInStorage() });
+    await deviceReady(app);
+    await tab(page, '知识').click();
+    await expect(page).toHaveURL(/#\/Antaisui$/);
+    await app.device('pressBack()');
+    await expect(page).toHaveURL(/#\/content$/);
+    expect(await app.device('exited')).toBe(false);
+  });
+});
+
+test.describe('push', () => {
+  test('a cached user is the alias, with gender, blood, zodiac and constellation as tags', async ({ app }) => {
+    const storage = await app.signedInStorage();
+    const user = (storage.userinfo as { userinfo: Record<string, string> }).userinfo;
+    await app.open({ storage });
+    await expect.poll(() => app.device('push.alias')).toBe(user.userName);
+    expect(await app.device('push.tags')).toEqual([user.gender, user.blood, user.zodiac, user.constellation]);
+    expect(await app.device('push.debug')).toBe(true);
+  });
+
+  test('without a cached user the alias is "default" and no tags are set', async ({ app }) => {
+    await app.open();
+    await expect.poll(() => app.device('push.alias')).toBe('default');
+    expect(await app.device('push.tags')).toBeUndefined();
+  });
+
+  test('opening a notification on Android clears the tray and opens its route', async ({ page, app }) => {
+    await app.open({ storage: await app.signedInStorage() });
+    await expect.poll(() => app.device('push.debug')).toBe(true);
+    await app.device('openNotification({ url: "/yinyue/2" })');
+    await expect(page).toHaveURL(/#\/yinyue\/2$/);
+    expect(await app.device('push.cleared')).toBe(1);
+    expect(await app.device('push.badge')).toBeUndefined();
+  });
+
+  test('on iOS it sets the badge to 0 instead; without url the route stays', async ({ page, app }) => {
+    await app.open({ storage: await app.signedInStorage(), device: { platform: 'ios' } });
+    await expect.poll(() => app.device('push.debug')).toBe(true);
+    await app.device('openNotification({})');
+    expect(await app.device('push.badge')).toBe(0);
+    await expect(page).toHaveURL(/#\/content$/);
+    await app.device('openNotification({ url: "/yinyue/2" })');
+    await expect(page).toHaveURL(/#\/yinyue\/2$/);
+    expect(await app.device('push.cleared')).toBe(0);
+  });
+});
+
+test.describe('update check', () => {
+  test('a newer version downloads with a moving bar, opens the package and leaves', async ({ page, app, service }) => {
+    await service.call('POST', '/dev/version', { version: '1.2.0' });
+    await app.open({ storage: await app.signedInStorage(), device: { downloadStepMs: 250 } });
+    await expect(page.getByText('— 发现新版本 —')).toBeVisible();
+    await expect(page.getByText('NEW', { exact: true })).toBeVisible();
+    await expect(page.getByText('全新太岁提醒体验')).toBeVisible();
+    // Record every value the bar shows.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { __bar: number[] }).__bar = seen;
+      setInterval(() => {
+        const v = document.querySelector('[role="progressbar"][aria-label="下载进度"]')?.getAttribute('aria-valuenow');
+        if (v !== null && v !== undefined && seen.at(-1) !== Number(v)) seen.push(Number(v));
+      }, 20);
+    });
+    await page.getByRole('button', { name: '立即升级' }).click();
+    await expect(page.getByText('— 发现新版本 —')).toBeHidden();
+    await expect.poll(() => app.device('exited'), { timeout: 10_000 }).toBe(true);
+
+    const bar = await page.evaluate(() => (window as unknown as { __bar: number[] }).__bar);
+    expect(bar.length).toBeGreaterThanOrEqual(3);
+    expect([...bar].sort((a, b) => a - b)).toEqual(bar);
+    expect(bar.every((v) => v <= 99)).toBe(true);
+    await expect(page.getByRole('progressbar', { name: '下载进度' })).toHaveCount(0);
+
+    const [download] = await app.device<{ url: string; path: string }[]>('downloads');
+    expect(download.url).toBe(`${service.url}Upload/apk/yolc.apk`);
+    expect(download.path).toMatch(/\/yolc\.apk$/);
+    expect(await app.device('opened')).toEqual([{ path: download.path, mime: APK_MIME }]);
+    expect(await app.device('toasts')).toContain('打开成功');
+  });
+
+  test('"打开错误" when the installer cannot be opened, and the app stays', async ({ page, app, service }) => {
+    await service.call('POST', '/dev/version', { version: '1.2.0' });
+    await app.open({ storage: await app.signedInStorage(), device: { openResult: 'fail', downloadStepMs: 20 } });
+    await page.getByRole('button', { name: '立即升级' }).click();
+    await expect.poll(() => app.device('toasts')).toContain('打开错误');
+    expect(await app.device('exited')).toBe(false);
+  });
+
+  test('a package address that is not https is refused with "下载失败"', async ({ page, app, service }) => {
+    await service.call('POST', '/dev/version', { version: '1.2.0', updateUrl: 'http://downloads.example.com/yolc.apk' });
+    await app.open({ storage: await app.signedInStorage() });
+    await page.getByRole('button', { name: '立即升级' }).click();
+    await expect.poll(() => app.device('toasts')).toContain('下载失败');
+    expect(await app.device('downloads')).toEqual([]);
+    await expect(page.getByRole('progressbar', { name: '下载进度' })).toHaveCount(0);
+  });
+
+  test('a failed download shows "下载失败" and takes the bar away', async ({ page, app, service }) => {
+    await service.call('POST', '/dev/version', { version: '1.2.0' });
+    await app.open({ storage: await app.signedInStorage(), device: { downloadResult: 'fail', downloadStepMs: 50 } });
+    await page.getByRole('button', { name: '立即升级' }).click();
+    await expect.poll(() => app.device('toasts')).toContain('下载失败');
+    await expect(page.getByRole('progressbar', { name: '下载进度' })).toHaveCount(0);
+    expect(await app.device('opened')).toEqual([]);
+  });
+
+  test('1.1.100 counts as newer than 1.1.5; the close button dismisses the dialog', async ({ page, app, service }) => {
+    await service.call('POST', '/dev/version', { version: '1.1.100' });
+    await app.open({ storage: await app.signedInStorage() });
+    const title = page.getByText('— 发现新版本 —');
+    await expect(title).toBeVisible();
+    // A tap beside the dialog does not close it.
+    await page.mouse.click(10, 10);
+    await expect(title).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(title).toBeHidden();
+    expect(await app.device('downloads')).toEqual([]);
+  });
+
+  test('on iOS "立即升级" opens the address in the browser without a bar', async ({ page, app, service }) => {
+    await service.call('POST', '/dev/version', { version: '1.2.0', updateUrl: 'https://apps.example.com/yolc' });
+    await app.open({ storage: await app.signedInStorage(), device: { platform: 'ios' } });
+    await page.getByRole('button', { name: '立即升级' }).click();
+    await expect.poll(() => app.device('browserOpened')).toEqual(['https://apps.example.com/yolc']);
+    await expect(page.getByRole('progressbar', { name: '下载进度' })).toHaveCount(0);
+    expect(await app.device('downloads')).toEqual([]);
+  });
+
+  test('a failed version request shows "获取更新数据失败"', async ({ app, service }) => {
+    await service.fault('api/version/cfg/version_v1_7', 500);
+    await app.open({ storage: await app.signedInStorage() });
+    await expect.poll(() => app.device('toasts')).toContain('获取更新数据失败');
+  });
+
+  for (const [version, replaced] of [
+    ['1.1.5', true],
+    ['1.1.4', false],
+  ] as const) {
+    test(`service version ${version} with a share table ${replaced ? 'replaces' : 'keeps'} the built-in one`, async ({ page, app, service }) => {
+      await service.call('POST', '/dev/version', { version, share_allowed: [{ router: 'Antaisui', share_type: 'shortcut' }] });
+      const answered = page.waitForResponse(/version_v1_7/);
+      await app.open({ storage: await app.signedInStorage() });
+      await answered;
+      // Home allows both rows.
+      expect([await rowShown(page, '微信好友'), await rowShown(page, '截图给好友')]).toEqual([true, true]);
+      await tab(page, '知识').click();
+      await expect(page).toHaveURL(/#\/Antaisui$/);
+      await expect.poll(() => rowShown(page, '微信好友')).toBe(!replaced);
+      expect(await rowShown(page, '截图给好友')).toBe(true);
+      await expect(page.getByText('— 发现新版本 —')).toHaveCount(0);
+    });
+  }
+});

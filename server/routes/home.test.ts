@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll } from 'vitest';
+import { buildServer, type Service } from '../app';
+import { configFromEnv } from '../config';
+import { VERDICTS } from '../seed/verdicts';
+
+const demo = configFromEnv({});
+let svc: Service;
+/** The service's clock; tests move it. */
+let now = new Date('2021-06-01T04:00:00Z');
+
+beforeAll(async () => {
+  svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' }, { clock: () => now });
+});
+
+async function token(): Promise<string> {
+  const t = await svc.app.inject({
+    method: 'POST',
+    url: '/20180301/oauth/token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ grant_type: 'password', UserName: demo.demoPhone, Password: demo.demoPassword }).toString(),
+  });
+  return t.json().access_token as string;
+}
+
+const divine = (payload: unknown, headers: Record<string, string> = {}) =>
+  svc.app.inject({ method: 'POST', url: '/20180301/api/taisuiV2/divine', payload: payload as object, headers: { host: 'yc.test:8080', ...headers } });
+
+describe('verdict rule', () => {
+  // 2021 is a 辛丑 year (立春 on 3 February): every kind of verdict occurs.
+  it.each([
+    ['子', '1984-6-1', '无冲犯'],
+    ['丑', '1985-6-1', '值太岁'],
+    ['寅', '1986-6-1', '无冲犯'],
+    ['卯', '1987-6-1', '无冲犯'],
+    ['辰', '1988-6-1', '破太岁'],
+    ['巳', '1989-6-1', '无冲犯'],
+    ['午', '1990-6-1', '害太岁'],
+    ['未', '1991-6-1', '冲太岁'],
+    ['申', '1992-6-1', '无冲犯'],
+    ['酉', '1993-6-1', '无冲犯'],
+    ['戌', '1994-6-1', '刑太岁'],
+    ['亥', '1995-6-1', '无冲犯'],
+    ['子 (January, before 立春 1985)', '1985-1-15', '无冲犯'],
+    ['丑 (February, after 立春 1985)', '1985-2-10', '值太岁'],
+  ])('a person born in a %s year (%s) gets %s against 丑', async (_branch, birthday, situation) => {
+    const r = await divine({ name: '小红', birthday, date: '2021-6-1' });
+    expect(r.statusCode).toBe(200);
+    const style = VERDICTS[situation as keyof typeof VERDICTS];
+    expect(r.json()).toEqual({
+      status: '0',
+      message: '',
+      response: {
+        situation,
+        font_color: style.font_color,
+        description: style.description,
+        year: '2021辛丑牛年',
+        image: 'http://yc.test:8080/' + style.image,
+        name: '小红',
+      },
+    });
+  });
+});
+
+describe('api/taisuiV2/divine', () => {
+  it('answers the signed-in user from the birthday on record, for the year in force on the service clock', async () => {
+    now = new Date('2021-06-01T04:00:00Z');
+    const r = await divine({ date: '' }, { authorization: 'Bearer ' + (await token()) });
+    // The demo user is born 1990-5-3 (午) against 辛丑.
+    expect(r.json().response).toMatchObject({ situation: '害太岁', name: '曜辰体验官', year: '2021辛丑牛年' });
+  });
+
+  it('counts the day of the clock in China: 3 February 2021 00:30 there is already 辛丑', async () => {
+    now = new Date('2021-02-02T16:30:00Z');
+    const r = await divine({ name: 'A', birthday: '1985-6-1', date: '' });
+    expect(r.json().response.year).toBe('2021辛丑牛年');
+    now = new Date('2021-02-02T15:30:00Z');
+    const before = await divine({ name: 'A', birthday: '1985-6-1', date: '' });
+    expect(before.json().response).toMatchObject({ year: '2020庚子鼠年', situation: '无冲犯' });
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { authorization: 'Bearer nope' }],
+  ])('refuses the own verdict with %s (401)', async (_n, headers) => {
+    expect((await divine({ date: '' }, headers)).statusCode).toBe(401);
+  });
+
+  it('answers another person without a sign-in and trims the name', async () => {
+    const r = await divine({ name: '  小明  ', birthday: '2000/1/1', date: '' });
+    expect(r.statusCode).toBe(200);
+    expect(r.json().response.name).toBe('小明');
+  });
+
+  it.each([
+    ['a month that does not exist', { name: 'A', birthday: '1990-13-1', date: '' }, 'birthday'],
+    ['a day that does not exist', { name: 'A', birthday: '1990-2-30', date: '' }, 'birthday'],
+    ['words', { name: 'A', birthday: '去年春天', date: '' }, 'birthday'],
+    ['a name without a birthday', { name: 'A', date: '' }, 'birthday'],
+    ['a birthday that is a number', { name: 'A', birthday: 19900503, date: '' }, 'birthday'],
+    ['a malformed date', { name: 'A', birthday: '1990-5-3', date: '2021.6.1' }, 'date'],
+  ])('answers 400 with modelState for %s', async (_n, body, field) => {
+    const r = await divine(body);
+    expect(r.statusCode).toBe(400);
+    expect(Object.keys(r.json().modelState)).toEqual([field]);
+  });
+});
+
+describe('api/taisuiV2/home', () => {
+  const home = async () =>
+    (await svc.app.inject({ method: 'POST', url: '/20180301/api/taisuiV2/home', payload: {}, headers: { host: 'yc.test:8080' } })).json();
+
+  it('is the record of the year in force, with the year star lord and the clashing signs', async () => {
+    now = new Date('2026-03-01T04:00:00Z');
+    const r = await home();
+    expect(r.status).toBe('0');
+    const h = r.response;
+    expect(h.taisui).toContain('2026丙午');
+    expect(h.button_href).toBe('/video_play/43');
+    expect([h.start_time, h.end_time]).toEqual(['2026年2月4日', '2027年2月4日']);
+    // 午: 值 马, 冲 鼠, 害 牛, 破 兔 (no 刑 for 午).
+    expect(h.zodiac).toEqual(['属马', '属鼠', '属牛', '属兔']);
+    expect(h.zodiac_image).toHaveLength(4);
+    expect(h.zodiac_desc).toHaveLength(4);
+    expect(h.direct).toEqual(['正南', '正北']);
+    expect(h.taisui_image.startsWith('http://yc.test:8080/Upload/')).toBe(true);
+    for (const href of [h.button_href, h.link_url, h.direct_href, ...h.method_href, ...h.bannerList.map((b: { href: string }) => b.href)])
+      expect(href).toMatch(/^\/[A-Za-z_]+(\/\d+)?$/);
+  });
+
+  it('is still the previous year before 立春', async () => {
+    now = new Date('2026-02-03T04:00:00Z');
+    expect((await home()).response.taisui).toContain('2025乙巳');
+  });
+
+  it('puts a loopback host in the picture addresses when the Host header is not a host name', async () => {
+    const r = await svc.app.inject({ method: 'POST', url: '/20180301/api/taisuiV2/home', payload: {}, headers: { host: 'evil.test/"><x' } });
+    expect(r.json().response.taisui_image.startsWith('http://127.0.0.1/Upload/')).toBe(true);
+  });
+});
