@@ -54,7 +54,8 @@ async function boot(): Promise<void> {
     deviceStart({
       platform,
       nav,
-      routeName: () => String(router.currentRoute.value.name ?? ''),
+      // Until the first route has loaded, the address already names the route the app is on.
+      routeName: () => String(router.currentRoute.value.name ?? router.resolve(location.hash.slice(1) || '/').name ?? ''),
       checkUpdate,
       setTimeout: (fn, ms) => setTimeout(fn, ms),
     }),
