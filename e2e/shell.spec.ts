@@ -257,6 +257,13 @@ test.describe('update check', () => {
     await app.open({ storage: await app.signedInStorage() });
     const title = page.getByText('— 发现新版本 —');
     await expect(title).toBeVisible();
+    // The dialog's mask covers the tab bar too.
+    const box = (await tab(page, '首页').boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="tab"]') === null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop).toBe(true);
     // A tap beside the dialog does not close it.
     await page.mouse.click(10, 10);
     await expect(title).toBeVisible();
