@@ -24,5 +24,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // Templates import the UI kits' stylesheets; let Vite handle them when a
+    // test loads a template (route resolution does).
+    server: { deps: { inline: ['vant', 'swiper'] } },
   },
 });

@@ -30,6 +30,14 @@ export function endpointOf(url: string): string {
   return p.replace(/\?$/, '');
 }
 
+function firstUpload(ctx: Ctx, rel: string) {
+  for (const source of ctx.uploads) {
+    const file = source(rel);
+    if (file) return file;
+  }
+  return undefined;
+}
+
 export interface Service {
   app: FastifyInstance;
   ctx: Ctx;
@@ -44,6 +52,7 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
     now: options.clock ?? (() => new Date()),
     onReset: (fn) => resetHooks.push(fn),
     dev: {},
+    uploads: [],
   };
   const app = Fastify({ logger: false, bodyLimit: 3 * 1024 * 1024, trustProxy: false });
 
@@ -128,7 +137,7 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
   const assetsDir = resolve(here, 'assets');
   app.get('/Upload/*', async (req, reply) => {
     const rel = 'Upload/' + (req.params as { '*': string })['*'];
-    const asset = renderAsset(rel);
+    const asset = renderAsset(rel) ?? firstUpload(ctx, rel);
     if (asset) return reply.type(asset.type).header('Cache-Control', 'public, max-age=3600').send(asset.body);
     return reply.sendFile(rel, assetsDir);
   });

@@ -14,7 +14,12 @@ export interface Ctx {
   onReset(fn: () => void): void;
   /** Free-form state of the dev endpoints (version answer and such). */
   dev: Record<string, unknown>;
+  /** Files that modules keep themselves (avatars …), served under /Upload/ before the static assets. */
+  uploads: UploadSource[];
 }
+
+/** A stored file for an asset path such as "Upload/avatar/7-ab12.png", or undefined. */
+export type UploadSource = (path: string) => { type: string; body: Buffer } | undefined;
 
 /** A route module: registers its endpoints under the version prefix. */
 export interface RouteModule {

@@ -41,6 +41,10 @@ CREATE TABLE IF NOT EXISTS wechat_codes (
   expires INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS sms_confirmations (
+  codeId INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL
+);
 `);
 }
 
@@ -109,6 +113,17 @@ export function verifySmsCode(db: DB, phone: string, typed: string, now: number)
 /** A code that has done its work (an account made, a password reset) is spent. */
 export function spendSmsCode(db: DB, id: number): void {
   db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(id);
+}
+
+/** Notes that a code was confirmed (confirmVcode), for operations that follow a confirmation. */
+export function markSmsConfirmed(db: DB, id: number, now: number): void {
+  db.prepare('INSERT INTO sms_confirmations (codeId, at) VALUES (?, ?) ON CONFLICT(codeId) DO UPDATE SET at = excluded.at').run(id, now);
+}
+
+/** When a code was last confirmed (undefined: never). */
+export function smsConfirmedAt(db: DB, id: number): number | undefined {
+  const row = db.prepare('SELECT at FROM sms_confirmations WHERE codeId = ?').get(id) as { at: number } | undefined;
+  return row?.at;
 }
 
 /** The calling code in front of `phone` in the form the code went to ("" when none). */

@@ -9,6 +9,7 @@ import {
   issueSmsCode,
   issueWechatCode,
   lastSentAt,
+  markSmsConfirmed,
   outboxCode,
   redeemWechatCode,
   spendSmsCode,
@@ -102,7 +103,10 @@ const routes: RouteModule = {
     app.get('/api/accounts/confirmVcode', async (req, reply) => {
       const q = parseInput(codeQuery, req.query, reply);
       if (!q) return reply;
-      return verifySmsCode(db, q.phoneNumber, q.VertifitionCode, ctx.now().getTime()).valid;
+      const now = ctx.now().getTime();
+      const check = verifySmsCode(db, q.phoneNumber, q.VertifitionCode, now);
+      if (check.valid) markSmsConfirmed(db, check.row.id, now);
+      return check.valid;
     });
 
     app.post('/api/accounts/create', async (req, reply) => {

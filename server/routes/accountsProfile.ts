@@ -1,7 +1,418 @@
-import type { RouteModule } from '../lib';
+/**
+ * The account hub of the stand-in service: avatar upload, WeChat binding,
+ * profile changes, password reset, the security question and the binding of
+ * a WeChat account to a phone number or to an existing account.
+ *
+ * Every operation works on the account that its bearer token names; the
+ * password reset, which also serves signed-out users, works on the account
+ * whose SMS code or security answer it is given. Nothing here lets one
+ * account read or change another.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { findUserById, findUserByName, hashPassword, issueToken, userFromToken, userRecord, validBirthday, verifyPassword, type UserRow } from '../accounts';
+import type { DB } from '../db';
+import { badRequest, bearerOf, fail, ok, requireUser, type RouteModule } from '../lib';
+import { keepsPasswordRule } from '../../src/account/passwordRule';
+import { smsCodeBook } from './profileCodes';
+
+export const SECURITY_QUESTIONS = ['你的父亲叫什么？', '你的母亲叫什么？'] as const;
+/** The verification ways of an account, the default first. */
+export const WAY_SMS = '短信验证码';
+export const WAY_QUESTION = '密保问题';
+
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+/** A code confirmed this recently still proves the phone for the operation that follows. */
+export const SECURITY_CODE_WINDOW_MS = 10 * 60_000;
+const ANSWER_FAILURE_WINDOW_MS = 15 * 60_000;
+const MAX_ANSWER_FAILURES = 5;
+const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000;
+const MAX_LOGIN_FAILURES = 10;
+const NAME_MAX = 12;
+const ANSWER_MAX = 32;
+
+/** A checked SMS code, ready to be spent once its operation is done. */
+export interface SmsProof {
+  spend(): void;
+  /** The calling code the code was sent with ("" when none). */
+  callingCode: string;
+}
+
+/** What this module needs of the SMS and WeChat codes of the code module. */
+export interface CodeBook {
+  /**
+   * Checks a typed code against the newest code sent to one of `phones`: a
+   * code still good to type, or one confirmed (confirmVcode) within
+   * `confirmedWithinMs`. With `requireConfirmed` only the confirmed one counts.
+   */
+  checkSms(
+    db: DB,
+    phones: string[],
+    code: string,
+    now: number,
+    opts?: { confirmedWithinMs?: number; requireConfirmed?: boolean },
+  ): SmsProof | undefined;
+  /** Exchanges a WeChat authorization code once for its WeChat account. */
+  redeemWechat(db: DB, code: string, now: number): string | undefined;
+}
+
+let codeBook: CodeBook = smsCodeBook;
+
+/** Replaces the code book (tests script the codes with it); returns the previous one. */
+export function useCodeBook(next: CodeBook): CodeBook {
+  const previous = codeBook;
+  codeBook = next;
+  return previous;
+}
+
+function ensureTables(db: DB): void {
+  db.exec(`
+CREATE TABLE IF NOT EXISTS avatars (
+  file TEXT PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  data BLOB NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS answer_failures (
+  userId INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+`);
+}
+
+/* ---------- reading loosely typed input ---------- */
+
+type Body = Record<string, unknown>;
+
+function bodyOf(req: FastifyRequest): Body | undefined {
+  const b = req.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : undefined;
+}
+
+function queryOf(req: FastifyRequest): Body {
+  const q = req.query;
+  return q && typeof q === 'object' ? (q as Body) : {};
+}
+
+/** A text field: strings as they are, numbers as their digits, anything else "". */
+function field(rec: Body, key: string, max = 200): string | undefined {
+  const v = rec[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v !== 'string') return undefined;
+  return v.length > max ? undefined : v;
+}
+
+function charCount(text: string): number {
+  return [...text].length;
+}
+
+/* ---------- accounts ---------- */
+
+/** The numbers under which an account receives its codes. */
+function phonesOf(user: UserRow): string[] {
+  const out = new Set<string>();
+  if (/^\d+$/.test(user.userName)) out.add(user.userName);
+  if (user.phoneNumber && user.phoneNumberConfirmed === 1) out.add(user.phoneNumber);
+  return [...out];
+}
+
+function tooManyAnswerFailures(db: DB, userId: number, now: number): boolean {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM answer_failures WHERE userId = ? AND at > ?')
+    .get(userId, now - ANSWER_FAILURE_WINDOW_MS) as { n: number };
+  return row.n >= MAX_ANSWER_FAILURES;
+}
+
+type AnswerCheck = 'right' | 'wrong' | 'unset' | 'locked';
+
+/** Checks a security answer, counting wrong ones; five wrong answers lock the check for 15 minutes. */
+function checkAnswer(db: DB, user: UserRow, question: string, answer: string, now: number): AnswerCheck {
+  if (!user.securityQue || !user.securityAnsHash) return 'unset';
+  if (tooManyAnswerFailures(db, user.id, now)) return 'locked';
+  if (question === user.securityQue && answer !== '' && verifyPassword(answer, user.securityAnsHash)) {
+    db.prepare('DELETE FROM answer_failures WHERE userId = ?').run(user.id);
+    return 'right';
+  }
+  db.prepare('INSERT INTO answer_failures (userId, at) VALUES (?, ?)').run(user.id, now);
+  return 'wrong';
+}
+
+type CredentialCheck = { user: UserRow } | { refused: 'wrong' | 'locked' };
+
+/** Name and password of an existing account, with the same failure limit as the sign-in. */
+function checkCredentials(db: DB, userName: string, password: string, now: number): CredentialCheck {
+  const failures = db
+    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE userName = ? AND at > ?')
+    .get(userName, now - LOGIN_FAILURE_WINDOW_MS) as { n: number };
+  if (failures.n >= MAX_LOGIN_FAILURES) return { refused: 'locked' };
+  const user = userName ? findUserByName(db, userName) : undefined;
+  if (!user || !user.passwordHash || !password || !verifyPassword(password, user.passwordHash)) {
+    db.prepare('INSERT INTO login_failures (userName, at) VALUES (?, ?)').run(userName, now);
+    return { refused: 'wrong' };
+  }
+  db.prepare('DELETE FROM login_failures WHERE userName = ?').run(userName);
+  return { user };
+}
+
+function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`;
+}
+
+/* ---------- avatars ---------- */
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_DATA_PREFIX = /^data:image\/png;base64,/;
+
+/** The bytes of a PNG data address of at most 2 MB, or undefined. */
+export function pngFromDataUrl(strpic: unknown): Buffer | undefined {
+  if (typeof strpic !== 'string' || !PNG_DATA_PREFIX.test(strpic)) return undefined;
+  const b64 = strpic.replace(PNG_DATA_PREFIX, '');
+  if (b64.length > Math.ceil((AVATAR_MAX_BYTES * 4) / 3) + 4 || !/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) return undefined;
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length < 33 || bytes.length > AVATAR_MAX_BYTES) return undefined;
+  if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE) || bytes.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  if (width < 1 || height < 1 || width > 4096 || height > 4096) return undefined;
+  return bytes;
+}
+
+const AVATAR_PATH = /^Upload\/avatar\/(\d+-[0-9a-f]{16}\.png)$/;
+
+/* ---------- the endpoints ---------- */
 
 const routes: RouteModule = {
-  register() {},
+  register(app, ctx) {
+    const { db } = ctx;
+    ensureTables(db);
+    const now = () => ctx.now().getTime();
+
+    ctx.uploads.push((path) => {
+      const m = AVATAR_PATH.exec(path);
+      if (!m) return undefined;
+      const row = db.prepare('SELECT data FROM avatars WHERE file = ?').get(m[1]) as { data: Buffer } | undefined;
+      return row ? { type: 'image/png', body: row.data } : undefined;
+    });
+
+    const refresh = (user: UserRow) => findUserById(db, user.id)!;
+
+    app.post('/api/accounts/postPic', async (req, reply) => {
+      const user = requireUser(ctx, req, reply);
+      if (!user) return reply;
+      const png = pngFromDataUrl(bodyOf(req)?.strpic);
+      if (!png) return fail('头像须为不超过2MB的PNG图片');
+      const file = `${user.id}-${randomBytes(8).toString('hex')}.png`;
+      db.transaction(() => {
+        db.prepare('DELETE FROM avatars WHERE userId = ?').run(user.id);
+        db.prepare('INSERT INTO avatars (file, userId, data, created) VALUES (?, ?, ?, ?)').run(file, user.id, png, now());
+        db.prepare('UPDATE users SET headPicture = ? WHERE id = ?').run(`${originOf(req)}/Upload/avatar/${file}`, user.id);
+      })();
+      return ok(userRecord(refresh(user)));
+    });
+
+    app.post('/api/accounts/bindthird', async (req, reply) => {
+      const user = requireUser(ctx, req, reply);
+      if (!user) return reply;
+      const b = bodyOf(req) ?? {};
+      const code = field(b, 'code', 256);
+      if (b.application !== 'YOLC' || b.thirdparty !== 'Wechat' || !code)
+        return badRequest(reply, { tips: ['授权信息不完整。'] });
+      const openid = codeBook.redeemWechat(db, code, now());
+      if (!openid) return fail('微信授权已失效，请重试');
+      if (user.wechatOpenid === openid) return ok(userRecord(user));
+      if (user.wechatOpenid) return fail('当前账号已绑定其他微信');
+      const other = db.prepare('SELECT id FROM users WHERE wechatOpenid = ?').get(openid) as { id: number } | undefined;
+      if (other) return fail('该微信已绑定其他账号');
+      db.prepare('UPDATE users SET wechatOpenid = ?, wechatbind = 1 WHERE id = ?').run(openid, user.id);
+      return ok(userRecord(refresh(user)));
+    });
+
+    app.post('/api/accounts/ChangeUserInfo', async (req, reply) => {
+      const user = userFromToken(db, bearerOf(req), now());
+      if (!user) return fail('登录凭证已失效');
+      const b = bodyOf(req);
+      if (!b) return badRequest(reply, { tips: ['请求格式不正确。'] });
+      const modelState: Record<string, string[]> = {};
+      const name = (field(b, 'Name', 64) ?? '').trim();
+      if (!name) modelState.Name = ['昵称不能为空。'];
+      else if (charCount(name) > NAME_MAX) modelState.Name = [`昵称不能超过${NAME_MAX}个字符。`];
+      const birthdayText = field(b, 'Birthday', 32) ?? '';
+      const ymd = validBirthday(birthdayText.trim());
+      const today = ctx.now();
+      if (!ymd) modelState.Birthday = ['生日日期不正确。'];
+      else if (new Date(ymd[0], ymd[1] - 1, ymd[2]).getTime() > today.getTime()) modelState.Birthday = ['生日不能晚于今天。'];
+      const sex = field(b, 'Sex', 4) ?? '';
+      if (sex !== '男' && sex !== '女') modelState.Sex = ['性别只能是男或女。'];
+      let hour = user.hourIndex;
+      const rawHour = b.Hour;
+      if (rawHour !== undefined && rawHour !== null && rawHour !== '') {
+        const h = typeof rawHour === 'number' ? rawHour : typeof rawHour === 'string' && /^\d{1,2}$/.test(rawHour) ? Number(rawHour) : NaN;
+        if (Number.isInteger(h) && h >= 0 && h <= 23) hour = h;
+        else modelState.Hour = ['出生时辰不正确。'];
+      }
+      let blood = user.blood;
+      const rawBlood = field(b, 'Blood', 4);
+      if (rawBlood) {
+        if (['A', 'B', 'AB', 'O'].includes(rawBlood)) blood = rawBlood;
+        else modelState.Blood = ['血型不正确。'];
+      }
+      if (Object.keys(modelState).length > 0) return badRequest(reply, modelState);
+      // The password fields carry a fixed placeholder and the phone number
+      // cannot be changed here: neither is written.
+      db.prepare('UPDATE users SET name = ?, gender = ?, birthday = ?, hourIndex = ?, blood = ?, haschangeinfo = 1 WHERE id = ?').run(
+        name,
+        sex,
+        `${ymd![0]}-${ymd![1]}-${ymd![2]}`,
+        hour,
+        blood,
+        user.id,
+      );
+      return ok(userRecord(refresh(user)));
+    });
+
+    app.post('/api/accounts/ResetPassword', async (req, reply) => {
+      const b = bodyOf(req);
+      if (!b) return badRequest(reply, { tips: ['请求格式不正确。'] });
+      const texts: Record<string, string> = {};
+      for (const k of ['UserName', 'PhoneNumber', 'VertifitionCode', 'SecurityQue', 'SecurityAns', 'NewPassword', 'ConfirmPassword']) {
+        const v = field(b, k, 64);
+        if (v === undefined) return badRequest(reply, { [k]: [`${k} 格式不正确。`] });
+        texts[k] = v;
+      }
+      const { UserName, PhoneNumber, VertifitionCode, SecurityQue, SecurityAns, NewPassword, ConfirmPassword } = texts;
+      if (!NewPassword) return badRequest(reply, { NewPassword: ['请输入新密码。'] });
+      if (!keepsPasswordRule(NewPassword)) return badRequest(reply, { NewPassword: ['密码只能由8-16位数字和英文组成。'] });
+      if (ConfirmPassword !== NewPassword) return badRequest(reply, { ConfirmPassword: ['两次输入的密码不一致。'] });
+
+      // The account: the one named, else the signed-in one, else the one of the number.
+      const t = now();
+      const user = UserName
+        ? findUserByName(db, UserName)
+        : (userFromToken(db, bearerOf(req), t) ?? (PhoneNumber ? findUserByName(db, PhoneNumber) : undefined));
+      if (!user) return badRequest(reply, { tips: ['用户不存在。'] });
+
+      if (VertifitionCode) {
+        const phones = phonesOf(user);
+        const number = PhoneNumber || phones[0] || '';
+        if (!phones.includes(number)) return badRequest(reply, { PhoneNumber: ['手机号与账号不符。'] });
+        const proof = codeBook.checkSms(db, [number], VertifitionCode, t, { confirmedWithinMs: SECURITY_CODE_WINDOW_MS });
+        if (!proof) return badRequest(reply, { VertifitionCode: ['验证码错误或已过期。'] });
+        proof.spend();
+      } else if (SecurityAns) {
+        const check = checkAnswer(db, user, SecurityQue, SecurityAns, t);
+        if (check === 'unset') return badRequest(reply, { SecurityAns: ['该账号未设置密保问题。'] });
+        if (check === 'locked') return badRequest(reply, { SecurityAns: ['密保答案错误次数过多，请15分钟后再试。'] });
+        if (check === 'wrong') return badRequest(reply, { SecurityAns: ['密保问题或答案不正确。'] });
+      } else {
+        return badRequest(reply, { tips: ['请填写验证码或密保答案。'] });
+      }
+      db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hashPassword(NewPassword), user.id);
+      db.prepare('DELETE FROM login_failures WHERE userName = ?').run(user.userName);
+      return ok(null);
+    });
+
+    app.get('/api/accounts/Security', async (req, reply) => {
+      const q = queryOf(req);
+      if (q.UserName !== undefined) {
+        const name = typeof q.UserName === 'string' ? q.UserName : '';
+        const user = name ? findUserByName(db, name) : undefined;
+        if (!user) return fail('用户不存在');
+        return ok(user.securityQue ? [WAY_SMS, WAY_QUESTION] : [WAY_SMS]);
+      }
+      const user = requireUser(ctx, req, reply);
+      if (!user) return reply;
+      return ok({ type: user.securityQue ? [WAY_SMS, WAY_QUESTION] : [WAY_SMS], question: user.securityQue });
+    });
+
+    app.get('/api/accounts/Security_confirm', async (req, reply) => {
+      const user = requireUser(ctx, req, reply);
+      if (!user) return reply;
+      const q = queryOf(req);
+      const userName = typeof q.userName === 'string' ? q.userName : '';
+      if (userName && userName !== user.userName) return fail('账号信息不符');
+      const check = checkAnswer(db, user, field(q, 'SecurityQue') ?? '', field(q, 'SecurityAns') ?? '', now());
+      if (check === 'right') return ok(null);
+      if (check === 'unset') return fail('您还未设置密保问题');
+      if (check === 'locked') return fail('密保答案错误次数过多，请15分钟后再试');
+      return fail('密保答案错误');
+    });
+
+    app.post('/api/accounts/Security_set', async (req, reply) => {
+      const user = requireUser(ctx, req, reply);
+      if (!user) return reply;
+      const b = bodyOf(req) ?? {};
+      const question = field(b, 'SecurityQue') ?? '';
+      const answer = (field(b, 'SecurityAns', 200) ?? '').trim();
+      const code = field(b, 'VertifitionCode', 16) ?? '';
+      if (!(SECURITY_QUESTIONS as readonly string[]).includes(question)) return fail('请选择密保问题');
+      if (!answer) return fail('密保答案不能为空');
+      if (charCount(answer) > ANSWER_MAX) return fail(`密保答案不能超过${ANSWER_MAX}个字符`);
+      const proof = code ? codeBook.checkSms(db, phonesOf(user), code, now(), { confirmedWithinMs: SECURITY_CODE_WINDOW_MS, requireConfirmed: true }) : undefined;
+      if (!proof) return fail('验证码无效，请重新验证手机号');
+      proof.spend();
+      db.prepare('UPDATE users SET securityQue = ?, securityAnsHash = ? WHERE id = ?').run(question, hashPassword(answer), user.id);
+      db.prepare('DELETE FROM answer_failures WHERE userId = ?').run(user.id);
+      return ok(null);
+    });
+
+    app.post('/api/accounts/checkauth', async (req, reply) => {
+      const user = requireUser(ctx, req, reply);
+      if (!user) return reply;
+      const b = bodyOf(req) ?? {};
+      const check = checkCredentials(db, field(b, 'username', 64) ?? '', field(b, 'password', 128) ?? '', now());
+      if ('refused' in check) return fail(check.refused === 'locked' ? '尝试次数过多，请15分钟后再试' : '账号或密码错误');
+      return ok(null);
+    });
+
+    app.post('/api/accounts/binduser', async (req, reply) => {
+      const current = requireUser(ctx, req, reply);
+      if (!current) return reply;
+      const b = bodyOf(req) ?? {};
+      if (b.type !== 'old') return badRequest(reply, { type: ['绑定方式不正确。'] });
+      const check = checkCredentials(db, field(b, 'username', 64) ?? '', field(b, 'password', 128) ?? '', now());
+      if ('refused' in check)
+        return badRequest(reply, { tips: [check.refused === 'locked' ? '尝试次数过多，请15分钟后再试。' : '账号或密码错误。'] });
+      const target = check.user;
+      if (target.id === current.id) return badRequest(reply, { tips: ['不能绑定当前账号。'] });
+      if (current.phoneNumberConfirmed === 1 || !current.wechatOpenid)
+        return badRequest(reply, { tips: ['当前账号无需绑定。'] });
+      if (target.wechatOpenid && target.wechatOpenid !== current.wechatOpenid)
+        return badRequest(reply, { tips: ['该账号已绑定其他微信。'] });
+      const openid = current.wechatOpenid;
+      // The WeChat account merges into the existing one: one account remains.
+      db.transaction(() => {
+        db.prepare('DELETE FROM users WHERE id = ?').run(current.id);
+        db.prepare('UPDATE users SET wechatOpenid = ?, wechatbind = 1 WHERE id = ?').run(openid, target.id);
+      })();
+      const token = issueToken(db, target.id, ctx.config.tokenTtlDays, now());
+      return ok({ access_token: token, userinfo: userRecord(refresh(target)) });
+    });
+
+    app.post('/api/accounts/bindphone', async (req, reply) => {
+      const user = requireUser(ctx, req, reply);
+      if (!user) return reply;
+      const b = bodyOf(req) ?? {};
+      const phone = field(b, 'phoneNumber', 16) ?? '';
+      const code = field(b, 'VertifitionCode', 16) ?? '';
+      if (!/^\d{5,15}$/.test(phone) || !code) return badRequest(reply, { tips: ['请填写手机号和验证码。'] });
+      if (user.phoneNumberConfirmed === 1) return fail('当前账号已绑定手机');
+      const proof = codeBook.checkSms(db, [phone], code, now(), { confirmedWithinMs: SECURITY_CODE_WINDOW_MS });
+      if (!proof) return fail('验证码错误或已过期');
+      const names = [...new Set([phone, proof.callingCode && proof.callingCode !== '86' ? proof.callingCode + phone : phone])];
+      const taken = names.some((n) => {
+        const other = findUserByName(db, n);
+        return other !== undefined && other.id !== user.id;
+      });
+      const confirmedElsewhere = db
+        .prepare('SELECT id FROM users WHERE phoneNumber = ? AND phoneNumberConfirmed = 1 AND id != ?')
+        .get(phone, user.id);
+      if (taken || confirmedElsewhere) return fail('该手机号已注册，请绑定已有账号');
+      proof.spend();
+      db.prepare('UPDATE users SET phoneNumber = ?, phoneNumberConfirmed = 1 WHERE id = ?').run(phone, user.id);
+      return ok(userRecord(refresh(user)));
+    });
+  },
 };
 
 export default routes;

@@ -1,0 +1,112 @@
+import { test, expect, type Page } from './fixtures';
+
+/** Swipes the reminder carousel left until card `index` is the active one. */
+async function swipeTo(page: Page, index: number): Promise<void> {
+  for (let i = 0; i < index; i++) {
+    await page.mouse.move(300, 320);
+    await page.mouse.down();
+    await page.mouse.move(60, 320, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(350);
+  }
+}
+
+/** Pixels of the ring that are the red of its arc. */
+function redPixels(page: Page): Promise<number> {
+  return page.getByTestId('music-ring').evaluate((c: HTMLCanvasElement) => {
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i] > 180 && d[i + 1] < 80 && d[i + 2] < 100 && d[i + 3] > 200) n++;
+    return n;
+  });
+}
+
+test('a music card opens the player: background, size notice, play advances the audio and the ring, leaving pauses', async ({ page, app }) => {
+  const storage = await app.signedInStorage();
+  await app.open({ path: '/taisuiTx', storage });
+  const cards = page.getByTestId('reminder-card');
+  await expect(cards).toHaveCount(7);
+  const index = await cards.evaluateAll((els) => els.findIndex((e) => e.querySelector('.tx-music')));
+  expect(index).toBeGreaterThanOrEqual(0);
+  await swipeTo(page, index);
+  await cards.nth(index).getByRole('link', { name: /^播放/ }).click();
+  await expect(page).toHaveURL(new RegExp(`#/yinyue/${index}$`));
+
+  // Neither bar shows; the reminder's own background covers the screen.
+  await expect(page.locator('.van-tabbar')).toBeHidden();
+  await expect(page.getByTestId('music-background')).toHaveAttribute('src', /\/Upload\/music\/bg\/\d+\.svg$/);
+  const notice = page.getByText(/^该音乐大小为\d+(\.\d+)?M，建议在无线条件下欣赏$/);
+  await expect(notice).toBeVisible();
+
+  // The ring: S = ⌊375 × 200 / 750⌋, and only the two-degree mark before playing.
+  const ring = page.getByTestId('music-ring');
+  expect(await ring.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([100, 100]);
+  const before = await redPixels(page);
+  expect(before).toBeGreaterThan(0);
+
+  // Closing the notice leaves the audio untouched.
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(notice).toBeHidden();
+  const audio = page.locator('audio');
+  expect(await audio.evaluate((a: HTMLAudioElement) => [a.paused, a.currentTime])).toEqual([true, 0]);
+  expect(await audio.getAttribute('src')).toMatch(/\/Upload\/music\/\d+\.wav$/);
+
+  await page.getByRole('button', { name: '播放' }).click();
+  await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
+  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime), { timeout: 6000 }).toBeGreaterThan(1);
+  await expect.poll(() => redPixels(page)).toBeGreaterThan(before * 4);
+
+  // Pause keeps the place.
+  await page.getByRole('button', { name: '暂停' }).click();
+  const at = await audio.evaluate((a: HTMLAudioElement) => a.currentTime);
+  await page.waitForTimeout(500);
+  expect(await audio.evaluate((a: HTMLAudioElement) => [a.paused, a.currentTime])).toEqual([true, at]);
+
+  // Play again, then leave by the back icon: the music stops with the screen.
+  await page.getByRole('button', { name: '播放' }).click();
+  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(at);
+  const element = await audio.elementHandle();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/#\/taisuiTx$/);
+  expect(await element!.evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+  const stoppedAt = await element!.evaluate((a: HTMLAudioElement) => a.currentTime);
+  await page.waitForTimeout(500);
+  expect(await element!.evaluate((a: HTMLAudioElement) => a.currentTime)).toBe(stoppedAt);
+});
+
+test('the end of the music takes the ring back to its two-degree mark', async ({ page, app, service }) => {
+  const storage = await app.signedInStorage();
+  // The order of the reminders turns with the day: find one with music.
+  const list = await page.request
+    .post(service.url + '20180301/api/taisui/tips', {
+      headers: { Authorization: 'Bearer ' + (storage.authorizationData as { token: string }).token },
+      data: { page_Index: 0, page_Max: 7 },
+    })
+    .then((r) => r.json());
+  const index = (list.response as { type: number }[]).findIndex((r) => r.type === 0);
+  await app.open({ path: `/yinyue/${index}`, storage });
+  await page.getByRole('button', { name: '取消' }).click();
+  const audio = page.locator('audio');
+  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.readyState)).toBeGreaterThanOrEqual(1);
+  const mark = await redPixels(page);
+  await page.getByRole('button', { name: '播放' }).click();
+  const duration = await audio.evaluate((a: HTMLAudioElement) => a.duration);
+  expect(duration).toBeLessThan(20);
+  // Near the end the arc covers most of the ring …
+  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime / a.duration), { timeout: 25_000 }).toBeGreaterThan(0.8);
+  expect(await redPixels(page)).toBeGreaterThan(mark * 20);
+  // … and once the music has ended only the mark is left.
+  await expect(page.getByRole('button', { name: '播放' })).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => redPixels(page)).toBe(mark);
+});
+
+test('an unknown position leaves the default background and a notice without a size; play does nothing', async ({ page, app }) => {
+  const storage = await app.signedInStorage();
+  await app.open({ path: '/yinyue/9', storage });
+  await expect(page.getByText('该音乐大小为M，建议在无线条件下欣赏')).toBeVisible();
+  await expect(page.getByTestId('music-background')).toHaveAttribute('src', /yinyue_bg/);
+  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '播放' }).click();
+  await expect(page.getByRole('button', { name: '播放' })).toBeVisible();
+  expect(await page.locator('audio').evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+});

@@ -1,0 +1,459 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, beforeEach, afterAll } from 'vitest';
+import { deflateSync } from 'node:zlib';
+import { buildServer, type Service } from '../app';
+import { configFromEnv } from '../config';
+import { createUser, findUserByName } from '../accounts';
+import { useCodeBook, type CodeBook } from './accountsProfile';
+
+/**
+ * The account hub endpoints. The SMS and WeChat codes are scripted through a
+ * small code book: `sent` holds the code of each number, `confirmed` the
+ * time of its confirmation, `wechat` the WeChat account of each
+ * authorization code.
+ */
+let svc: Service;
+let clock = Date.UTC(2026, 4, 1, 8);
+const sent = new Map<string, { code: string; confirmedAt?: number; spent?: boolean }>();
+const wechat = new Map<string, string>();
+const fakeBook: CodeBook = {
+  checkSms(_db, phones, code, now, opts) {
+    for (const p of phones) {
+      const row = sent.get(p);
+      if (!row || row.spent || row.code !== code) continue;
+      const confirmedRecently =
+        opts?.confirmedWithinMs !== undefined && row.confirmedAt !== undefined && now - row.confirmedAt <= opts.confirmedWithinMs;
+      if (opts?.requireConfirmed && !confirmedRecently) continue;
+      return { callingCode: '', spend: () => (row.spent = true) };
+    }
+    return undefined;
+  },
+  redeemWechat(_db, code) {
+    const openid = wechat.get(code);
+    wechat.delete(code);
+    return openid;
+  },
+};
+let previousBook: CodeBook;
+
+beforeAll(async () => {
+  svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' }, { clock: () => new Date(clock) });
+  previousBook = useCodeBook(fakeBook);
+});
+afterAll(() => {
+  useCodeBook(previousBook);
+});
+
+const A = { phone: '13911110001', password: 'Alpha2026' };
+const B = { phone: '13922220002', password: 'Bravo2026' };
+
+beforeEach(async () => {
+  await svc.app.inject({ method: 'POST', url: '/dev/reset' });
+  sent.clear();
+  wechat.clear();
+  for (const u of [A, B])
+    createUser(svc.ctx.db, {
+      userName: u.phone,
+      phoneNumber: u.phone,
+      password: u.password,
+      name: '用户' + u.phone.slice(-1),
+      gender: '女',
+      birthday: '1988-8-8',
+      hourIndex: 5,
+      phoneNumberConfirmed: true,
+    });
+});
+
+async function tokenOf(userName: string, password: string): Promise<string> {
+  const r = await svc.app.inject({
+    method: 'POST',
+    url: '/20180301/oauth/token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ grant_type: 'password', UserName: userName, Password: password }).toString(),
+  });
+  return r.json().access_token as string;
+}
+
+function call(method: 'GET' | 'POST', path: string, token: string | undefined, payload?: unknown) {
+  return svc.app.inject({
+    method,
+    url: '/20180301/' + path,
+    headers: { ...(token ? { authorization: 'Bearer ' + token } : {}), host: 'svc.test' },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+}
+
+function user(name: string) {
+  return findUserByName(svc.ctx.db, name)!;
+}
+
+/** A real w × h PNG (one colour). */
+function png(w = 2, h = 2): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const raw = Buffer.alloc((w * 3 + 1) * h, 0xc0);
+  for (let y = 0; y < h; y++) raw[y * (w * 3 + 1)] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const dataUrl = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
+
+describe('postPic', () => {
+  it('stores a PNG, serves it from the asset path and answers the updated record', async () => {
+    const token = await tokenOf(A.phone, A.password);
+    const picture = png(200, 200);
+    const r = await call('POST', 'api/accounts/postPic', token, { strpic: dataUrl(picture) });
+    expect(r.json()).toMatchObject({ status: '0', response: { userName: A.phone } });
+    const head = r.json().response.headPicture as string;
+    expect(head).toMatch(/^http:\/\/svc\.test\/Upload\/avatar\/\d+-[0-9a-f]{16}\.png$/);
+    const served = await svc.app.inject({ url: head.replace('http://svc.test', '') });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(picture)).toBe(true);
+    expect(user(B.phone).headPicture).toBe('');
+
+    // A new picture replaces the old file.
+    const again = await call('POST', 'api/accounts/postPic', token, { strpic: dataUrl(png(3, 3)) });
+    const oldFile = await svc.app.inject({ url: head.replace('http://svc.test', '') });
+    expect(again.json().response.headPicture).not.toBe(head);
+    expect(oldFile.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a JPEG data address', dataUrl(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), 'image/jpeg')],
+    ['text posing as PNG', dataUrl(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))],
+    ['a plain address', 'http://elsewhere.test/a.png'],
+    ['a number', 42],
+    ['more than 2 MB', dataUrl(Buffer.concat([png(1, 1), Buffer.alloc(2 * 1024 * 1024)]))],
+  ])('answers status "-1" for %s', async (_n, strpic) => {
+    const token = await tokenOf(A.phone, A.password);
+    const r = await call('POST', 'api/accounts/postPic', token, { strpic });
+    expect(r.statusCode).toBe(200);
+    expect(r.json().status).toBe('-1');
+    expect(user(A.phone).headPicture).toBe('');
+  });
+});
+
+describe('profile changes', () => {
+  const profile = (over: Record<string, unknown> = {}) => ({
+    Password: 'placeholder',
+    ConfirmPassword: 'placeholder',
+    PhoneNumber: B.phone,
+    Sex: '男',
+    Birthday: '1990-02-03',
+    Hour: 7,
+    HeadPicture: '',
+    Blood: 'O',
+    Vcode: '',
+    Name: '新名字',
+    Mingchen: '',
+    ...over,
+  });
+
+  it('saves name, sex, birthday and hour of the token user only, never the password or phone', async () => {
+    const token = await tokenOf(A.phone, A.password);
+    const r = await call('POST', 'api/accounts/ChangeUserInfo', token, profile());
+    expect(r.json()).toMatchObject({
+      status: '0',
+      response: { userName: A.phone, name: '新名字', gender: '男', birthday: '1990-2-3', hourIndex: 7, phoneNumber: A.phone, haschangeinfo: true },
+    });
+    expect(await tokenOf(A.phone, A.password)).toBeTruthy();
+    expect(await tokenOf(A.phone, 'placeholder')).toBeUndefined();
+    expect(user(B.phone).name).toBe('用户2');
+  });
+
+  it('answers status "-1" for a token that names nobody', async () => {
+    const token = await tokenOf(A.phone, A.password);
+    svc.ctx.db.prepare('DELETE FROM users WHERE userName = ?').run(A.phone);
+    for (const t of [token, 'unknown-token', undefined]) {
+      const r = await call('POST', 'api/accounts/ChangeUserInfo', t, profile());
+      expect([r.statusCode, r.json().status]).toEqual([200, '-1']);
+    }
+  });
+
+  it('refuses a bad name or birthday with modelState messages in field order', async () => {
+    const token = await tokenOf(A.phone, A.password);
+    const r = await call('POST', 'api/accounts/ChangeUserInfo', token, profile({ Name: '一二三四五六七八九十一二三', Birthday: '1990-2-30' }));
+    expect(r.statusCode).toBe(400);
+    expect(Object.keys(r.json().modelState)).toEqual(['Name', 'Birthday']);
+    const blank = await call('POST', 'api/accounts/ChangeUserInfo', token, profile({ Name: '   ', Birthday: '2030-1-1' }));
+    expect(blank.json().modelState).toEqual({ Name: ['昵称不能为空。'], Birthday: ['生日不能晚于今天。'] });
+    expect(user(A.phone).name).toBe('用户1');
+  });
+
+  it('keeps a name of twelve characters and the stored hour when none is sent', async () => {
+    const token = await tokenOf(A.phone, A.password);
+    const r = await call('POST', 'api/accounts/ChangeUserInfo', token, profile({ Name: '一二三四五六七八九十一二', Hour: undefined }));
+    expect(r.json().response).toMatchObject({ name: '一二三四五六七八九十一二', hourIndex: 5 });
+  });
+});
+
+describe('security question', () => {
+  async function setQuestion(token: string, phone: string, answer = '张三') {
+    sent.set(phone, { code: '123456', confirmedAt: clock });
+    return call('POST', 'api/accounts/Security_set?', token, { SecurityQue: '你的母亲叫什么？', SecurityAns: answer, VertifitionCode: '123456' });
+  }
+
+  it('is set with a code confirmed for the user\'s own phone within 10 minutes', async () => {
+    const token = await tokenOf(A.phone, A.password);
+    sent.set(A.phone, { code: '111111' });
+    const unconfirmed = await call('POST', 'api/accounts/Security_set?', token, { SecurityQue: '你的父亲叫什么？', SecurityAns: 'x', VertifitionCode: '111111' });
+    expect(unconfirmed.json().status).toBe('-1');
+
+    sent.set(A.phone, { code: '222222', confirmedAt: clock - 11 * 60_000 });
+    const stale = await call('POST', 'api/accounts/Security_set?', token, { SecurityQue: '你的父亲叫什么？', SecurityAns: 'x', VertifitionCode: '222222' });
+    expect(stale.json().status).toBe('-1');
+
+    // A code confirmed for another account's phone does not count.
+    sent.set(B.phone, { code: '333333', confirmedAt: clock });
+    const foreign = await call('POST', 'api/accounts/Security_set?', token, { SecurityQue: '你的父亲叫什么？', SecurityAns: 'x', VertifitionCode: '333333' });
+    expect(foreign.json().status).toBe('-1');
+
+    const done = await setQuestion(token, A.phone);
+    expect(done.json().status).toBe('0');
+    expect(user(A.phone).securityQue).toBe('你的母亲叫什么？');
+    expect(user(A.phone).securityAnsHash).not.toContain('张三');
+    // The code is spent.
+    const reuse = await call('POST', 'api/accounts/Security_set?', token, { SecurityQue: '你的父亲叫什么？', SecurityAns: 'y', VertifitionCode: '123456' });
+    expect(reuse.json().status).toBe('-1');
+  });
+
+  it.each([
+    ['an empty answer', { SecurityQue: '你的父亲叫什么？', SecurityAns: '' }],
+    ['a question of its own', { SecurityQue: '你的宠物叫什么？', SecurityAns: '旺财' }],
+  ])('refuses %s', async (_n, body) => {
+    const token = await tokenOf(A.phone, A.password);
+    sent.set(A.phone, { code: '123456', confirmedAt: clock });
+    const r = await call('POST', 'api/accounts/Security_set?', token, { ...body, VertifitionCode: '123456' });
+    expect(r.json().status).toBe('-1');
+    expect(user(A.phone).securityQue).toBe('');
+  });
+
+  it('answers both forms of Security', async () => {
+    const token = await tokenOf(A.phone, A.password);
+    const before = await call('GET', 'api/accounts/Security', token);
+    expect(before.json().response).toEqual({ type: ['短信验证码'], question: '' });
+    await setQuestion(token, A.phone);
+    const after = await call('GET', 'api/accounts/Security', token);
+    expect(after.json().response).toEqual({ type: ['短信验证码', '密保问题'], question: '你的母亲叫什么？' });
+    const byName = await call('GET', 'api/accounts/Security?UserName=' + A.phone, undefined);
+    expect(byName.json()).toMatchObject({ status: '0', response: ['短信验证码', '密保问题'] });
+    expect(JSON.stringify(byName.json())).not.toContain('母亲');
+    const other = await call('GET', 'api/accounts/Security?UserName=' + B.phone, undefined);
+    expect(other.json().response).toEqual(['短信验证码']);
+    const nobody = await call('GET', 'api/accounts/Security?UserName=13000000000', undefined);
+    expect(nobody.json().status).toBe('-1');
+    expect((await call('GET', 'api/accounts/Security', undefined)).statusCode).toBe(401);
+  });
+
+  it('confirms the answer of the token user only, and locks after five wrong answers', async () => {
+    const tokenA = await tokenOf(A.phone, A.password);
+    const tokenB = await tokenOf(B.phone, B.password);
+    await setQuestion(tokenA, A.phone);
+    const q = (userName: string, ans: string) =>
+      `api/accounts/Security_confirm?&userName=${userName}&SecurityQue=${encodeURIComponent('你的母亲叫什么？')}&SecurityAns=${encodeURIComponent(ans)}`;
+    expect((await call('GET', q(A.phone, '张三'), tokenA)).json().status).toBe('0');
+    // B cannot test A's answer.
+    expect((await call('GET', q(A.phone, '张三'), tokenB)).json()).toMatchObject({ status: '-1', message: '账号信息不符' });
+    expect((await call('GET', q(B.phone, '张三'), tokenB)).json()).toMatchObject({ status: '-1', message: '您还未设置密保问题' });
+    for (let i = 0; i < 5; i++) expect((await call('GET', q(A.phone, '李四'), tokenA)).json().message).toBe('密保答案错误');
+    expect((await call('GET', q(A.phone, '张三'), tokenA)).json().message).toMatch(/次数过多/);
+    clock += 16 * 60_000;
+    expect((await call('GET', q(A.phone, '张三'), tokenA)).json().status).toBe('0');
+  });
+});
+
+describe('password reset', () => {
+  const newPassword = 'Fresh2026';
+
+  it('resets a signed-out account by its SMS code and spends the code', async () => {
+    sent.set(A.phone, { code: '654321' });
+    const body = {
+      UserName: A.phone,
+      NewPassword: newPassword,
+      ConfirmPassword: newPassword,
+      PhoneNumber: A.phone,
+      VertifitionCode: '654321',
+      SecurityQue: '你的父亲叫什么？',
+      SecurityAns: '',
+    };
+    const r = await call('POST', 'api/accounts/ResetPassword', undefined, body);
+    expect(r.json().status).toBe('0');
+    expect(await tokenOf(A.phone, newPassword)).toBeTruthy();
+    const again = await call('POST', 'api/accounts/ResetPassword', undefined, { ...body, NewPassword: 'Other2026', ConfirmPassword: 'Other2026' });
+    expect(again.statusCode).toBe(400);
+    expect(again.json().modelState.VertifitionCode).toBeTruthy();
+  });
+
+  it('changes the signed-in user\'s password by code or by answer, never another account\'s', async () => {
+    const tokenA = await tokenOf(A.phone, A.password);
+    const tokenB = await tokenOf(B.phone, B.password);
+    sent.set(A.phone, { code: '777777' });
+    // B holds A's code but names no account: the number is not B's.
+    const foreign = await call('POST', 'api/accounts/ResetPassword?', tokenB, {
+      PhoneNumber: A.phone,
+      VertifitionCode: '777777',
+      NewPassword: newPassword,
+      ConfirmPassword: newPassword,
+    });
+    expect(foreign.statusCode).toBe(400);
+    expect(foreign.json().modelState).toEqual({ PhoneNumber: ['手机号与账号不符。'] });
+    expect(await tokenOf(B.phone, B.password)).toBeTruthy();
+
+    const byCode = await call('POST', 'api/accounts/ResetPassword?', tokenA, {
+      PhoneNumber: A.phone,
+      VertifitionCode: '777777',
+      NewPassword: newPassword,
+      ConfirmPassword: newPassword,
+    });
+    expect(byCode.json().status).toBe('0');
+
+    sent.set(B.phone, { code: '888888', confirmedAt: clock });
+    await call('POST', 'api/accounts/Security_set?', tokenB, { SecurityQue: '你的父亲叫什么？', SecurityAns: '王五', VertifitionCode: '888888' });
+    const byQuestion = (token: string, answer: string, pw: string) =>
+      call('POST', 'api/accounts/ResetPassword?', token, {
+        PhoneNumber: B.phone,
+        SecurityQue: '你的父亲叫什么？',
+        SecurityAns: answer,
+        NewPassword: pw,
+        ConfirmPassword: pw,
+      });
+    expect((await byQuestion(tokenB, '赵六', 'Wrong2026')).statusCode).toBe(400);
+    expect((await byQuestion(tokenA, '王五', 'Wrong2026')).json().modelState.SecurityAns).toBeTruthy();
+    expect((await byQuestion(tokenB, '王五', 'Right2026')).json().status).toBe('0');
+    expect(await tokenOf(B.phone, 'Right2026')).toBeTruthy();
+    expect(await tokenOf(A.phone, newPassword)).toBeTruthy();
+  });
+
+  it.each([
+    ['a password of 7 characters', { NewPassword: 'Abc1234', ConfirmPassword: 'Abc1234' }, 'NewPassword'],
+    ['a password with a space', { NewPassword: 'Abc 12345', ConfirmPassword: 'Abc 12345' }, 'NewPassword'],
+    ['a confirmation that differs', { NewPassword: 'Abc12345', ConfirmPassword: 'Abc12346' }, 'ConfirmPassword'],
+    ['no proof at all', { NewPassword: 'Abc12345', ConfirmPassword: 'Abc12345', VertifitionCode: '', SecurityAns: '' }, 'tips'],
+    ['an unknown account', { UserName: '13000000009', NewPassword: 'Abc12345', ConfirmPassword: 'Abc12345' }, 'tips'],
+  ])('refuses %s with modelState', async (_n, over, key) => {
+    sent.set(A.phone, { code: '246810' });
+    const r = await call('POST', 'api/accounts/ResetPassword', undefined, { UserName: A.phone, PhoneNumber: A.phone, VertifitionCode: '246810', ...over });
+    expect(r.statusCode).toBe(400);
+    expect(Object.keys(r.json().modelState)).toEqual([key]);
+    expect(await tokenOf(A.phone, A.password)).toBeTruthy();
+  });
+});
+
+describe('binding a WeChat account', () => {
+  function wechatUser(openid: string) {
+    return createUser(svc.ctx.db, {
+      userName: 'wx_' + openid,
+      name: '微信用户',
+      password: 'Wechat2026',
+      wechatbind: true,
+      wechatOpenid: openid,
+      phoneNumberConfirmed: false,
+      haschangeinfo: false,
+    });
+  }
+
+  it('binds WeChat to the token user; a WeChat account bound elsewhere is refused', async () => {
+    const tokenA = await tokenOf(A.phone, A.password);
+    const tokenB = await tokenOf(B.phone, B.password);
+    wechat.set('code-1', 'openid-1');
+    const r = await call('POST', 'api/accounts/bindthird', tokenA, { application: 'YOLC', thirdparty: 'Wechat', code: 'code-1' });
+    expect(r.json()).toMatchObject({ status: '0', response: { userName: A.phone, wechatbind: true } });
+    expect(user(B.phone).wechatbind).toBe(0);
+    wechat.set('code-2', 'openid-1');
+    const twice = await call('POST', 'api/accounts/bindthird', tokenB, { application: 'YOLC', thirdparty: 'Wechat', code: 'code-2' });
+    expect(twice.json()).toMatchObject({ status: '-1', message: '该微信已绑定其他账号' });
+    const spent = await call('POST', 'api/accounts/bindthird', tokenB, { application: 'YOLC', thirdparty: 'Wechat', code: 'code-1' });
+    expect(spent.json().status).toBe('-1');
+  });
+
+  it('merges the WeChat account into an existing one and answers that account\'s token', async () => {
+    const wx = wechatUser('openid-9');
+    const wxToken = await tokenOf(wx.userName, 'Wechat2026');
+    const wrong = await call('POST', 'api/accounts/checkauth?', wxToken, { username: A.phone, password: 'nope' });
+    expect(wrong.json().status).toBe('-1');
+    const right = await call('POST', 'api/accounts/checkauth?', wxToken, { username: A.phone, password: A.password });
+    expect(right.json().status).toBe('0');
+    const r = await call('POST', 'api/accounts/binduser?', wxToken, { username: A.phone, password: A.password, type: 'old' });
+    const { access_token, userinfo } = r.json().response;
+    expect(userinfo).toMatchObject({ userName: A.phone, wechatbind: true, phoneNumberConfirmed: true });
+    const me = await call('GET', 'api/accounts/UserInfo', access_token);
+    expect(me.json().response.userName).toBe(A.phone);
+    expect(findUserByName(svc.ctx.db, wx.userName)).toBeUndefined();
+    expect((await call('GET', 'api/accounts/UserInfo', wxToken)).statusCode).toBe(401);
+  });
+
+  it('refuses a merge with a wrong password, into itself, or from a phone account', async () => {
+    const wx = wechatUser('openid-8');
+    const wxToken = await tokenOf(wx.userName, 'Wechat2026');
+    const wrong = await call('POST', 'api/accounts/binduser?', wxToken, { username: A.phone, password: 'nope', type: 'old' });
+    expect(wrong.statusCode).toBe(400);
+    const self = await call('POST', 'api/accounts/binduser?', wxToken, { username: wx.userName, password: 'Wechat2026', type: 'old' });
+    expect(self.statusCode).toBe(400);
+    const tokenB = await tokenOf(B.phone, B.password);
+    const phoneAccount = await call('POST', 'api/accounts/binduser?', tokenB, { username: A.phone, password: A.password, type: 'old' });
+    expect(phoneAccount.statusCode).toBe(400);
+    expect(user(B.phone)).toBeTruthy();
+    expect(user(wx.userName)).toBeTruthy();
+  });
+
+  it('binds a new phone number proved by its code, not one that has an account', async () => {
+    const wx = wechatUser('openid-7');
+    const wxToken = await tokenOf(wx.userName, 'Wechat2026');
+    sent.set(B.phone, { code: '135790' });
+    const taken = await call('POST', 'api/accounts/bindphone?', wxToken, { phoneNumber: B.phone, VertifitionCode: '135790' });
+    expect(taken.json().status).toBe('-1');
+    sent.set('13733330003', { code: '975310' });
+    const wrongCode = await call('POST', 'api/accounts/bindphone?', wxToken, { phoneNumber: '13733330003', VertifitionCode: '000000' });
+    expect(wrongCode.json().status).toBe('-1');
+    const r = await call('POST', 'api/accounts/bindphone?', wxToken, { phoneNumber: '13733330003', VertifitionCode: '975310' });
+    expect(r.json()).toMatchObject({ status: '0', response: { phoneNumber: '13733330003', phoneNumberConfirmed: true } });
+    const tokenA = await tokenOf(A.phone, A.password);
+    sent.set('13744440004', { code: '112233' });
+    const already = await call('POST', 'api/accounts/bindphone?', tokenA, { phoneNumber: '13744440004', VertifitionCode: '112233' });
+    expect(already.json().status).toBe('-1');
+    expect(user(A.phone).phoneNumber).toBe(A.phone);
+  });
+});
+
+describe('every account endpoint needs a token', () => {
+  it.each([
+    ['POST', 'api/accounts/postPic'],
+    ['POST', 'api/accounts/bindthird'],
+    ['GET', 'api/accounts/Security'],
+    ['GET', 'api/accounts/Security_confirm?'],
+    ['POST', 'api/accounts/Security_set?'],
+    ['POST', 'api/accounts/checkauth?'],
+    ['POST', 'api/accounts/binduser?'],
+    ['POST', 'api/accounts/bindphone?'],
+  ] as const)('%s %s', async (method, path) => {
+    const r = await call(method, path, 'stale-token', method === 'POST' ? {} : undefined);
+    expect(r.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,205 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '../app/screen';
+import { feedbackUrl, setAppShareCard } from '../app/settings';
+import { asRecord, asText, isOk, responseOf } from '../service/safe';
+import type { UserRecord } from '../service/authService';
+import { drawPortraitPath, isPortraitPath } from './portraits';
+
+/**
+ * The Mine page: who is signed in, the avatar change, the WeChat binding,
+ * the menu (three entries guarded by a bound phone) and sign-out.
+ */
+
+export const BIND_LOADING_DELAY_MS = 600;
+export const MINE_TABS = [0, 0, 0, 0, 1];
+
+/** The binding entry of a user record: hidden when both are bound, WeChat first. */
+export function bindingEntry(user: Record<string, unknown> | undefined): { sanfangBox: boolean; label: string } {
+  if (!user) return { sanfangBox: false, label: '' };
+  if (user.wechatbind === true && user.phoneNumberConfirmed === true) return { sanfangBox: false, label: '' };
+  if (user.wechatbind !== true) return { sanfangBox: true, label: '绑定微信' };
+  return { sanfangBox: true, label: '绑定手机' };
+}
+
+function reasonText(reason: unknown): string {
+  if (typeof reason === 'string') return reason;
+  if (reason instanceof Error) return reason.message;
+  const rec = asRecord(reason);
+  return rec ? asText(rec.message ?? rec.errMsg) : asText(reason);
+}
+
+export function MytaisuiController(deps: ScreenDeps) {
+  const state = reactive({
+    imgSrc_TX: '',
+    authentication: deps.auth.authentication,
+    userinfos: undefined as UserRecord | undefined,
+    sanfangBox: false,
+    sanfangLabel: '',
+    /** The bind-phone prompt. */
+    bindModel: false,
+    /** The cropper overlay. */
+    cropperOpen: false,
+    uploading: false,
+    binding: false,
+    feedbackUrl,
+  });
+
+  function defaultPortrait(): string {
+    const stored = asRecord(deps.store.get('imgSrc_TX'))?.imgSrc_TX;
+    if (isPortraitPath(stored)) return stored;
+    const path = drawPortraitPath();
+    deps.store.set('imgSrc_TX', { imgSrc_TX: path });
+    return path;
+  }
+
+  /** Builds the page from what is stored (every entry, and after a binding). */
+  function enter(): void {
+    deps.flags.arr = [...MINE_TABS];
+    deps.setTitle('我的太岁');
+    setAppShareCard();
+    state.imgSrc_TX = defaultPortrait();
+    state.authentication = deps.auth.authentication;
+    const user = asRecord(deps.store.get('userinfo')?.userinfo) as UserRecord | undefined;
+    state.userinfos = user;
+    const entry = bindingEntry(user);
+    state.sanfangBox = entry.sanfangBox;
+    state.sanfangLabel = entry.label;
+  }
+
+  function guarded(target: string): void {
+    if (state.userinfos?.phoneNumberConfirmed === true) deps.nav.go(target);
+    else state.bindModel = true;
+  }
+
+  function bearer(): Record<string, string> {
+    const token = asText(deps.store.get('authorizationData')?.token);
+    return { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token };
+  }
+
+  async function bindWechat(): Promise<void> {
+    const wechat = deps.platform.wechat;
+    let installed = false;
+    try {
+      installed = wechat ? (await wechat.isInstalled()) === true : false;
+    } catch {
+      installed = false;
+    }
+    if (!wechat || !installed) {
+      deps.platform.alert('请先安装微信.');
+      return;
+    }
+    let code: string;
+    try {
+      code = asText((await wechat.auth('snsapi_userinfo'))?.code);
+    } catch (reason) {
+      deps.toast('Failed:获取授权失败' + reasonText(reason));
+      return;
+    }
+    const stop = deps.loading.start(BIND_LOADING_DELAY_MS);
+    let answer: unknown;
+    try {
+      answer = await deps.http.post('api/accounts/bindthird', { application: 'YOLC', thirdparty: 'Wechat', code }, bearer());
+    } catch {
+      stop();
+      return;
+    }
+    stop();
+    const user = asRecord(responseOf(answer));
+    if (user) {
+      deps.store.set('userinfo', { userinfo: user });
+      enter();
+    } else if (!isOk(answer)) {
+      const text = asText(asRecord(answer)?.message);
+      if (text) deps.ui.message(text);
+    }
+  }
+
+  const handlers = {
+    change_ziliao: () => guarded('/update_Userinfo'),
+    change_pwd: () => guarded('/change_pwd'),
+    set_Mibao: () => guarded('/set_Mibao'),
+    closeModel(): void {
+      state.bindModel = false;
+    },
+    /** "绑定手机" of the bind-phone prompt. */
+    goBindPhone(): void {
+      state.bindModel = false;
+      deps.nav.go('/bind_other');
+    },
+    goLogin: () => deps.nav.go('/login'),
+    goMoreApps: () => deps.nav.go('/more_APP'),
+    share: () => deps.openShare(),
+    openCropper(): void {
+      if (state.authentication.isAuth) state.cropperOpen = true;
+    },
+    closeCropper(): void {
+      state.cropperOpen = false;
+    },
+
+    /** Uploads the cropped avatar (a PNG data address; "" when nothing was cropped). */
+    async updateimg(strpic: string): Promise<void> {
+      if (!strpic) {
+        state.cropperOpen = false;
+        return;
+      }
+      if (state.uploading) return;
+      state.uploading = true;
+      const stop = deps.loading.start(0);
+      let answer: unknown;
+      try {
+        answer = await deps.http.post('api/accounts/postPic', { strpic });
+      } catch {
+        stop();
+        state.uploading = false;
+        deps.platform.alert('上传失败');
+        return;
+      }
+      stop();
+      state.uploading = false;
+      const user = asRecord(responseOf(answer));
+      if (!isOk(answer) || !user) {
+        deps.nav.go('/login');
+        return;
+      }
+      deps.store.set('userinfo', { userinfo: user });
+      state.userinfos = user as UserRecord;
+      const a = deps.auth.authentication;
+      a.name = asText(user.name);
+      a.headPicture = asText(user.headPicture);
+      a.userName = asText(user.userName);
+      state.cropperOpen = false;
+    },
+
+    /** The binding entry: WeChat first, then the phone. */
+    async sanfang(): Promise<void> {
+      if (state.userinfos?.wechatbind !== true) {
+        if (state.binding) return;
+        state.binding = true;
+        try {
+          await bindWechat();
+        } finally {
+          state.binding = false;
+        }
+      } else if (state.userinfos?.phoneNumberConfirmed !== true) {
+        deps.nav.go('/bind_other');
+      }
+    },
+
+    async logOut(): Promise<void> {
+      const yes = await deps.ui.confirm('确定退出登陆吗？', '确认', '取消');
+      if (!yes) return;
+      deps.auth.logOut();
+      state.userinfos = undefined;
+      state.sanfangBox = false;
+      state.sanfangLabel = '';
+      deps.flags.arr = [...MINE_TABS];
+      state.bindModel = false;
+      state.cropperOpen = false;
+    },
+  };
+
+  enter();
+  return { state, handlers };
+}
+
+export type MytaisuiScreen = ReturnType<typeof MytaisuiController>;

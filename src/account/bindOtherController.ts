@@ -1,0 +1,184 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '../app/screen';
+import { asRecord, asText, isOk, responseOf } from '../service/safe';
+import { createFormMessages } from './formMessages';
+import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode';
+
+/**
+ * Binding a phone to an account that has none (a WeChat sign-in): a new
+ * number proved by an SMS code, or an existing account (of this app or of
+ * 青禾) proved by its number and password, into which the WeChat account is
+ * merged.
+ */
+
+export const MESSAGE_MS = 3000;
+export const BOUND_DELAY_MS = 300;
+export const EXISTING_ACCOUNT_MESSAGE = '该手机已注册青禾账号，正在前往绑定青禾账户';
+
+export type BindPanel = 'phone' | 'code' | 'account';
+type Fields = 'Phonemessage' | 'Yzmessage' | 'bindMessage';
+
+/** The user name of an existing account: the number alone for +86, else the calling code in front. */
+export function bindUserName(numcode: string, typed: string): string {
+  return numcode === '86' ? typed : numcode + typed;
+}
+
+export function bindOtherController(deps: ScreenDeps) {
+  deps.setTitle('绑定第三方');
+  deps.flags.arr = [0, 0, 0, 0, 1];
+
+  const state = reactive({
+    ...createPhoneCodeState(codeVariants.binding),
+    PhoneNumber: '',
+    VertifitionCode: '',
+    bind: { username: '', password: '' },
+    Phonemessage: '',
+    Yzmessage: '',
+    bindMessage: '',
+    panel: 'phone' as BindPanel,
+    pwdVisible: false,
+    busy: false,
+  });
+  const messages = createFormMessages(state as unknown as Record<Fields, string>, deps.timers);
+  const code = createPhoneCode(
+    { http: deps.http, timers: deps.timers, showMessage: (t, ms) => messages.set('Phonemessage', t, ms) },
+    {
+      variant: 'binding',
+      number: () => state.PhoneNumber,
+      state,
+      onSent: () => {
+        if (state.panel === 'phone') state.panel = 'code';
+      },
+      onRefused: () => {
+        // Every refusal is taken as a number that already has an account.
+        if (state.panel !== 'phone') return;
+        deps.timers.setTimeout(() => {
+          messages.clear('Phonemessage');
+          state.bind.username = state.PhoneNumber;
+          state.panel = 'account';
+        }, MESSAGE_MS);
+      },
+    },
+  );
+
+  function bearer(): Record<string, string> {
+    return { Authorization: 'Bearer ' + asText(deps.store.get('authorizationData')?.token) };
+  }
+
+  const handlers = {
+    sendphonecode: () => code.sendphonecode(),
+    choice_areacode: code.choice_areacode,
+    openChooser: code.openChooser,
+    closeChooser: code.closeChooser,
+    /** "「可绑定青禾账户」". */
+    goBind_hewo(): void {
+      state.panel = 'account';
+    },
+    goResetPassword: () => deps.nav.go('/ResetPassword'),
+    toggleVisible(): void {
+      state.pwdVisible = !state.pwdVisible;
+    },
+    /** The code field takes digits only, at most six. */
+    onCodeInput(value: string): void {
+      state.VertifitionCode = value.replace(/\D/g, '').slice(0, 6);
+    },
+
+    /** "绑定": confirm the code, then bind the number. */
+    async Vertifition(): Promise<void> {
+      if (state.busy) return;
+      if (state.VertifitionCode === '') {
+        messages.set('Yzmessage', '请填写验证码', MESSAGE_MS);
+        return;
+      }
+      state.busy = true;
+      let confirmed: unknown;
+      try {
+        confirmed = await deps.http.get('api/accounts/confirmVcode', {
+          phoneNumber: state.PhoneNumber,
+          VertifitionCode: state.VertifitionCode,
+        });
+      } catch {
+        state.busy = false;
+        return;
+      }
+      if (!confirmed) {
+        state.busy = false;
+        messages.set('Yzmessage', '验证失败', MESSAGE_MS);
+        return;
+      }
+      let answer: unknown;
+      try {
+        answer = await deps.http.post(
+          'api/accounts/bindphone?',
+          { phoneNumber: state.PhoneNumber, VertifitionCode: state.VertifitionCode },
+          bearer(),
+        );
+      } catch {
+        answer = undefined;
+      }
+      if (isOk(answer)) {
+        messages.set('Yzmessage', '绑定成功');
+        deps.timers.setTimeout(() => deps.nav.go('/Mytaisui'), BOUND_DELAY_MS);
+        return;
+      }
+      state.busy = false;
+      messages.set('Yzmessage', '绑定失败', MESSAGE_MS);
+    },
+
+    /** "确认绑定": merge into an existing account. */
+    async bind_sanfang(): Promise<void> {
+      if (state.busy) return;
+      const { username, password } = state.bind;
+      if (username === '') {
+        messages.set('bindMessage', '请先输入手机号', MESSAGE_MS);
+        return;
+      }
+      if (password === '') {
+        messages.set('bindMessage', '请输入密码', MESSAGE_MS);
+        return;
+      }
+      const name = bindUserName(state.areaCodeInfo.numcode, username);
+      state.busy = true;
+      try {
+        const checked = await deps.http.post('api/accounts/checkauth?', { username: name, password }, bearer());
+        if (!isOk(checked)) {
+          messages.set('bindMessage', '账号密码错误', MESSAGE_MS);
+          return;
+        }
+        const answer = await deps.http.post('api/accounts/binduser?', { username: name, password, type: 'old' }, bearer());
+        const response = asRecord(responseOf(answer));
+        const token = asText(response?.access_token);
+        const user = asRecord(response?.userinfo);
+        if (!token || !user) {
+          // Without a token and a user record nothing can be stored.
+          messages.set('bindMessage', '绑定失败', MESSAGE_MS);
+          return;
+        }
+        deps.ui.message('已成功绑定手机');
+        deps.store.set('userinfo', { userinfo: user });
+        const previous = deps.store.get('authorizationData') ?? {};
+        deps.store.set('authorizationData', {
+          refreshToken: '',
+          useRefreshTokens: false,
+          ...previous,
+          token,
+          userName: asText(user.userName),
+        });
+        const a = deps.auth.authentication;
+        a.isAuth = true;
+        a.userName = asText(user.userName);
+        a.name = asText(user.name);
+        a.headPicture = asText(user.headPicture);
+        deps.nav.go('/Mytaisui');
+      } catch {
+        messages.set('bindMessage', '绑定失败', MESSAGE_MS);
+      } finally {
+        state.busy = false;
+      }
+    },
+  };
+
+  return { state, handlers, countdown: code.countdown };
+}
+
+export type BindOtherScreen = ReturnType<typeof bindOtherController>;

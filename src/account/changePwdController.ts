@@ -1,0 +1,190 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '../app/screen';
+import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
+import { createFormMessages } from './formMessages';
+import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode';
+
+/**
+ * Changing the password of the signed-in user after a proof: an SMS code to
+ * the user's phone, or the answer to the account's security question.
+ */
+
+export const MESSAGE_MS = 2000;
+export const PANEL_FADE_MS = 300;
+/** This screen's own rule: 8 to 16 ASCII letters or digits. */
+export const NEW_PASSWORD_RULE = /^[A-Za-z0-9]{8,16}$/;
+export const NEW_PASSWORD_MESSAGE = '密码由8-16位数字或者英文组成';
+export const CHANGED_MESSAGE = '修改成功';
+
+/** The body of the phone way, fields in the service's order. */
+export function phoneResetBody(phoneNumber: string, code: string, password: string) {
+  return { PhoneNumber: phoneNumber, VertifitionCode: code, NewPassword: password, ConfirmPassword: password };
+}
+
+/** The body of the question way, fields in the service's order. */
+export function questionResetBody(phoneNumber: string, question: string, answer: string, password: string) {
+  return { PhoneNumber: phoneNumber, SecurityQue: question, SecurityAns: answer, NewPassword: password, ConfirmPassword: password };
+}
+
+export type PwdTab = 'phone' | 'question';
+
+export function changePwdController(deps: ScreenDeps) {
+  deps.flags.arr = [0, 0, 0, 0, 1];
+  deps.setTitle('修改密码');
+
+  const user = asRecord(deps.store.get('userinfo')?.userinfo);
+  if (!user) deps.nav.go('/login');
+
+  const state = reactive({
+    ...createPhoneCodeState(codeVariants.changePassword),
+    userinfos: user,
+    userName: asText(user?.userName),
+    AphoneNumber: asText(user?.phoneNumber),
+    Mibao_problems: false,
+    securityquestion: '',
+    VertifitionCode: '',
+    NewPassword_phone: '',
+    NewPassword_question: '',
+    SecurityAns: '',
+    Security_tip: '',
+    tab: 'phone' as PwdTab,
+    /** Phone tab: the proof panel, then the new-password panel. */
+    phoneProof: true,
+    phonePassword: false,
+    questionProof: true,
+    questionPassword: false,
+    /** Every password field shows plain text. */
+    pwdVisible: false,
+    busy: false,
+  });
+  const messages = createFormMessages(state as unknown as Record<'Security_tip', string>, deps.timers);
+  const code = createPhoneCode(
+    { http: deps.http, timers: deps.timers, showMessage: (t, ms) => messages.set('Security_tip', t, ms) },
+    { variant: 'changePassword', number: () => state.AphoneNumber, state },
+  );
+  const say = (text: string) => messages.set('Security_tip', text, MESSAGE_MS);
+
+  function fade(from: 'phoneProof' | 'questionProof', to: 'phonePassword' | 'questionPassword'): void {
+    state[from] = false;
+    deps.timers.setTimeout(() => (state[to] = true), PANEL_FADE_MS);
+  }
+
+  async function loadQuestion(): Promise<void> {
+    if (!user) return;
+    let answer: unknown;
+    try {
+      answer = await deps.http.get('api/accounts/Security');
+    } catch {
+      return;
+    }
+    const rec = asRecord(responseOf(answer));
+    if (rec && asList(rec.type).length === 2) {
+      state.Mibao_problems = true;
+      state.securityquestion = asText(rec.question);
+    } else {
+      state.Mibao_problems = false;
+    }
+  }
+
+  function passwordRefused(password: string): boolean {
+    if (password === '') {
+      say('请输入密码');
+      return true;
+    }
+    if (!NEW_PASSWORD_RULE.test(password)) {
+      say(NEW_PASSWORD_MESSAGE);
+      return true;
+    }
+    return false;
+  }
+
+  async function reset(body: object): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    let answer: unknown;
+    try {
+      answer = await deps.http.post('api/accounts/ResetPassword?', body);
+    } catch {
+      state.busy = false;
+      return;
+    }
+    const rec = asRecord(answer);
+    if (rec && rec.status !== undefined && rec.status !== null && !isOk(rec)) {
+      // The service said no in an ordinary answer: not a change.
+      state.busy = false;
+      say(asText(rec.message) || '修改失败');
+      return;
+    }
+    say(CHANGED_MESSAGE);
+    deps.timers.setTimeout(() => deps.nav.go('/Mytaisui'), MESSAGE_MS);
+  }
+
+  const handlers = {
+    chooseTab(tab: PwdTab): void {
+      state.tab = tab;
+    },
+    toggleVisible(): void {
+      state.pwdVisible = !state.pwdVisible;
+    },
+    sendphonecode: () => code.sendphonecode(),
+    choice_areacode: code.choice_areacode,
+    openChooser: code.openChooser,
+    closeChooser: code.closeChooser,
+
+    async Vertifition(): Promise<void> {
+      if (state.VertifitionCode === '') {
+        say('请填写验证码');
+        return;
+      }
+      let confirmed: unknown;
+      try {
+        confirmed = await deps.http.get('api/accounts/confirmVcode', {
+          phoneNumber: asText(user?.phoneNumber),
+          VertifitionCode: state.VertifitionCode,
+        });
+      } catch {
+        return;
+      }
+      if (confirmed) {
+        messages.clear('Security_tip');
+        fade('phoneProof', 'phonePassword');
+      } else {
+        say('验证失败');
+      }
+    },
+
+    async reset_phone(): Promise<void> {
+      if (passwordRefused(state.NewPassword_phone)) return;
+      await reset(phoneResetBody(state.AphoneNumber, state.VertifitionCode, state.NewPassword_phone));
+    },
+
+    async check_question(): Promise<void> {
+      let answer: unknown;
+      try {
+        answer = await deps.http.get('api/accounts/Security_confirm?', {
+          userName: state.userName,
+          SecurityQue: state.securityquestion,
+          SecurityAns: state.SecurityAns,
+        });
+      } catch {
+        return;
+      }
+      if (isOk(answer)) {
+        messages.clear('Security_tip');
+        fade('questionProof', 'questionPassword');
+      } else {
+        say(asText(asRecord(answer)?.message) || '密保答案错误');
+      }
+    },
+
+    async reset_question(): Promise<void> {
+      if (passwordRefused(state.NewPassword_question)) return;
+      await reset(questionResetBody(state.AphoneNumber, state.securityquestion, state.SecurityAns, state.NewPassword_question));
+    },
+  };
+
+  void loadQuestion();
+  return { state, handlers, countdown: code.countdown };
+}
+
+export type ChangePwdScreen = ReturnType<typeof changePwdController>;

@@ -1,0 +1,236 @@
+/**
+ * Hand-made collaborators for screen objects under test: an in-memory store,
+ * a scripted service, a real timer scope (use vi.useFakeTimers to drive it),
+ * the shell's loading indicator, a fake phone and in-page notices that
+ * record what they show.
+ *
+ *   const t = testDeps({ stored: { userinfo: { userinfo: user } } });
+ *   t.answer('GET api/accounts/Security', { status: '0', response: { … } });
+ *   t.answer('POST api/accounts/postPic', refuse(500));
+ *   const screen = fooCtrl(t.deps);
+ *   await flush();
+ *   expect(t.calls).toEqual([…]);
+ */
+import { reactive } from 'vue';
+import { vi } from 'vitest';
+import type { ScreenDeps } from './screen';
+import { createTimerScope } from './timers';
+import type { Platform, WechatBridge } from '../platform/types';
+import type { StorageKey, StoredRecord } from '../service/store';
+
+export interface RecordedCall {
+  method: 'GET' | 'POST';
+  path: string;
+  params?: Record<string, unknown>;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** A scripted answer: a body, a refusal made with `refuse`, or a function of the call. */
+export type Answer = unknown | ((call: RecordedCall) => unknown);
+
+const REFUSAL = Symbol('refusal');
+
+/** An HTTP failure as the client reports it (status 0: no answer at all). */
+export function refuse(status: number, data?: unknown) {
+  return { [REFUSAL]: true, status, data };
+}
+
+function isRefusal(v: unknown): v is { status: number; data: unknown } {
+  return typeof v === 'object' && v !== null && REFUSAL in v;
+}
+
+/** Lets pending promise callbacks run (and fake timers of 0 ms, when used). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await new Promise((r) => (vi.isFakeTimers() ? r(undefined) : setTimeout(r, 0)));
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+export interface TestDepsOptions {
+  stored?: Partial<Record<StorageKey, unknown>>;
+  params?: Record<string, string>;
+  wechat?: Partial<WechatBridge> | null;
+  confirm?: boolean;
+}
+
+export function testDeps(options: TestDepsOptions = {}) {
+  const texts = new Map<string, string>();
+  for (const [k, v] of Object.entries(options.stored ?? {})) texts.set(k, typeof v === 'string' ? v : JSON.stringify(v));
+  const store = {
+    get(key: StorageKey): StoredRecord | undefined {
+      const t = texts.get(key);
+      if (t === undefined) return undefined;
+      try {
+        const v: unknown = JSON.parse(t);
+        return v && typeof v === 'object' && !Array.isArray(v) ? (v as StoredRecord) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    set(key: StorageKey, record: StoredRecord) {
+      texts.set(key, JSON.stringify(record));
+    },
+    remove(key: StorageKey) {
+      texts.delete(key);
+    },
+  };
+
+  const answers = new Map<string, Answer>();
+  const calls: RecordedCall[] = [];
+  async function respond(call: RecordedCall): Promise<unknown> {
+    calls.push(call);
+    const key = `${call.method} ${call.path}`;
+    if (!answers.has(key)) throw Object.assign(new Error('no answer scripted for ' + key), { response: undefined });
+    let a = answers.get(key);
+    if (typeof a === 'function') a = (a as (c: RecordedCall) => unknown)(call);
+    a = await a;
+    if (isRefusal(a)) throw Object.assign(new Error('HTTP ' + a.status), { response: a.status ? { status: a.status, data: a.data } : undefined });
+    return a;
+  }
+  const http = {
+    get: (path: string, params?: Record<string, unknown>, headers?: Record<string, string>) =>
+      respond({ method: 'GET', path, ...(params ? { params } : {}), ...(headers ? { headers } : {}) }),
+    post: (path: string, body: object = {}, headers?: Record<string, string>) =>
+      respond({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)), ...(headers ? { headers } : {}) }),
+    postEmpty: (path: string) => respond({ method: 'POST', path }),
+    postForm: (path: string, fields: [string, string][]) => respond({ method: 'POST', path, body: fields }),
+    postFull: async (path: string, body: object = {}) => ({
+      status: 200,
+      data: await respond({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)) }),
+    }),
+  };
+
+  const authentication = reactive({ isAuth: false, userName: '', name: '', headPicture: '' });
+  const auth = {
+    authentication,
+    login: vi.fn(),
+    saveRegistration: (r: object) => http.postFull('api/accounts/create', r),
+    saveUserinfo: (r: object) => http.postFull('api/accounts/ChangeUserInfo', r),
+    resetPasswordUserinfo: (r: object) => http.postFull('api/accounts/ResetPassword', r),
+    logOut: vi.fn(() => {
+      store.remove('userinfo');
+      store.remove('authorizationData');
+      store.remove('backhistory');
+      Object.assign(authentication, { isAuth: false, userName: '', name: '', headPicture: '' });
+    }),
+    fillAuthData: vi.fn(),
+  };
+
+  const alerts: string[] = [];
+  const toasts: string[] = [];
+  const messages: string[] = [];
+  const confirms: string[] = [];
+  const platform: Platform = {
+    kind: 'web',
+    os: 'android',
+    toast: { show: (t) => toasts.push(t) },
+    alert: (t) => alerts.push(t),
+    onDeviceReady: () => {},
+    exitApp: () => {},
+    ...(options.wechat === null
+      ? {}
+      : {
+          wechat: {
+            isInstalled: async () => true,
+            auth: async () => ({ code: 'wx-code' }),
+            share: async () => {},
+            ...options.wechat,
+          },
+        }),
+  };
+
+  const chrome = reactive({
+    topBar: true,
+    tabBar: true,
+    loading: false,
+    scroll: true,
+    share: { open: false, linkRow: true, shortcutRow: true },
+    scroller: null as HTMLElement | null,
+  });
+  const flags = reactive({ arr: [1, 0, 0, 0, 0], haswechat: false, Tx_login: false, is_Tishi: false, toTop: 0, backButtonPressedOnceToExit: false });
+  const settings = reactive({
+    allurl: 'http://svc.test/20180301/',
+    haswechat: false,
+    app_paramas: { platform: 'android', inApp: true, share_allowed: true },
+    share_params: { title: '', description: '', imageUrl: '', basePath: '', shortcut_included_className: 'share_content' },
+    share_config: [],
+  });
+  const timers = createTimerScope();
+  // The shell's indicator as the screens drive it (the same rule as createLoading).
+  const loading = {
+    start(delayMs = 0) {
+      let done = false;
+      const id = timers.setTimeout(() => {
+        if (!done) chrome.loading = true;
+      }, delayMs);
+      return () => {
+        if (done) return;
+        done = true;
+        timers.clearTimeout(id);
+        chrome.loading = false;
+      };
+    },
+  };
+  const visits: string[] = [];
+  const titles: string[] = [];
+  let shareOpened = 0;
+
+  const deps = {
+    http,
+    store,
+    auth,
+    access: { report: vi.fn(), weblink: vi.fn() },
+    settings,
+    flags,
+    chrome,
+    platform,
+    toast: (t: string) => toasts.push(t),
+    nav: { go: (p: string) => visits.push(p), back: () => visits.push('<back>'), current: () => visits.at(-1) ?? '/' },
+    timers,
+    loading,
+    ui: {
+      message: (t: string) => messages.push(t),
+      confirm: async (t: string) => {
+        confirms.push(t);
+        return options.confirm ?? true;
+      },
+    },
+    params: options.params ?? {},
+    setTitle: (t: string) => titles.push(t),
+    openShare: () => {
+      shareOpened += 1;
+    },
+    shell: { wechatlogin: vi.fn() },
+  } as unknown as ScreenDeps;
+
+  return {
+    deps,
+    store,
+    /** Scripts the answer of "METHOD path". */
+    answer(key: string, a: Answer) {
+      answers.set(key, a);
+    },
+    calls,
+    /** The calls to one path, in order. */
+    callsTo: (path: string) => calls.filter((c) => c.path === path),
+    authentication,
+    auth,
+    chrome,
+    flags,
+    settings,
+    timers,
+    alerts,
+    toasts,
+    messages,
+    confirms,
+    visits,
+    titles,
+    get shareOpened() {
+      return shareOpened;
+    },
+    stored: (key: StorageKey) => store.get(key),
+  };
+}
+
+export type TestDeps = ReturnType<typeof testDeps>;
