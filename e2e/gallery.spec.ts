@@ -1,0 +1,106 @@
+import { test, expect, type Page } from './fixtures';
+
+interface Lord {
+  id: number;
+  name: string;
+  jiazi: string;
+  image_src: string;
+}
+
+async function lordsOf(service: { call: <T>(m: string, p: string, b?: unknown) => Promise<T> }, body: object = {}) {
+  const { response } = await service.call<{ response: { list: Lord[]; index: number } }>('POST', '/20180301/api/taisuiV2/taisui', body);
+  return { list: response.list, at: response.index - 1 };
+}
+
+const around = <T>(list: T[], at: number, k: number) => list[(at + k + list.length) % list.length];
+const picture = (page: Page, lord: Lord) => page.getByRole('img', { name: lord.name, exact: true });
+const shown = (page: Page, lord: Lord) =>
+  picture(page, lord).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.getAttribute('src') !== null);
+
+async function enterGallery(page: Page) {
+  await page.getByText('进入曜辰').click();
+  await page.locator('.van-tabbar').getByText('曜辰').click();
+}
+
+test('the gallery tab opens the picture view on the star lord of the year, with only his neighbours\' pictures loaded', async ({ page, app, service }) => {
+  const { list, at } = await lordsOf(service);
+  await app.open();
+  await enterGallery(page);
+  await expect(page).toHaveURL(/#\/ts_pic$/);
+  const active = page.locator('.swiper-slide-active');
+  await expect(active).toContainText(`${list[at].jiazi}·${list[at].name}`);
+  await expect(active).toContainText('点击查看太岁故事');
+  for (const k of [-1, 0, 1]) await expect.poll(() => shown(page, around(list, at, k))).toBe(true);
+  for (const k of [2, 30, -2]) await expect(picture(page, around(list, at, k))).not.toHaveAttribute('src', /./);
+  await expect(page.getByPlaceholder('按生日查找太岁守护神')).toBeVisible();
+
+  // A swipe to the left brings the next one in, and his right-hand neighbour's picture with him.
+  const box = (await active.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.locator('.swiper-slide-active')).toContainText(`${around(list, at, 1).jiazi}·${around(list, at, 1).name}`);
+  await expect.poll(() => shown(page, around(list, at, 2))).toBe(true);
+  await expect(picture(page, around(list, at, 3))).not.toHaveAttribute('src', /./);
+});
+
+test('the list view stays the chosen view after the app restarts', async ({ page, app, service }) => {
+  const { list, at } = await lordsOf(service);
+  await app.open();
+  await enterGallery(page);
+  await page.getByRole('button', { name: '切换到列表' }).click();
+  await expect(page).toHaveURL(/#\/ts_lb$/);
+  expect(JSON.parse((await app.storage()).chooseWay_align ?? 'null')).toEqual({ chooseWay_align: false });
+  const active = page.locator('.swiper-slide-active');
+  await expect(active).toContainText(`${list[at].jiazi}·${list[at].name}`);
+  for (const k of [-1, 0, 1, 2, 3]) await expect.poll(() => shown(page, around(list, at, k))).toBe(true);
+  await expect(picture(page, around(list, at, 5))).not.toHaveAttribute('src', /./);
+
+  // A restart of the app: a fresh page load on the home screen.
+  await page.evaluate(() => (location.hash = '#/content'));
+  await page.reload();
+  await enterGallery(page);
+  await expect(page).toHaveURL(/#\/ts_lb$/);
+  await page.getByRole('button', { name: '切换到图片' }).click();
+  await expect(page).toHaveURL(/#\/ts_pic$/);
+  expect(JSON.parse((await app.storage()).chooseWay_align ?? 'null')).toEqual({ chooseWay_align: true });
+});
+
+for (const view of ['/ts_pic', '/ts_lb']) {
+  test(`choosing a birthday in ${view} moves to the star lord of that year and keeps the placeholder`, async ({ page, app, service }) => {
+    const { list, at } = await lordsOf(service, { year: 1990 });
+    await app.open({ path: view });
+    await page.getByText('进入曜辰').click();
+    await expect(page.locator('.swiper-slide-active')).toBeVisible();
+    const search = page.getByPlaceholder('按生日查找太岁守护神');
+    await search.click();
+    await expect(page.getByText('选择生日')).toBeVisible();
+    await page.locator('.van-picker-column').first().getByText('1990', { exact: true }).dispatchEvent('click');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page.locator('.swiper-slide-active')).toContainText(`${list[at].jiazi}·${list[at].name}`);
+    await expect.poll(() => shown(page, list[at])).toBe(true);
+    await expect(search).toHaveValue('');
+    await expect(search).toHaveAttribute('placeholder', '按生日查找太岁守护神');
+  });
+}
+
+test('a tap on the star lord opens his story, full screen with both videos sized to the window', async ({ page, app, service }) => {
+  const { list, at } = await lordsOf(service);
+  await app.open({ path: '/ts_pic' });
+  await page.getByText('进入曜辰').click();
+  await page.locator('.swiper-slide-active').getByText('点击查看太岁故事').click();
+  await expect(page).toHaveURL(new RegExp(`#/video_play/${list[at].id}$`));
+  await expect(page.locator('.van-tabbar')).toBeHidden();
+  await expect(page.locator('header.topbar')).toBeHidden();
+  const videos = page.locator('video.video_play');
+  await expect(videos).toHaveCount(2);
+  for (const el of [page.locator('#content_gushi'), videos.nth(0), videos.nth(1)]) {
+    expect(await el.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height])).toEqual([375, 667]);
+  }
+  await expect
+    .poll(() => videos.evaluateAll((vs) => (vs as HTMLVideoElement[]).every((v) => v.readyState >= 1 && !v.error && v.duration > 0)))
+    .toBe(true);
+  // The gallery had stopped the shell from scrolling; the story scrolls down to its videos again.
+  await expect(page.locator('.scroller')).toHaveCSS('overflow-y', 'auto');
+});

@@ -1,0 +1,45 @@
+import { test, expect } from './fixtures';
+
+test('more apps: a hidden app leaves its slide empty and each download button opens its own address in the browser', async ({ page, app }) => {
+  const storage = await app.signedInStorage();
+  await app.open({ path: '/more_APP', storage });
+  await expect(page.locator('header.topbar')).toBeVisible();
+  await expect(page.locator('.van-tabbar')).toBeHidden();
+  const active = page.locator('.more-slide.swiper-slide-active');
+  await expect(active.getByRole('button', { name: '立即下载' })).toBeVisible();
+  const dots = page.locator('.swiper-pagination-bullet');
+  await expect(dots).toHaveCount(4);
+
+  await active.getByRole('button', { name: '立即下载' }).click();
+  await expect.poll(() => app.device<string[]>('browserOpened')).toEqual(['https://apps.example.com/jieqili/download']);
+  await expect(page).toHaveURL(/#\/more_APP$/);
+
+  // The third app is not displayed: its slide is there but empty.
+  await dots.nth(2).click();
+  await expect(page.locator('.more-slide.swiper-slide-active')).toHaveAttribute('data-index', '2');
+  await expect(page.locator('.more-slide.swiper-slide-active').locator('img, button')).toHaveCount(0);
+
+  // Back past the first slide wraps to the last one, whose button opens its own address.
+  await dots.nth(0).click();
+  await expect(page.locator('.more-slide.swiper-slide-active')).toHaveAttribute('data-index', '0');
+  const box = (await page.locator('.more-swiper').boundingBox())!;
+  await page.mouse.move(box.x + 60, box.y + 150);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 300, box.y + 150, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.locator('.more-slide.swiper-slide-active')).toHaveAttribute('data-index', '3');
+  await page.locator('.more-slide.swiper-slide-active').getByRole('button', { name: '立即下载' }).click();
+  await expect.poll(() => app.device<string[]>('browserOpened')).toEqual([
+    'https://apps.example.com/jieqili/download',
+    'https://apps.example.com/huangli/download',
+  ]);
+});
+
+test('more apps move on by themselves every 5 seconds', async ({ page, app }) => {
+  await app.open({ path: '/more_APP', storage: await app.signedInStorage() });
+  const active = page.locator('.more-slide.swiper-slide-active');
+  await expect(active).toHaveAttribute('data-index', '0');
+  await page.waitForTimeout(4000);
+  await expect(active).toHaveAttribute('data-index', '0');
+  await expect(active).toHaveAttribute('data-index', '1', { timeout: 3000 });
+});

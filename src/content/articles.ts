@@ -1,0 +1,40 @@
+import { asRecord, asText } from '../service/safe';
+
+/** One article as the knowledge screens show it. */
+export interface ArticleItem {
+  /** The id as route text. */
+  id: string;
+  /** The id exactly as the service gave it (it goes into the share parameters). */
+  rawId: unknown;
+  image: string;
+  title: string;
+  description: string;
+  publish_date: string;
+  content: string;
+}
+
+export function articleOf(raw: unknown): ArticleItem {
+  const r = asRecord(raw) ?? {};
+  return {
+    id: asText(r.id),
+    rawId: r.id,
+    image: asText(r.image),
+    title: asText(r.title),
+    description: asText(r.description),
+    publish_date: asText(r.publish_date),
+    content: asText(r.content),
+  };
+}
+
+/**
+ * Where a link inside service HTML leads: an in-app route ("#/taisuizhi/6"),
+ * an outside web address for the browser, or nowhere. The app's own page
+ * never navigates away.
+ */
+export function linkTarget(href: string | null | undefined): { route: string } | { web: string } | undefined {
+  if (typeof href !== 'string') return undefined;
+  const h = href.trim();
+  if (h.startsWith('#/')) return { route: h.slice(1) };
+  if (/^https?:\/\//i.test(h)) return { web: h };
+  return undefined;
+}

@@ -1,0 +1,138 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '../app/screen';
+import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
+import { itemsToLoad } from './deferredLoad';
+
+/** One star lord as the gallery shows him. */
+export interface StarLordItem {
+  id: string;
+  name: string;
+  jiazi: string;
+  image_src: string;
+  birth_year: string;
+}
+
+export interface GalleryView {
+  /** Deferred pictures loaded around the active slide. */
+  offsets: readonly number[];
+  /** The other view, and the value stored under chooseWay_align when switching to it. */
+  otherPath: '/ts_pic' | '/ts_lb';
+  otherAlign: boolean;
+}
+
+/** Years the date picker offers. */
+export const PICKER_MIN = new Date(1900, 0, 1);
+export const PICKER_MAX = new Date(2030, 11, 31);
+
+function starLordOf(raw: unknown): StarLordItem {
+  const r = asRecord(raw) ?? {};
+  return { id: asText(r.id), name: asText(r.name), jiazi: asText(r.jiazi), image_src: asText(r.image_src), birth_year: asText(r.birth_year) };
+}
+
+/** The 0-based starting position from the answer's 1-based `index`; the first slide when it is unusable. */
+function startOf(index: unknown, length: number): number {
+  const n = typeof index === 'string' && index.trim() !== '' ? Number(index) : index;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > length) return 0;
+  return n - 1;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * What the picture view and the list view share: the star-lord request on
+ * entry and after a year choice, the deferred pictures, the date picker,
+ * the switch to the other view and the tap that opens a story.
+ */
+export function createGallery(deps: ScreenDeps, view: GalleryView) {
+  const state = reactive({
+    list: [] as StarLordItem[],
+    index_num: 0,
+    /** The year last chosen in the date picker. */
+    taisuiDate: '' as number | '',
+    /** The carousel shows once a list has arrived. */
+    shown: false,
+    /** Picture addresses whose deferred source has been copied in; loaded once, kept. */
+    loaded: {} as Record<string, boolean>,
+    /** Bumped for every list that arrives, so that the carousel is set up afresh. */
+    generation: 0,
+    pickerOpen: false,
+    pickerValue: [] as string[],
+  });
+
+  // Entry.
+  deps.flags.arr = [0, 0, 1, 0, 0];
+  deps.flags.Tx_login = false;
+  deps.setTitle('曜辰');
+  deps.chrome.scroll = false;
+
+  // Only the newest request may fill the carousel: an entry answer that
+  // arrives after a year answer must not undo the year choice.
+  let latest = 0;
+
+  function apply(answer: unknown): boolean {
+    if (!isOk(answer)) return false;
+    const res = asRecord(responseOf(answer));
+    if (!res) return false;
+    const list = asList(res.list).map(starLordOf);
+    state.list = list;
+    state.index_num = startOf(res.index, list.length);
+    state.generation += 1;
+    state.shown = true;
+    return true;
+  }
+
+  function request(body: Record<string, unknown>, withLoading: boolean): Promise<void> {
+    const ticket = ++latest;
+    const stop = withLoading ? deps.loading.start(0) : () => {};
+    return deps.http.post('api/taisuiV2/taisui', body).then(
+      (answer) => {
+        stop();
+        if (ticket === latest && !deps.timers.disposed) apply(answer);
+      },
+      () => stop(),
+    );
+  }
+
+  const ready = request({}, true);
+
+  const handlers = {
+    /** A slide became active (also on first placement): `layout[p]` is the item at laid-out position p. */
+    onActive(layout: readonly number[], active: number): void {
+      for (const i of itemsToLoad(layout, active, view.offsets)) {
+        const src = state.list[i]?.image_src;
+        if (src) state.loaded[src] = true;
+      }
+    },
+    /** Tap on the search field: the date picker opens on today's date. */
+    openPicker(): void {
+      const today = new Date();
+      state.pickerValue = [String(today.getFullYear()), pad(today.getMonth() + 1), pad(today.getDate())];
+      state.pickerOpen = true;
+    },
+    closePicker(): void {
+      state.pickerOpen = false;
+    },
+    /** Confirm in the date picker: only the year is kept and asked for. */
+    confirmDate(selected: readonly string[]): Promise<void> {
+      state.pickerOpen = false;
+      const year = Number(selected[0]);
+      if (!Number.isInteger(year)) return Promise.resolve();
+      state.taisuiDate = year;
+      return request({ year }, false);
+    },
+    /** Switch icon: stores the other view as the choice and opens it. */
+    switchView(): void {
+      deps.store.set('chooseWay_align', { chooseWay_align: view.otherAlign });
+      deps.nav.go(view.otherPath);
+    },
+    goStory(item: StarLordItem): void {
+      if (item.id) deps.nav.go('/video_play/' + encodeURIComponent(item.id));
+    },
+    /** The screen ends: the shell's content area scrolls again for the next screen. */
+    leave(): void {
+      deps.chrome.scroll = true;
+    },
+  };
+
+  return { state, handlers, ready };
+}

@@ -1,0 +1,51 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '../app/screen';
+import { shareBase } from '../app/settings';
+import { asRecord, isOk, responseOf } from '../service/safe';
+import { articleOf, linkTarget, type ArticleItem } from './articles';
+import { cachedUserid, shareparams } from './shareParams';
+
+export const ARTICLE_SHARE_PAGE = 'sharePage/yolc_sharepage/yolc_taisuizhi.html';
+
+/** Article screen (/taisuizhi/:id): one article, offered as a link card. */
+export function taisuizhiController(deps: ScreenDeps) {
+  const state = reactive({
+    id: deps.params.id ?? '',
+    wen_article: '' as ArticleItem | '',
+  });
+
+  deps.flags.arr = [0, 0, 0, 1, 0];
+  deps.setTitle('太岁知道');
+  deps.chrome.scroll = true;
+
+  const stop = deps.loading.start(0);
+  const ready = deps.http.post('api/taisuiV2/article', { id: state.id }).then(
+    (answer) => {
+      stop();
+      if (!isOk(answer) || !asRecord(responseOf(answer)) || deps.timers.disposed) return;
+      const article = articleOf(responseOf(answer));
+      state.wen_article = article;
+      Object.assign(deps.settings.share_params, {
+        title: article.title,
+        description: article.description,
+        imageUrl: article.image,
+        basePath: `${shareBase}${ARTICLE_SHARE_PAGE}?shareparams=${shareparams(cachedUserid(deps.store), article.rawId)}`,
+      });
+    },
+    () => stop(),
+  );
+
+  const handlers = {
+    goBack: () => deps.nav.back(),
+    share: () => deps.openShare(),
+    /** A link inside the article body. */
+    openLink(href: string | null): void {
+      const target = linkTarget(href);
+      if (!target) return;
+      if ('route' in target) deps.nav.go(target.route);
+      else deps.access.weblink(target.web);
+    },
+  };
+
+  return { state, handlers, ready };
+}

@@ -1,0 +1,50 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '../app/screen';
+import { logoUrl, shareBase } from '../app/settings';
+import { asRecord, asText, isOk, responseOf } from '../service/safe';
+import { linkTarget } from './articles';
+import { cachedUserOf, cachedUserid, shareparams } from './shareParams';
+
+export const STORY_SHARE_PAGE = 'sharePage/yolc_sharepage/yolc_taisui.html';
+export const STORY_SHARE_FALLBACK = '快来看看我的守护神';
+
+/** Story and video screen (/video_play/:id): a star lord's story, full screen, offered as a link card. */
+export function videoPlayController(deps: ScreenDeps) {
+  const state = reactive({
+    id: deps.params.id ?? '',
+    content: '',
+  });
+
+  deps.setTitle('太岁视频');
+  deps.chrome.scroll = true;
+  deps.settings.share_params.imageUrl = asText(cachedUserOf(deps.store)?.headPicture) || logoUrl;
+
+  const stop = deps.loading.start(0);
+  const ready = deps.http.post('api/taisuiV2/detail', { id: state.id }).then(
+    (answer) => {
+      stop();
+      const story = asRecord(responseOf(answer));
+      if (!isOk(answer) || !story || deps.timers.disposed) return;
+      Object.assign(deps.settings.share_params, {
+        title: asText(story.share_title) || STORY_SHARE_FALLBACK,
+        description: asText(story.share_detail) || STORY_SHARE_FALLBACK,
+        basePath: `${shareBase}${STORY_SHARE_PAGE}?shareparams=${shareparams(cachedUserid(deps.store), story.id)}`,
+      });
+      state.content = asText(story.content);
+    },
+    () => stop(),
+  );
+
+  const handlers = {
+    goBack: () => deps.nav.back(),
+    share: () => deps.openShare(),
+    openLink(href: string | null): void {
+      const target = linkTarget(href);
+      if (!target) return;
+      if ('route' in target) deps.nav.go(target.route);
+      else deps.access.weblink(target.web);
+    },
+  };
+
+  return { state, handlers, ready };
+}
