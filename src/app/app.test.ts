@@ -14,9 +14,10 @@ describe('route table', () => {
     return router.currentRoute.value;
   }
 
+  // The first navigation loads the home screen's chunk (its carousel library included).
   it.each(['/', '', '/nothing/here', '/content/extra/parts'])('"%s" leads to /content', async (path) => {
     expect((await resolve(path || '/')).fullPath).toBe('/content');
-  });
+  }, 20_000);
 
   it('reads the parameters of /video_play/7 and /yinyue/0', async () => {
     const v = await resolve('/video_play/7');

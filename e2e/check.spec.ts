@@ -1,0 +1,107 @@
+import { test, expect } from './fixtures';
+import { checkOther, pickDate } from './checkFlow';
+import { chinaToday, situationFor, taiSuiYearOf } from '../server/seed/almanac';
+import { VERDICTS } from '../server/seed/verdicts';
+
+/** What the service answers today for someone born on 1990-5-3. */
+const inForce = taiSuiYearOf(chinaToday());
+const born1990 = VERDICTS[situationFor('1990-5-3', chinaToday())];
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
+test.use({ hasTouch: true });
+
+/** Bodies of the divine requests the page sends. */
+function divineBodies(page: import('@playwright/test').Page): unknown[] {
+  const bodies: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('api/taisuiV2/divine')) bodies.push(r.postDataJSON());
+  });
+  return bodies;
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-06-15T10:00:00+08:00') });
+  await page.clock.resume();
+});
+
+test('the form asks for the name first, then for the birthday, and sends nothing until both are there', async ({ page, app }) => {
+  const bodies = divineBodies(page);
+  await app.open({ path: '/taisuiJian' });
+  await page.getByText('进入曜辰').click();
+  await expect(page.getByText('如果亲友今年犯太岁，要赶紧提醒TA抓住命运转机喔')).toBeVisible();
+
+  await page.getByRole('button', { name: '查看犯太岁情况' }).click();
+  await expect(page.getByText('请输入他人昵称！')).toBeVisible();
+  await expect(page.getByText('请输入Ta的生日！')).toHaveCount(0);
+
+  // A name of spaces only is no name.
+  await page.getByLabel('Ta的昵称').fill('   ');
+  await page.getByRole('button', { name: '查看犯太岁情况' }).click();
+  await expect(page.getByText('请输入他人昵称！')).toBeVisible();
+
+  await page.getByLabel('Ta的昵称').fill('小红');
+  await page.getByRole('button', { name: '查看犯太岁情况' }).click();
+  await expect(page.getByText('请输入Ta的生日！')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(bodies).toEqual([]);
+});
+
+test('the birthday wheel starts at today, shows the chosen date, and cancelling keeps it', async ({ page, app }) => {
+  await app.open({ path: '/taisuiJian' });
+  await page.getByText('进入曜辰').click();
+  const field = page.getByPlaceholder('请输入生日');
+
+  await field.click();
+  await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['2026', '06', '15']);
+  await pickDate(page, 1990, 5, 3);
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(field).toHaveValue('1990年5月3日');
+
+  await field.click();
+  await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['1990', '05', '03']);
+  await pickDate(page, 2001, 9, 9);
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(field).toHaveValue('1990年5月3日');
+});
+
+test('a check opens the result with the first four characters of the name; "看看他人" keeps the form filled', async ({ page, app }) => {
+  const bodies = divineBodies(page);
+  await app.open({ path: '/taisuiJian' });
+  await page.getByText('进入曜辰').click();
+
+  await checkOther(page, '欧阳明月清风', [1990, 5, 3]);
+  const dialog = page.getByRole('dialog', { name: '犯太岁情况' });
+  await expect(dialog.getByText(`欧阳明月的${inForce.year}${inForce.ganzhi}${inForce.animal}年`)).toBeVisible();
+  await expect(dialog.getByTestId('result-chars')).toHaveText(born1990.situation);
+  expect(bodies).toEqual([{ name: '欧阳明月清风', birthday: '1990-5-3', date: '' }]);
+
+  // The cells are square and the characters take the verdict's colour.
+  const cell = await dialog.locator('.result-char').first().evaluate((el: HTMLElement) => {
+    const cs = getComputedStyle(el);
+    return { w: el.offsetWidth, h: el.offsetHeight, lh: cs.lineHeight, color: cs.color, font: cs.fontFamily };
+  });
+  expect(cell.h).toBe(cell.w);
+  expect(cell.lh).toBe(`${cell.w}px`);
+  expect(cell.color).toBe(rgb(born1990.font_color));
+  expect(cell.font).toContain('宋体');
+
+  await dialog.getByRole('button', { name: '看看他人' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByLabel('Ta的昵称')).toHaveValue('欧阳明月清风');
+  await expect(page.getByPlaceholder('请输入生日')).toHaveValue('1990年5月3日');
+
+  // A second check can follow at once; the close mark closes as well.
+  await page.getByRole('button', { name: '查看犯太岁情况' }).click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(dialog).toBeHidden();
+  expect(bodies).toHaveLength(2);
+});
+
+test('signed in, the own verdict is asked for but the result stays closed', async ({ page, app }) => {
+  const bodies = divineBodies(page);
+  await app.open({ path: '/taisuiJian', storage: await app.signedInStorage() });
+  await expect.poll(() => bodies).toEqual([{ date: '' }]);
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog', { name: '犯太岁情况' })).toHaveCount(0);
+});

@@ -1,0 +1,128 @@
+import { test, expect, type Page } from './fixtures';
+import { chinaToday, situationFor, taiSuiYearOf } from '../server/seed/almanac';
+import { homeRecord } from '../server/seed/home';
+import { VERDICTS } from '../server/seed/verdicts';
+
+const today = chinaToday();
+const year = taiSuiYearOf(today).year;
+const home = homeRecord(today);
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
+function divineRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('api/taisuiV2/divine')) seen.push(r.url());
+  });
+  return seen;
+}
+
+test('signed out, every section shows, without the verdict card and without a verdict request', async ({ page, app }) => {
+  const divine = divineRequests(page);
+  await app.open();
+  await page.getByText('进入曜辰').click();
+
+  await expect(page.getByText('首页', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(home.taisui)).toBeVisible();
+  await expect(page.getByText(home.taisui_value)).toBeVisible();
+  await expect(page.getByRole('button', { name: home.button_value })).toBeVisible();
+  await expect(page.getByText(home.bannerList[0].title)).toBeVisible();
+  for (const heading of [`${year}冲犯属相`, `${year}犯太岁怎么办`, `${year}太岁方位`]) await expect(page.getByText(heading)).toBeVisible();
+  for (const sign of home.zodiac) await expect(page.getByText(sign, { exact: true })).toBeVisible();
+  await expect(page.getByText('人体工程学教你如何借助太岁之力，创造好运势')).toBeVisible();
+  await expect(page.locator('.method-slide')).toHaveCount(home.method_image.length);
+  await expect(page.getByRole('button', { name: home.direct[0] })).toBeVisible();
+  await expect(page.getByRole('button', { name: home.direct[1] })).toBeVisible();
+  await expect(page.getByText('太岁方', { exact: true })).toBeVisible();
+  await expect(page.getByText('岁破方', { exact: true })).toBeVisible();
+
+  await expect(page.getByTestId('verdict-card')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(divine).toEqual([]);
+
+  // One indicator per banner; a tap on one shows its slide.
+  const dots = page.locator('.banner-dots .swiper-pagination-bullet');
+  await expect(dots).toHaveCount(home.bannerList.length);
+  await dots.nth(1).click();
+  await expect(page.locator('.banner-slide.swiper-slide-active')).toContainText(home.bannerList[1].title);
+});
+
+test('signed in, the verdict shows in the service colour, with the time block for a clash', async ({ page, app }) => {
+  await app.open({ storage: await app.signedInStorage() });
+  const own = VERDICTS[situationFor('1990-5-3', today)];
+  const card = page.getByTestId('verdict-card');
+  await expect(card.getByText('曜辰体验官')).toBeVisible();
+  await expect(card.getByTestId('verdict-chars')).toHaveText(own.situation);
+  await expect(card.getByText(own.description)).toBeVisible();
+  const style = await card.locator('.verdict-char').first().evaluate((el: HTMLElement) => [getComputedStyle(el).color, getComputedStyle(el).fontFamily]);
+  expect(style[0]).toBe(rgb(own.font_color));
+  expect(style[1]).toContain('宋体');
+  if (own.situation === '无冲犯') await expect(card.getByTestId('verdict-time')).toHaveCount(0);
+  else {
+    await expect(card.getByText('本次犯太岁时间')).toBeVisible();
+    await expect(card.getByText(home.start_time)).toBeVisible();
+    await expect(card.getByText(home.end_time)).toBeVisible();
+  }
+});
+
+test('"无冲犯" shows its three characters without the time block', async ({ page, app, service }) => {
+  let birthYear = 1960;
+  while (situationFor(`${birthYear}-6-1`, today) !== '无冲犯') birthYear++;
+  await service.addUser({ phone: '13700001111', password: 'Pass1234', name: '平安', birthday: `${birthYear}-6-1`, gender: '女' });
+  await app.open({ storage: await app.signedInStorage('13700001111', 'Pass1234') });
+  const card = page.getByTestId('verdict-card');
+  await expect(card.getByTestId('verdict-chars')).toHaveText('无冲犯');
+  await expect(card.locator('.verdict-char').first()).toHaveCSS('color', rgb(VERDICTS['无冲犯'].font_color));
+  await page.waitForTimeout(300);
+  await expect(card.getByTestId('verdict-time')).toHaveCount(0);
+});
+
+test('a long description makes the verdict column grow, each cell a third of the text beside it', async ({ page, app, service }) => {
+  const description = '这是一段比平常长得多的说明文字，用来确认右侧的三个格子会随着左侧的高度一起变高。'.repeat(4);
+  await service.fault('api/taisuiV2/divine', 200, { body: { status: '0', response: { situation: '冲太岁', font_color: '#123456', description } } });
+  await app.open({ storage: await app.signedInStorage() });
+  const card = page.getByTestId('verdict-card');
+  await expect(card.getByText(description)).toBeVisible();
+  await expect(card.locator('.verdict-char').first()).toHaveCSS('color', 'rgb(18, 52, 86)');
+  const measure = () =>
+    card.evaluate((c) => ({
+      left: c.querySelector<HTMLElement>('.verdict-left')!.offsetHeight,
+      grids: [...c.querySelectorAll<HTMLElement>('.verdict-grid')].map((g) => g.getBoundingClientRect().height),
+      chars: [...c.querySelectorAll<HTMLElement>('.verdict-char')].map((g) => g.getBoundingClientRect().height),
+      rule: c.querySelector<HTMLElement>('.verdict-rule')!.getBoundingClientRect().height,
+    }));
+  await expect.poll(async () => (await measure()).left).toBeGreaterThan(250);
+  await expect.poll(async () => (await measure()).rule).toBeGreaterThan(250);
+  const m = await measure();
+  for (const h of [...m.grids, ...m.chars]) expect(Math.abs(h - m.left / 3)).toBeLessThan(1);
+  expect(Math.abs(m.rule - m.left)).toBeLessThan(1);
+});
+
+test('a zodiac picture opens its dialog; "关闭" and the close mark both close it', async ({ page, app }) => {
+  await app.open({ storage: await app.signedInStorage() });
+  await page.getByRole('button', { name: home.zodiac[1] }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText(home.zodiac_desc[1])).toBeVisible();
+  await expect(dialog.getByText(home.zodiac[1], { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: '关闭', exact: true }).click();
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole('button', { name: home.zodiac[0] }).click();
+  await expect(page.getByRole('dialog').getByText(home.zodiac_desc[0])).toBeVisible();
+  await page.getByRole('button', { name: '关闭对话框' }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
+});
+
+test('links follow the service: a known route opens, an unknown or outside one stays home', async ({ page, app, service }) => {
+  await service.fault('api/taisuiV2/home', 200, {
+    body: { status: '0', response: { ...home, button_href: '/nowhere/at/all', link_url: 'https://evil.test/', direct_href: '/ts_pic' } },
+    times: 3,
+  });
+  await app.open({ storage: await app.signedInStorage() });
+  await page.getByRole('button', { name: home.button_value }).click();
+  await expect(page).toHaveURL(/#\/content$/);
+  await page.getByRole('link', { name: home.link_title }).click();
+  await expect(page).toHaveURL(/#\/content$/);
+  await expect(page.getByText(home.taisui_value)).toBeVisible();
+  await page.getByRole('link', { name: home.direct_title }).click();
+  await expect(page).toHaveURL(/#\/ts_pic$/);
+});

@@ -1,0 +1,188 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '../app/screen';
+import { logoUrl, downloadPage } from '../app/settings';
+import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
+import { NO_CLASH, readVerdict, sanziOf, type Verdict } from './verdict';
+import { yearInForce, yearInForceQuick } from './taisuiYear';
+
+export interface Banner {
+  image: string;
+  title: string;
+  href: string;
+}
+
+export interface ZodiacEntry {
+  name: string;
+  image: string;
+  desc: string;
+}
+
+export interface MethodSlide {
+  image: string;
+  href: string;
+}
+
+/** The home record of api/taisuiV2/home, every field of the expected form. */
+export interface HomeRecord {
+  taisui: string;
+  taisui_image: string;
+  taisui_value: string;
+  button_value: string;
+  button_href: string;
+  link_title: string;
+  link_url: string;
+  start_time: string;
+  end_time: string;
+  bannerList: Banner[];
+  /** `zodiac`, `zodiac_image` and `zodiac_desc`, matched by position. */
+  zodiacs: ZodiacEntry[];
+  /** `method_image` and `method_href`, matched by position. */
+  methods: MethodSlide[];
+  direct: [string, string];
+  direct_title: string;
+  direct_href: string;
+}
+
+export function readBanners(raw: unknown): Banner[] {
+  return asList(raw)
+    .map((b) => asRecord(b))
+    .filter((b): b is Record<string, unknown> => b !== undefined)
+    .map((b) => ({ image: asText(b.image), title: asText(b.title), href: asText(b.href) }));
+}
+
+export function readHome(raw: unknown): HomeRecord {
+  const r = asRecord(raw) ?? {};
+  const zodiac = asList(r.zodiac);
+  const zodiacImage = asList(r.zodiac_image);
+  const zodiacDesc = asList(r.zodiac_desc);
+  const methodHref = asList(r.method_href);
+  const direct = asList(r.direct);
+  return {
+    taisui: asText(r.taisui),
+    taisui_image: asText(r.taisui_image),
+    taisui_value: asText(r.taisui_value),
+    button_value: asText(r.button_value),
+    button_href: asText(r.button_href),
+    link_title: asText(r.link_title),
+    link_url: asText(r.link_url),
+    start_time: asText(r.start_time),
+    end_time: asText(r.end_time),
+    bannerList: readBanners(r.bannerList),
+    zodiacs: zodiac.map((name, i) => ({ name: asText(name), image: asText(zodiacImage[i]), desc: asText(zodiacDesc[i]) })),
+    methods: asList(r.method_image).map((image, i) => ({ image: asText(image), href: asText(methodHref[i]) })),
+    direct: [asText(direct[0]), asText(direct[1])],
+    direct_title: asText(r.direct_title),
+    direct_href: asText(r.direct_href),
+  };
+}
+
+/** The home screen: story card, own verdict, banners, clashing signs, remedies, directions. */
+export function contentCtrl(deps: ScreenDeps) {
+  deps.flags.arr = [1, 0, 0, 0, 0];
+  deps.setTitle('首页');
+  deps.chrome.scroll = true;
+  Object.assign(deps.settings.share_params, {
+    title: '强烈推荐曜辰',
+    description: '化解犯太岁全新专业指南',
+    imageUrl: logoUrl,
+    basePath: downloadPage,
+  });
+
+  const today = new Date();
+  const user = asRecord(deps.store.get('userinfo')?.userinfo);
+
+  const state = reactive({
+    /** The home record; empty text until it arrives. */
+    all_Info: '' as HomeRecord | '',
+    /** Its banner list; empty text until it arrives. */
+    bannerList: '' as Banner[] | '',
+    /** "loading", "done" or "failed": the home record's request. */
+    homeStatus: 'loading' as 'loading' | 'done' | 'failed',
+    /** The Tai Sui year in force on the phone's date, for the section headings. */
+    year: yearInForceQuick(today).year,
+    taisuijian_content: user !== undefined,
+    taisuijian_time: true,
+    headPicture: asText(user?.headPicture),
+    name: asText(user?.name),
+    taisui_jian: '' as Verdict | '',
+    sanzi: [] as string[],
+    SX_model_show: false,
+    SX_model_title: '',
+    SX_model_content: '',
+  });
+
+  if (!yearInForceQuick(today).exact) {
+    void yearInForce(today).then((y) => {
+      state.year = y;
+    });
+  }
+
+  deps.http.post('api/taisuiV2/home', {}).then(
+    (data) => {
+      if (!isOk(data)) {
+        state.homeStatus = 'failed';
+        return;
+      }
+      const home = readHome(responseOf(data));
+      state.all_Info = home;
+      state.bannerList = home.bannerList;
+      state.homeStatus = 'done';
+    },
+    () => {
+      state.homeStatus = 'failed';
+    },
+  );
+
+  if (user) {
+    const request = deps.http.post('api/taisuiV2/divine', { date: '' });
+    const stopLoading = deps.loading.start(0);
+    const hideTime = deps.timers.setTimeout(() => {
+      state.taisuijian_time = false;
+    }, 0);
+    const settle = () => {
+      deps.timers.clearTimeout(hideTime);
+      stopLoading();
+    };
+    request.then(
+      (data) => {
+        settle();
+        if (!isOk(data)) {
+          state.taisuijian_time = false;
+          return;
+        }
+        const verdict = readVerdict(responseOf(data));
+        state.taisui_jian = verdict;
+        state.sanzi = sanziOf(verdict.situation);
+        state.taisuijian_time = verdict.situation !== NO_CLASH;
+      },
+      () => {
+        settle();
+        state.taisuijian_time = false;
+      },
+    );
+  }
+
+  const handlers = {
+    /** Moves to an in-app route path given by the service (unknown paths end on home). */
+    goUrl(path: unknown): void {
+      deps.nav.go(typeof path === 'string' ? path : '');
+    },
+    /** Fills the zodiac dialog with the entry at `index` and opens it. */
+    shuxiang(index: number): void {
+      const home = state.all_Info;
+      const entry = home ? home.zodiacs[index] : undefined;
+      state.SX_model_title = entry?.name ?? '';
+      state.SX_model_content = entry?.desc ?? '';
+      state.SX_model_show = true;
+    },
+    closeShuxiang(): void {
+      state.SX_model_show = false;
+    },
+    /** Opens the share sheet (link card and screenshot are both allowed here). */
+    share(): void {
+      deps.openShare();
+    },
+  };
+
+  return { state, handlers };
+}

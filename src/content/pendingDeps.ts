@@ -1,0 +1,86 @@
+import { vi } from 'vitest';
+import { reactive } from 'vue';
+import type { ScreenDeps, Loading } from '../app/screen';
+import { createTimerScope, type TimerScope } from '../app/timers';
+import { defaultShareConfig } from '../app/settings';
+
+/** The shell's loading indicator as screen.ts drives it (that module pulls in the UI kit). */
+function fakeLoading(timers: TimerScope, target: { loading: boolean }): Loading {
+  return {
+    start(delayMs = 0) {
+      let done = false;
+      const id = timers.setTimeout(() => {
+        if (!done) target.loading = true;
+      }, delayMs);
+      return () => {
+        if (done) return;
+        done = true;
+        timers.clearTimeout(id);
+        target.loading = false;
+      };
+    },
+  };
+}
+
+/** A request a screen sent, answered by the test when it likes. */
+export interface PendingCall {
+  method: 'get' | 'post';
+  path: string;
+  body: unknown;
+  resolve(data: unknown): void;
+  reject(err: unknown): void;
+}
+
+/** Fake collaborators for a content screen object: every request waits for the test to answer it, in any order. */
+export function fakeDeps(opts: { stored?: Record<string, Record<string, unknown>>; params?: Record<string, string> } = {}) {
+  const records = new Map<string, Record<string, unknown>>(Object.entries(opts.stored ?? {}));
+  const calls: PendingCall[] = [];
+  const request = (method: 'get' | 'post') => (path: string, body?: unknown) =>
+    new Promise<unknown>((resolve, reject) => calls.push({ method, path, body, resolve, reject }));
+  const chrome = reactive({
+    topBar: true,
+    tabBar: true,
+    loading: false,
+    scroll: false,
+    share: { open: false, linkRow: true, shortcutRow: true },
+    scroller: null as HTMLElement | null,
+  });
+  const timers = createTimerScope();
+  const settings = reactive({
+    allurl: 'http://yc.test/20180301/',
+    haswechat: false,
+    app_paramas: { share_allowed: true, inApp: true },
+    share_params: { title: '曜辰', description: '专业太岁应用', imageUrl: '', basePath: '', shortcut_included_className: 'share_content' },
+    share_config: defaultShareConfig.map((r) => ({ ...r })),
+  });
+  const deps = {
+    http: { get: vi.fn(request('get')), post: vi.fn(request('post')), postEmpty: vi.fn(), postForm: vi.fn(), postFull: vi.fn() },
+    store: {
+      get: (k: string) => records.get(k),
+      set: (k: string, v: Record<string, unknown>) => void records.set(k, v),
+      remove: (k: string) => void records.delete(k),
+    },
+    auth: {},
+    access: { report: vi.fn(), weblink: vi.fn() },
+    settings,
+    flags: reactive({ arr: [0, 0, 0, 0, 0], haswechat: false, Tx_login: false, is_Tishi: false, toTop: 0, backButtonPressedOnceToExit: false }),
+    chrome,
+    platform: { alert: vi.fn(), toast: { show: vi.fn() } },
+    toast: vi.fn(),
+    nav: { go: vi.fn(), back: vi.fn(), current: () => '/' },
+    timers,
+    loading: fakeLoading(timers, chrome),
+    ui: { message: vi.fn(), confirm: vi.fn(async () => true) },
+    params: opts.params ?? {},
+    setTitle: vi.fn(),
+    openShare: vi.fn(),
+    shell: { wechatlogin: vi.fn() },
+  };
+  /** The pending call to `path` (the first one not yet taken). */
+  const take = (path: string): PendingCall => {
+    const i = calls.findIndex((c) => c.path === path);
+    if (i < 0) throw new Error(`no pending request to ${path}; sent: ${calls.map((c) => c.path).join(', ')}`);
+    return calls.splice(i, 1)[0];
+  };
+  return { deps: deps as unknown as ScreenDeps, raw: deps, calls, take, records, chrome, settings, timers };
+}

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { taisuiJianController, readPicked } from './taisuiJianController';
+import { fakeDeps } from './pendingDeps';
+
+const ok = (response: unknown) => ({ status: '0', response, message: '' });
+const signedIn = (name: string) => ({ stored: { userinfo: { userinfo: { userName: '13800138000', name } } } });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 5, 15, 10));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function filled(f: ReturnType<typeof fakeDeps>) {
+  const screen = taisuiJianController(f.deps);
+  screen.handlers.setName('欧阳明月清风');
+  screen.handlers.confirmDate(['1990', '05', '03']);
+  return screen;
+}
+
+describe('check screen', () => {
+  it('marks the second tab and titles the page; signed out it asks for nothing', () => {
+    const f = fakeDeps();
+    const { state } = taisuiJianController(f.deps);
+    expect(f.raw.flags.arr).toEqual([0, 1, 0, 0, 0]);
+    expect(f.raw.setTitle).toHaveBeenCalledWith('太岁荐');
+    expect([f.calls, state.username, state.model_anwer_taisui]).toEqual([[], '', false]);
+  });
+
+  it.each([
+    ['曜辰体验官', '曜辰体验'],
+    ['禾苗', '禾苗'],
+  ])('signed in as %s it fills the cards with the own verdict under the name %s, dialog closed', async (name, shown) => {
+    const f = fakeDeps(signedIn(name));
+    const { state } = taisuiJianController(f.deps);
+    expect(state.username).toBe(shown);
+    const call = f.take('api/taisuiV2/divine');
+    expect(call.body).toEqual({ date: '' });
+    call.resolve(ok({ situation: '害太岁', name, font_color: '#2E6DA4' }));
+    await vi.runAllTimersAsync();
+    expect([state.sanzi, state.model_anwer_taisui, state.username]).toEqual([['害', '太', '岁'], false, shown]);
+  });
+
+  it.each([
+    ['', '', '请输入他人昵称！'],
+    ['   ', '1990-5-3', '请输入他人昵称！'],
+    ['小红', '', '请输入Ta的生日！'],
+  ])('name %j and birthday %j: shows %s and sends nothing', (name, date, message) => {
+    const f = fakeDeps();
+    const { state, handlers } = taisuiJianController(f.deps);
+    state.Other_name = name;
+    state.dateTime = date;
+    handlers.otherPerson();
+    expect(f.raw.ui.message.mock.calls).toEqual([[message]]);
+    expect(f.calls).toEqual([]);
+  });
+
+  it('checks another person, then opens the result with four characters of the answered name', async () => {
+    const f = fakeDeps();
+    const { state, handlers } = filled(f);
+    handlers.otherPerson();
+    const call = f.take('api/taisuiV2/divine');
+    expect(JSON.stringify(call.body)).toBe('{"name":"欧阳明月清风","birthday":"1990-5-3","date":""}');
+    expect(state.checking).toBe(true);
+    handlers.otherPerson(); // a second tap while the answer is on its way
+    expect(f.calls).toEqual([]);
+    call.resolve(ok({ situation: '值太岁', name: '欧阳明月清风', year: '2026丙午马年', font_color: '#C0392B' }));
+    await vi.runAllTimersAsync();
+    expect([state.model_anwer_taisui, state.username, state.sanzi, state.checking]).toEqual([true, '欧阳明月', ['值', '太', '岁'], false]);
+
+    handlers.close_Taisui();
+    expect([state.model_anwer_taisui, state.Other_name, state.birthdayText, state.dateTime]).toEqual([false, '欧阳明月清风', '1990年5月3日', '1990-5-3']);
+  });
+
+  it.each([
+    ['a refusal', { status: '-1', message: '失败' }],
+    ['a network failure', new Error('offline')],
+  ])('after %s the dialog stays closed and the cards keep what they held', async (_n, answer) => {
+    const f = fakeDeps();
+    const { state, handlers } = filled(f);
+    handlers.otherPerson();
+    const call = f.take('api/taisuiV2/divine');
+    if (answer instanceof Error) call.reject(answer);
+    else call.resolve(answer);
+    await vi.runAllTimersAsync();
+    expect([state.model_anwer_taisui, state.taisui_jian, state.checking, f.chrome.loading]).toEqual([false, '', false, false]);
+  });
+
+  it('does not let a late own verdict replace the other person\'s', async () => {
+    const f = fakeDeps(signedIn('曜辰体验官'));
+    const { state, handlers } = taisuiJianController(f.deps);
+    const own = f.take('api/taisuiV2/divine');
+    state.Other_name = ' 小红 ';
+    handlers.confirmDate(['2000', '01', '01']);
+    handlers.otherPerson();
+    const other = f.take('api/taisuiV2/divine');
+    expect(other.body).toEqual({ name: '小红', birthday: '2000-1-1', date: '' });
+    other.resolve(ok({ situation: '冲太岁', name: '小红' }));
+    await vi.runAllTimersAsync();
+    own.resolve(ok({ situation: '无冲犯', name: '曜辰体验官' }));
+    await vi.runAllTimersAsync();
+    expect([state.sanzi.join(''), state.username]).toEqual(['冲太岁', '小红']);
+  });
+
+  it('starts the wheel at today, shows a chosen date without leading zeros, and keeps it when cancelled', () => {
+    const f = fakeDeps();
+    const { state, handlers } = taisuiJianController(f.deps);
+    handlers.openPicker();
+    expect(state.pickerValue).toEqual(['2026', '06', '15']);
+    handlers.confirmDate(['1990', '05', '03']);
+    expect([state.birthdayText, state.dateTime, state.pickerShow]).toEqual(['1990年5月3日', '1990-5-3', false]);
+    handlers.openPicker();
+    expect(state.pickerValue).toEqual(['1990', '05', '03']);
+    state.pickerValue = ['2001', '09', '09'];
+    handlers.cancelDate();
+    expect([state.birthdayText, state.dateTime, state.pickerValue]).toEqual(['1990年5月3日', '1990-5-3', ['1990', '05', '03']]);
+  });
+
+  it('keeps the name to six characters', () => {
+    const { state, handlers } = taisuiJianController(fakeDeps().deps);
+    handlers.setName('一二三四五六七八');
+    expect(state.Other_name).toBe('一二三四五六');
+  });
+
+  it.each([
+    [['1990', '02', '30'], undefined],
+    [['1899', '12', '31'], undefined],
+    [['2031', '01', '01'], undefined],
+    [['x', '1', '1'], undefined],
+    [['2030', '12', '31'], { year: 2030, month: 12, day: 31 }],
+    [['1900', '1', '1'], { year: 1900, month: 1, day: 1 }],
+  ])('reads the picked value %j as %j', (values, date) => {
+    expect(readPicked(values)).toEqual(date);
+  });
+});
