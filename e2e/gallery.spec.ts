@@ -52,6 +52,7 @@ test('the list view stays the chosen view after the app restarts', async ({ page
   await page.getByRole('button', { name: '切换到列表' }).click();
   await expect(page).toHaveURL(/#\/ts_lb$/);
   expect(JSON.parse((await app.storage()).chooseWay_align ?? 'null')).toEqual({ chooseWay_align: false });
+  await expect(page.locator('.scroller')).toHaveCSS('overflow-y', 'hidden');
   const active = page.locator('.swiper-slide-active');
   await expect(active).toContainText(`${list[at].jiazi}·${list[at].name}`);
   for (const k of [-1, 0, 1, 2, 3]) await expect.poll(() => shown(page, around(list, at, k))).toBe(true);
@@ -76,7 +77,7 @@ for (const view of ['/ts_pic', '/ts_lb']) {
     const search = page.getByPlaceholder('按生日查找太岁守护神');
     await search.click();
     await expect(page.getByText('选择生日')).toBeVisible();
-    await page.locator('.van-picker-column').first().getByText('1990', { exact: true }).dispatchEvent('click');
+    await page.locator('.van-picker-column').first().getByText('1990年', { exact: true }).dispatchEvent('click');
     await page.getByRole('button', { name: '确认' }).click();
     await expect(page.locator('.swiper-slide-active')).toContainText(`${list[at].jiazi}·${list[at].name}`);
     await expect.poll(() => shown(page, list[at])).toBe(true);

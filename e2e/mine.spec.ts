@@ -181,3 +181,15 @@ test('signing out asks first, then clears the session and shows "未登录"', as
   await expect(page.getByText('意见反馈')).toBeVisible();
   await expect(page).toHaveURL(/#\/Mytaisui$/);
 });
+
+test('the share entry opens the sheet with the link row only, carrying the app card', async ({ page, app }) => {
+  await app.open({ path: '/Mytaisui', storage: await app.signedInStorage() });
+  await page.getByRole('button', { name: '分享[曜辰]给朋友' }).click();
+  const sheet = page.getByRole('dialog', { name: '分享' });
+  await expect(sheet.getByText('微信好友')).toBeVisible();
+  await expect(sheet.getByText('截图给好友')).toBeHidden();
+  await sheet.getByText('微信好友').click();
+  await expect.poll(() => app.device<{ message: { title: string; description: string } }[]>('wechat.shares')).toEqual([
+    expect.objectContaining({ message: expect.objectContaining({ title: '强烈推荐曜辰', description: '化解犯太岁全新专业指南' }) }),
+  ]);
+});

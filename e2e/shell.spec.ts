@@ -5,8 +5,14 @@ const APK_MIME = 'application/vnd.android.package-archive';
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 const topBarBack = (page: Page) => page.locator('header.topbar').getByRole('button', { name: '返回' });
-const deviceReady = async (app: { device<T>(e: string): Promise<T> }) =>
-  expect.poll(() => app.device<boolean>('ready')).toBe(true);
+/**
+ * Device start has run (it starts push after taking over the back key) and
+ * the first route is in place (its page access has been reported).
+ */
+async function deviceReady(app: { device<T>(e: string): Promise<T> }, service: { reports(): Promise<{ path: string }[]> }) {
+  await expect.poll(() => app.device<boolean>('push.started')).toBe(true);
+  await expect.poll(async () => (await service.reports()).length).toBeGreaterThan(0);
+}
 
 /** True when an element with exactly this text is on the page and no ancestor is switched off. */
 function rowShown(page: Page, text: string) {
@@ -104,6 +110,7 @@ test.describe('tab bar and top bar', () => {
   test('the back-to-top button shows past 150 px and scrolls back to the top', async ({ page, app }) => {
     await app.open({ path: '/Antaisui', storage: await app.signedInStorage() });
     const scroller = page.locator('.scroller');
+    await expect(tab(page, '知识')).toBeVisible();
     // Make sure the page is long enough to scroll, whatever the list holds.
     await page.evaluate(() => {
       const area = document.getElementById('content_to_share')!;
@@ -125,9 +132,9 @@ test.describe('tab bar and top bar', () => {
 });
 
 test.describe('back key', () => {
-  test('twice within 1500 ms on home leaves the app', async ({ page, app }) => {
+  test('twice within 1500 ms on home leaves the app', async ({ page, app, service }) => {
     await app.open({ storage: await app.signedInStorage() });
-    await deviceReady(app);
+    await deviceReady(app, service);
     await app.device('pressBack()');
     await app.device('pressBack()');
     expect(await app.device('exited')).toBe(true);
@@ -135,9 +142,9 @@ test.describe('back key', () => {
     await expect(page).toHaveURL(/#\/content$/);
   });
 
-  test('twice 2 s apart shows the toast twice and stays', async ({ page, app }) => {
+  test('twice 2 s apart shows the toast twice and stays', async ({ page, app, service }) => {
     await app.open({ storage: await app.signedInStorage() });
-    await deviceReady(app);
+    await deviceReady(app, service);
     await app.device('pressBack()');
     await page.waitForTimeout(2000);
     await app.device('pressBack()');
@@ -145,9 +152,9 @@ test.describe('back key', () => {
     expect(await app.device('exited')).toBe(false);
   });
 
-  test('elsewhere goes one step back', async ({ page, app }) => {
+  test('elsewhere goes one step back', async ({ page, app, service }) => {
     await app.open({ storage: await app.signedInStorage() });
-    await deviceReady(app);
+    await deviceReady(app, service);
     await tab(page, '知识').click();
     await expect(page).toHaveURL(/#\/Antaisui$/);
     await app.device('pressBack()');
@@ -257,6 +264,13 @@ test.describe('update check', () => {
     await app.open({ storage: await app.signedInStorage() });
     const title = page.getByText('— 发现新版本 —');
     await expect(title).toBeVisible();
+    // The dialog's mask covers the tab bar too.
+    const box = (await tab(page, '首页').boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="tab"]') === null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop).toBe(true);
     // A tap beside the dialog does not close it.
     await page.mouse.click(10, 10);
     await expect(title).toBeVisible();

@@ -50,7 +50,7 @@ async function boot(): Promise<void> {
   // Start-up sequence.
   authService.fillAuthData();
   app_toast.show = settings.app_paramas.inApp ? (text) => platform.toast.show(text) : (text) => platform.alert(text);
-  platform.onDeviceReady(() =>
+  const startDevice = () =>
     deviceStart({
       platform,
       nav,
@@ -58,8 +58,8 @@ async function boot(): Promise<void> {
       routeName: () => String(router.currentRoute.value.name ?? router.resolve(location.hash.slice(1) || '/').name ?? ''),
       checkUpdate,
       setTimeout: (fn, ms) => setTimeout(fn, ms),
-    }),
-  );
+    });
+  platform.onDeviceReady(startDevice);
   router.afterEach((to, _from, failure) => {
     if (!failure) routeChangeHandler({ settings, flags, chrome, access: accessService }, to.fullPath);
   });

@@ -130,7 +130,8 @@ type AnswerCheck = 'right' | 'wrong' | 'unset' | 'locked';
 function checkAnswer(db: DB, user: UserRow, question: string, answer: string, now: number): AnswerCheck {
   if (!user.securityQue || !user.securityAnsHash) return 'unset';
   if (tooManyAnswerFailures(db, user.id, now)) return 'locked';
-  if (question === user.securityQue && answer !== '' && verifyPassword(answer, user.securityAnsHash)) {
+  const typed = answer.trim();
+  if (question === user.securityQue && typed !== '' && verifyPassword(typed, user.securityAnsHash)) {
     db.prepare('DELETE FROM answer_failures WHERE userId = ?').run(user.id);
     return 'right';
   }

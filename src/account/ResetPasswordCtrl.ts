@@ -50,6 +50,8 @@ export function ResetPasswordCtrl(deps: ScreenDeps) {
     ...createPhoneCodeState(codeVariants.forgotPassword),
     resetPassword: createResetRecord(),
     Resetmessage: '',
+    /** The message is a notice (the code went out), not a refusal. */
+    resetNotice: false,
     setways: [] as string[],
     setway: '',
     /** The step the indicator has reached (1 to 3). */
@@ -62,9 +64,17 @@ export function ResetPasswordCtrl(deps: ScreenDeps) {
     questions: [...RESET_QUESTIONS],
     sending: false,
   });
-  const messages = createFormMessages(state as unknown as Record<'Resetmessage', string>, deps.timers);
+  const form = createFormMessages(state as unknown as Record<'Resetmessage', string>, deps.timers);
+  const messages = {
+    set(field: 'Resetmessage', text: string, ms?: number, notice = false): void {
+      state.resetNotice = notice;
+      form.set(field, text, ms);
+    },
+    clear: (field: 'Resetmessage') => form.clear(field),
+  };
   const code = createPhoneCode(
-    { http: deps.http, timers: deps.timers, showMessage: (t, ms) => messages.set('Resetmessage', t, ms) },
+    // A message without a time of its own is the service's notice that the code went out.
+    { http: deps.http, timers: deps.timers, showMessage: (t, ms) => messages.set('Resetmessage', t, ms, ms === undefined) },
     { variant: 'forgotPassword', number: () => state.resetPassword.UserName, state },
   );
 

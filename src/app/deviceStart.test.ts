@@ -61,11 +61,11 @@ function setup(opts: { route?: string; push?: PushBridge; wechat?: Promise<boole
         }),
     push: opts.push,
   } as unknown as Platform;
-  const nav = { go: vi.fn(), back: vi.fn(), current: () => '/' + (opts.route ?? 'content') };
+  const nav = { go: vi.fn(), back: vi.fn(), current: () => '/' + (opts.route || 'content') };
   const deps: DeviceStartDeps = {
     platform,
     nav,
-    routeName: () => opts.route ?? 'content',
+    routeName: () => (opts.route === undefined ? 'content' : opts.route),
     checkUpdate: () => order.push('checkUpdate'),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
   };
@@ -165,6 +165,13 @@ describe('back key', () => {
     expect(s.toasts).toEqual(['忍心离开？再按一次退出', '忍心离开？再按一次退出']);
     expect(s.platform.exitApp).not.toHaveBeenCalled();
     expect(flags.backButtonPressedOnceToExit).toBe(true);
+  });
+
+  it('does nothing while the first route is still loading', () => {
+    const s = setup({ route: '' });
+    backKeyHandler(s.deps)();
+    expect([s.nav.back.mock.calls.length, s.toasts.length]).toEqual([0, 0]);
+    expect(s.platform.exitApp).not.toHaveBeenCalled();
   });
 
   it('goes one step back elsewhere and hides the share sheet at once', () => {

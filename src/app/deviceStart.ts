@@ -17,7 +17,10 @@ export interface DeviceStartDeps {
 /** Back key: a double press within 1500 ms leaves the app from home. */
 export function backKeyHandler(deps: DeviceStartDeps): () => void {
   return () => {
-    if (deps.routeName() === 'content') {
+    const route = deps.routeName();
+    // The first route's screen is still loading: there is nowhere to go back to.
+    if (route === '') return;
+    if (route === 'content') {
       if (flags.backButtonPressedOnceToExit) {
         deps.platform.exitApp();
         return;

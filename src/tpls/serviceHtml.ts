@@ -5,7 +5,7 @@
 export function interceptLinks(open: (href: string | null) => void) {
   return (event: MouseEvent): void => {
     const target = event.target as Element | null;
-    const link = target?.closest?.('a');
+    const link = target?.closest?.('a, area');
     if (!link) return;
     event.preventDefault();
     open(link.getAttribute('href'));
