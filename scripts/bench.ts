@@ -102,10 +102,14 @@ const homeMarked = (page: Page) =>
 /* ------------------------------------------------------------------ 1. weight */
 
 interface Weight {
+  /** Asked for before the card was painted: what it takes to show the screen. */
   js: number;
   css: number;
   total: number;
   files: string[];
+  /** Everything the screen loaded until quiet, deferred work included. */
+  settledTotal: number;
+  settledFiles: string[];
   notGzipped: string[];
 }
 
@@ -117,7 +121,8 @@ interface Weight {
 async function firstScreenWeight(browser: Browser, base: string, storage: Record<string, string>): Promise<Weight> {
   const { context, page, cdp } = await newContext(browser);
   const seen = new Map<string, { url: string; type: string; headerBytes: number; gzip: boolean }>();
-  const w: Weight = { js: 0, css: 0, total: 0, files: [], notGzipped: [] };
+  const w: Weight = { js: 0, css: 0, total: 0, files: [], settledTotal: 0, settledFiles: [], notGzipped: [] };
+  const bodies: { url: string; type: string; kb: number }[] = [];
   let lastAsset = Date.now();
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.type === 'Script' || e.type === 'Stylesheet') lastAsset = Date.now();
@@ -129,17 +134,31 @@ async function firstScreenWeight(browser: Browser, base: string, storage: Record
   cdp.on('Network.loadingFinished', (e) => {
     const r = seen.get(e.requestId);
     if (!r || (r.type !== 'Script' && r.type !== 'Stylesheet')) return;
-    const body = (e.encodedDataLength - r.headerBytes) / 1024;
-    if (r.type === 'Script') w.js += body;
-    else w.css += body;
-    w.files.push(new URL(r.url).pathname.replace(/^\//, ''));
-    if (!r.gzip && body > 1) w.notGzipped.push(r.url);
+    const kb = (e.encodedDataLength - r.headerBytes) / 1024;
+    bodies.push({ url: r.url, type: r.type, kb });
+    if (!r.gzip && kb > 1) w.notGzipped.push(r.url);
   });
   await seed(page, storage);
   await page.goto(base + '#/content');
   await homeMarked(page).catch(() => undefined);
   while (Date.now() - lastAsset < 1000) await page.waitForTimeout(200);
+  // Resource timing and the mark share the page's clock.
+  const before = new Set(
+    await page.evaluate(() => {
+      const mark = performance.getEntriesByName('home-content')[0]?.startTime ?? Infinity;
+      return performance.getEntriesByType('resource').filter((r) => r.startTime <= mark).map((r) => r.name);
+    }),
+  );
   await context.close();
+  for (const b of bodies) {
+    const file = new URL(b.url).pathname.replace(/^\//, '');
+    w.settledTotal += b.kb;
+    w.settledFiles.push(file);
+    if (!before.has(b.url)) continue;
+    if (b.type === 'Script') w.js += b.kb;
+    else w.css += b.kb;
+    w.files.push(file);
+  }
   w.total = w.js + w.css;
   return w;
 }
@@ -346,18 +365,23 @@ async function main(): Promise<void> {
     }
     const files = [...new Set([...out, ...inn].flatMap((w) => w.files))].sort();
     const jsFiles = files.filter((f) => f.endsWith('.js')).map((f) => join(DIST, f));
-    const onDemand = onDemandLibrariesIn(jsFiles);
+    // Deferred chunks included: the home screen never needs these libraries.
+    const settledJs = [...new Set([...out, ...inn].flatMap((w) => w.settledFiles))].filter((f) => f.endsWith('.js')).map((f) => join(DIST, f));
+    const onDemand = onDemandLibrariesIn(settledJs);
     const packages = packagesOf(jsFiles).slice(0, 15).map((p) => ({ ...p, kb: round1(p.bytes / 1024) }));
     results.firstScreen = {
       signedOutKB: { js: stat(out.map((w) => w.js)), css: stat(out.map((w) => w.css)), total: stat(out.map((w) => w.total)) },
       signedInKB: { js: stat(inn.map((w) => w.js)), css: stat(inn.map((w) => w.css)), total: stat(inn.map((w) => w.total)) },
+      settledKB: { signedOut: stat(out.map((w) => w.settledTotal)), signedIn: stat(inn.map((w) => w.settledTotal)) },
       files,
+      deferredFiles: [...new Set([...out, ...inn].flatMap((w) => w.settledFiles))].filter((f) => !files.includes(f)).sort(),
       notGzipped: [...new Set([...out, ...inn].flatMap((w) => w.notGzipped))],
       onDemandLibrariesLoaded: onDemand,
       largestSourcesRawKB: packages,
     };
     add('first screen JS+CSS gz, signed out', stat(out.map((w) => w.total)), 'KB', '≤ 100 KB');
     add('first screen JS+CSS gz, signed in', stat(inn.map((w) => w.total)), 'KB', '≤ 100 KB');
+    add('  incl. deferred (until quiet), in', stat(inn.map((w) => w.settledTotal)), 'KB', '');
     rows.push(['on-demand libraries on 1st screen', onDemand.length ? onDemand.join(', ') : 'none', `${files.length} files`, 'none']);
   }
 
