@@ -1,26 +1,9 @@
 import { vi } from 'vitest';
 import { reactive } from 'vue';
-import type { ScreenDeps, Loading } from '../app/screen';
-import { createTimerScope, type TimerScope } from '../app/timers';
+import type { ScreenDeps } from '../app/screen';
+import { createLoading } from '../app/loading';
+import { createTimerScope } from '../app/timers';
 import { defaultShareConfig } from '../app/settings';
-
-/** The shell's loading indicator as screen.ts drives it (that module pulls in the UI kit). */
-function fakeLoading(timers: TimerScope, target: { loading: boolean }): Loading {
-  return {
-    start(delayMs = 0) {
-      let done = false;
-      const id = timers.setTimeout(() => {
-        if (!done) target.loading = true;
-      }, delayMs);
-      return () => {
-        if (done) return;
-        done = true;
-        timers.clearTimeout(id);
-        target.loading = false;
-      };
-    },
-  };
-}
 
 /** A request a screen sent, answered by the test when it likes. */
 export interface PendingCall {
@@ -69,7 +52,7 @@ export function fakeDeps(opts: { stored?: Record<string, Record<string, unknown>
     toast: vi.fn(),
     nav: { go: vi.fn(), back: vi.fn(), current: () => '/' },
     timers,
-    loading: fakeLoading(timers, chrome),
+    loading: createLoading(timers, chrome),
     ui: { message: vi.fn(), confirm: vi.fn(async () => true) },
     params: opts.params ?? {},
     setTitle: vi.fn(),
