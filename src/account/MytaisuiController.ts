@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { wechatAuthCode } from './wechatAuth';
 import type { ScreenDeps } from '../app/screen';
 import { feedbackUrl, setAppShareCard } from '../app/settings';
 import { asRecord, asText, isOk, responseOf } from '../service/safe';
@@ -21,12 +22,6 @@ export function bindingEntry(user: Record<string, unknown> | undefined): { sanfa
   return { sanfangBox: true, label: '绑定手机' };
 }
 
-function reasonText(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error) return reason.message;
-  const rec = asRecord(reason);
-  return rec ? asText(rec.message ?? rec.errMsg) : asText(reason);
-}
 
 export function MytaisuiController(deps: ScreenDeps) {
   const state = reactive({
@@ -77,24 +72,8 @@ export function MytaisuiController(deps: ScreenDeps) {
   }
 
   async function bindWechat(): Promise<void> {
-    const wechat = deps.platform.wechat;
-    let installed = false;
-    try {
-      installed = wechat ? (await wechat.isInstalled()) === true : false;
-    } catch {
-      installed = false;
-    }
-    if (!wechat || !installed) {
-      deps.platform.alert('请先安装微信.');
-      return;
-    }
-    let code: string;
-    try {
-      code = asText((await wechat.auth('snsapi_userinfo'))?.code);
-    } catch (reason) {
-      deps.toast('Failed:获取授权失败' + reasonText(reason));
-      return;
-    }
+    const code = await wechatAuthCode(deps.platform, (text) => deps.toast(text));
+    if (code === undefined) return;
     const stop = deps.loading.start(BIND_LOADING_DELAY_MS);
     let answer: unknown;
     try {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { wechatAuthCode } from './wechatAuth';
 import type { ScreenDeps } from '../app/screen';
 import { failureBody } from '../service/http';
 import { asRecord, asText, isOk, responseOf } from '../service/safe';
@@ -17,12 +18,6 @@ export type WechatLoginDeps = Pick<ScreenDeps, 'platform' | 'http' | 'store' | '
 export const QUICKLOGIN_LOADING_DELAY_MS = 300;
 export const MESSAGE_MS = 3000;
 
-function reasonText(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error) return reason.message;
-  const rec = asRecord(reason);
-  return rec ? asText(rec.message ?? rec.errMsg) : asText(reason);
-}
 
 export function createWechatLogin(deps: WechatLoginDeps) {
   const state = reactive({ loginmsg: true, logmessage: '' });
@@ -86,24 +81,8 @@ export function createWechatLogin(deps: WechatLoginDeps) {
   }
 
   async function run(): Promise<void> {
-    const wechat = deps.platform.wechat;
-    let installed = false;
-    try {
-      installed = wechat ? (await wechat.isInstalled()) === true : false;
-    } catch {
-      installed = false;
-    }
-    if (!wechat || !installed) {
-      deps.platform.alert('请先安装微信.');
-      return;
-    }
-    let code: string;
-    try {
-      code = asText((await wechat.auth('snsapi_userinfo'))?.code);
-    } catch (reason) {
-      deps.platform.alert('Failed:获取授权失败' + reasonText(reason));
-      return;
-    }
+    const code = await wechatAuthCode(deps.platform, (text) => deps.platform.alert(text));
+    if (code === undefined) return;
     const stop = deps.loading.start(QUICKLOGIN_LOADING_DELAY_MS);
     let token = '';
     let failure: unknown;

@@ -1,3 +1,4 @@
+import type { ScreenDeps } from '../app/screen';
 import { asRecord, asText } from '../service/safe';
 
 /** One article as the knowledge screens show it. */
@@ -37,4 +38,19 @@ export function linkTarget(href: string | null | undefined): { route: string } |
   if (h.startsWith('#/')) return { route: h.slice(1) };
   if (/^https?:\/\//i.test(h)) return { web: h };
   return undefined;
+}
+
+/** Handlers of a screen that shows service HTML: back, share, and a link tapped in the body. */
+export function richContentHandlers(deps: Pick<ScreenDeps, 'nav' | 'openShare' | 'access'>) {
+  return {
+    goBack: () => deps.nav.back(),
+    share: () => deps.openShare(),
+    /** A link inside the body: app paths through the router, web addresses through the browser. */
+    openLink(href: string | null): void {
+      const target = linkTarget(href);
+      if (!target) return;
+      if ('route' in target) deps.nav.go(target.route);
+      else deps.access.weblink(target.web);
+    },
+  };
 }

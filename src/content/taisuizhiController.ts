@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
 import { shareBase } from '../app/settings';
 import { asRecord, isOk, responseOf } from '../service/safe';
-import { articleOf, linkTarget, type ArticleItem } from './articles';
+import { articleOf, richContentHandlers, type ArticleItem } from './articles';
 import { cachedUserid, shareparams } from './shareParams';
 
 export const ARTICLE_SHARE_PAGE = 'sharePage/yolc_sharepage/yolc_taisuizhi.html';
@@ -35,17 +35,7 @@ export function taisuizhiController(deps: ScreenDeps) {
     () => stop(),
   );
 
-  const handlers = {
-    goBack: () => deps.nav.back(),
-    share: () => deps.openShare(),
-    /** A link inside the article body. */
-    openLink(href: string | null): void {
-      const target = linkTarget(href);
-      if (!target) return;
-      if ('route' in target) deps.nav.go(target.route);
-      else deps.access.weblink(target.web);
-    },
-  };
+  const handlers = richContentHandlers(deps);
 
   return { state, handlers, ready };
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
 import { logoUrl, shareBase } from '../app/settings';
 import { asRecord, asText, isOk, responseOf } from '../service/safe';
-import { linkTarget } from './articles';
+import { richContentHandlers } from './articles';
 import { cachedUserOf, cachedUserid, shareparams } from './shareParams';
 
 export const STORY_SHARE_PAGE = 'sharePage/yolc_sharepage/yolc_taisui.html';
@@ -35,16 +35,7 @@ export function videoPlayController(deps: ScreenDeps) {
     () => stop(),
   );
 
-  const handlers = {
-    goBack: () => deps.nav.back(),
-    share: () => deps.openShare(),
-    openLink(href: string | null): void {
-      const target = linkTarget(href);
-      if (!target) return;
-      if ('route' in target) deps.nav.go(target.route);
-      else deps.access.weblink(target.web);
-    },
-  };
+  const handlers = richContentHandlers(deps);
 
   return { state, handlers, ready };
 }

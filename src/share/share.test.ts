@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { createShare, linkMessage, wechatScene, encodeAddress, type ShareDeps } from './share';
+import { createShare, linkMessage, wechatScene, encodeAddress, outsideOf, type ShareDeps } from './share';
 import type { Platform, WechatMessage } from '../platform/types';
 
 describe('scene mapping', () => {
@@ -209,5 +209,18 @@ describe('share', () => {
     release('data:image/png;base64,BBBB');
     await first;
     expect(r.shares.map((s) => s.message.title)).toEqual(['[TEST]send-photo']);
+  });
+});
+
+describe('renderer copy', () => {
+  it('leaves out only what is neither the drawn element, inside it, nor above it; style sheets stay', () => {
+    document.head.innerHTML = '<style id="css">.x{}</style>';
+    shellPage();
+    const box = document.getElementById('shareContentBehide')!;
+    box.innerHTML = '<div id="copy"><b id="inner">甲</b></div>';
+    const skip = outsideOf(box);
+    const byId = (id: string) => document.getElementById(id)!;
+    expect([box, byId('copy'), byId('inner'), byId('scroller'), document.body, byId('css')].map(skip)).toEqual([false, false, false, false, false, false]);
+    expect([byId('content_to_share'), byId('BGLayer')].map(skip)).toEqual([true, true]);
   });
 });

@@ -79,10 +79,31 @@ export interface ShareDeps {
   setTimeout(fn: () => void, ms: number): void;
 }
 
+/**
+ * Whether the renderer may leave `node` out of its copy of the page: anything
+ * that is neither the drawn element, inside it, nor one of its ancestors (the
+ * page's style sheets stay). The rest of the screen is never in the picture,
+ * and copying it only slows the picture down.
+ */
+export function outsideOf(target: Element): (node: Element) => boolean {
+  return (node) => {
+    if (node === target || node.contains(target) || target.contains(node)) return false;
+    const tag = node.tagName;
+    if (tag === 'STYLE' || tag === 'LINK' || tag === 'HEAD' || node.closest('head')) return false;
+    return true;
+  };
+}
+
 /** Renders with html2canvas-pro, loaded only when a screenshot is taken. */
 export async function captureElement(el: HTMLElement): Promise<string> {
   const { default: html2canvas } = await import('html2canvas-pro');
-  const canvas = await html2canvas(el, { scale: 2, useCORS: true, backgroundColor: '#ffffff', logging: false });
+  const canvas = await html2canvas(el, {
+    scale: 2,
+    useCORS: true,
+    backgroundColor: '#ffffff',
+    logging: false,
+    ignoreElements: outsideOf(el),
+  });
   return canvas.toDataURL('image/png');
 }
 

@@ -1,0 +1,35 @@
+import type { Platform } from '../platform/types';
+import { asRecord, asText } from '../service/safe';
+
+function reasonText(reason: unknown): string {
+  if (typeof reason === 'string') return reason;
+  if (reason instanceof Error) return reason.message;
+  const rec = asRecord(reason);
+  return rec ? asText(rec.message ?? rec.errMsg) : asText(reason);
+}
+
+/**
+ * Asks WeChat for an authorization code with the scope "snsapi_userinfo".
+ * Without WeChat the user sees the alert "请先安装微信."; a refused
+ * authorization goes to `refused` with "Failed:获取授权失败" and the reason.
+ * Resolves with the code, or undefined when there is none.
+ */
+export async function wechatAuthCode(platform: Platform, refused: (text: string) => void): Promise<string | undefined> {
+  const wechat = platform.wechat;
+  let installed = false;
+  try {
+    installed = wechat ? (await wechat.isInstalled()) === true : false;
+  } catch {
+    installed = false;
+  }
+  if (!wechat || !installed) {
+    platform.alert('请先安装微信.');
+    return undefined;
+  }
+  try {
+    return asText((await wechat.auth('snsapi_userinfo'))?.code);
+  } catch (reason) {
+    refused('Failed:获取授权失败' + reasonText(reason));
+    return undefined;
+  }
+}
