@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
+import { testServer, signIn } from './testing';
 import { buildServer, type Service } from './app';
 import { configFromEnv } from './config';
 
@@ -7,21 +8,12 @@ let svc: Service;
 const demo = configFromEnv({});
 
 beforeAll(async () => {
-  svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' });
+  svc = await testServer();
 });
-
-function signIn(UserName: string, Password: string) {
-  return svc.app.inject({
-    method: 'POST',
-    url: '/20180301/oauth/token',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ grant_type: 'password', UserName, Password }).toString(),
-  });
-}
 
 describe('accounts core', () => {
   it('signs the demo account in and answers its user record', async () => {
-    const t = await signIn(demo.demoPhone, demo.demoPassword);
+    const t = await signIn(svc, demo.demoPhone, demo.demoPassword);
     expect(t.statusCode).toBe(200);
     const token = t.json().access_token as string;
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
@@ -30,20 +22,15 @@ describe('accounts core', () => {
   });
 
   it('refuses a wrong password with a Chinese error_description', async () => {
-    const t = await signIn(demo.demoPhone, 'wrong-password');
+    const t = await signIn(svc, demo.demoPhone, 'wrong-password');
     expect(t.statusCode).toBe(400);
     expect(t.json().error_description).toMatch(/[\u4e00-\u9fff]/);
   });
 
   it('throttles an account after 10 failed sign-ins within 15 minutes, even with the right password', async () => {
-    const own = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' });
+    const own = await testServer();
     const attempt = (Password: string) =>
-      own.app.inject({
-        method: 'POST',
-        url: '/20180301/oauth/token',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ grant_type: 'password', UserName: demo.demoPhone, Password }).toString(),
-      });
+      signIn(own, demo.demoPhone, Password);
     for (let i = 0; i < 10; i++) expect((await attempt('nope' + i)).statusCode).toBe(400);
     const blocked = await attempt(demo.demoPassword);
     expect(blocked.statusCode).toBe(400);
@@ -52,13 +39,8 @@ describe('accounts core', () => {
 
   it('lets a token expire after its lifetime', async () => {
     let now = Date.UTC(2026, 0, 10);
-    const own = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' }, { clock: () => new Date(now) });
-    const t = await own.app.inject({
-      method: 'POST',
-      url: '/20180301/oauth/token',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ grant_type: 'password', UserName: demo.demoPhone, Password: demo.demoPassword }).toString(),
-    });
+    const own = await testServer({ clock: () => new Date(now) });
+    const t = await signIn(own);
     const headers = { authorization: 'Bearer ' + t.json().access_token };
     now += 29 * 86_400_000;
     expect((await own.app.inject({ url: '/20180301/api/accounts/UserInfo', headers })).statusCode).toBe(200);

@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { createRouter, createWebHashHistory } from 'vue-router';
+import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import Shell from './tpls/index.vue';
 import { routes } from './app/routes';
 import { settings, app_toast } from './app/settings';
@@ -17,15 +17,23 @@ import { accessService, configureAccess } from './service/accessService';
 import { loadPlatform } from './platform';
 import './tpls/base.css';
 
+/** Starts loading the screen the address names, so that it does not wait for the start-up. */
+function preloadScreen(router: Router, path: string): void {
+  for (const record of router.resolve(path).matched)
+    for (const component of Object.values(record.components ?? {}))
+      if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => {});
+}
+
 async function boot(): Promise<void> {
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  preloadScreen(router, location.hash.slice(1) || '/content');
   const platform = await loadPlatform();
   setPlatform(platform);
   settings.app_paramas.platform = platform.os;
   settings.app_paramas.checkupdate_params.platform = platform.os;
   await initStore(platform.kind === 'native' ? await preferencesBackend() : localStorageBackend);
 
-  // Configuration: the route table and the two service hooks.
-  const router = createRouter({ history: createWebHashHistory(), routes });
+  // Configuration: the route table (above) and the two service hooks.
   const nav = createNav(router);
   configureHttp({
     base: () => settings.allurl,

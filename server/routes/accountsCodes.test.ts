@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { testServer, signIn } from '../testing';
 import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
 
@@ -48,15 +49,6 @@ function registration(over: Record<string, string> = {}) {
 
 function create(body: object) {
   return svc.app.inject({ method: 'POST', url: api('create'), payload: body });
-}
-
-function signIn(UserName: string, Password: string) {
-  return svc.app.inject({
-    method: 'POST',
-    url: '/20180301/oauth/token',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ grant_type: 'password', UserName, Password }).toString(),
-  });
 }
 
 describe('PhoneVcode', () => {
@@ -156,7 +148,7 @@ describe('create', () => {
     await sendCode('8613912345678');
     const r = await create(registration({ Vcode: await outbox('8613912345678') }));
     expect(r.statusCode).toBe(200);
-    const t = await signIn('13912345678', 'abc12345');
+    const t = await signIn(svc, '13912345678', 'abc12345');
     expect(t.statusCode).toBe(200);
     const u = await svc.app.inject({ url: api('UserInfo'), headers: { authorization: 'Bearer ' + t.json().access_token } });
     // 1985-2-3 lies before 立春 1985 (Feb 4): still the year of the rat.
@@ -178,8 +170,8 @@ describe('create', () => {
   it('names an account outside mainland China by its calling code and number', async () => {
     await sendCode('85213912345678');
     expect((await create(registration({ Vcode: await outbox('85213912345678') }))).statusCode).toBe(200);
-    expect((await signIn('85213912345678', 'abc12345')).statusCode).toBe(200);
-    expect((await signIn('13912345678', 'abc12345')).statusCode).toBe(400);
+    expect((await signIn(svc, '85213912345678', 'abc12345')).statusCode).toBe(200);
+    expect((await signIn(svc, '13912345678', 'abc12345')).statusCode).toBe(400);
   });
 
   it('spends the code: a second registration with it is refused', async () => {
@@ -213,7 +205,7 @@ describe('create', () => {
     const r = await create(registration({ Vcode: code, ...over }));
     expect(r.statusCode).toBe(400);
     expect(Object.keys(r.json().modelState)).toContain(key);
-    expect((await signIn('13912345678', 'abc12345')).statusCode).toBe(400);
+    expect((await signIn(svc, '13912345678', 'abc12345')).statusCode).toBe(400);
   });
 
   it('answers a body of the wrong shape with 400', async () => {

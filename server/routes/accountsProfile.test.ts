@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, beforeEach, afterAll } from 'vitest';
+import { testServer, tokenOf, png } from '../testing';
 import { deflateSync } from 'node:zlib';
 import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
@@ -37,7 +38,7 @@ const fakeBook: CodeBook = {
 let previousBook: CodeBook;
 
 beforeAll(async () => {
-  svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' }, { clock: () => new Date(clock) });
+  svc = await testServer({ clock: () => new Date(clock) });
   previousBook = useCodeBook(fakeBook);
 });
 afterAll(() => {
@@ -64,16 +65,6 @@ beforeEach(async () => {
     });
 });
 
-async function tokenOf(userName: string, password: string): Promise<string> {
-  const r = await svc.app.inject({
-    method: 'POST',
-    url: '/20180301/oauth/token',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ grant_type: 'password', UserName: userName, Password: password }).toString(),
-  });
-  return r.json().access_token as string;
-}
-
 function call(method: 'GET' | 'POST', path: string, token: string | undefined, payload?: unknown) {
   return svc.app.inject({
     method,
@@ -87,46 +78,11 @@ function user(name: string) {
   return findUserByName(svc.ctx.db, name)!;
 }
 
-/** A real w × h PNG (one colour). */
-function png(w = 2, h = 2): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, c]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const raw = Buffer.alloc((w * 3 + 1) * h, 0xc0);
-  for (let y = 0; y < h; y++) raw[y * (w * 3 + 1)] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 const dataUrl = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
 
 describe('postPic', () => {
   it('stores a PNG, serves it from the asset path and answers the updated record', async () => {
-    const token = await tokenOf(A.phone, A.password);
+    const token = await tokenOf(svc, A.phone, A.password);
     const picture = png(200, 200);
     const r = await call('POST', 'api/accounts/postPic', token, { strpic: dataUrl(picture) });
     expect(r.json()).toMatchObject({ status: '0', response: { userName: A.phone } });
@@ -152,7 +108,7 @@ describe('postPic', () => {
     ['a number', 42],
     ['more than 2 MB', dataUrl(Buffer.concat([png(1, 1), Buffer.alloc(2 * 1024 * 1024)]))],
   ])('answers status "-1" for %s', async (_n, strpic) => {
-    const token = await tokenOf(A.phone, A.password);
+    const token = await tokenOf(svc, A.phone, A.password);
     const r = await call('POST', 'api/accounts/postPic', token, { strpic });
     expect(r.statusCode).toBe(200);
     expect(r.json().status).toBe('-1');
@@ -177,19 +133,19 @@ describe('profile changes', () => {
   });
 
   it('saves name, sex, birthday and hour of the token user only, never the password or phone', async () => {
-    const token = await tokenOf(A.phone, A.password);
+    const token = await tokenOf(svc, A.phone, A.password);
     const r = await call('POST', 'api/accounts/ChangeUserInfo', token, profile());
     expect(r.json()).toMatchObject({
       status: '0',
       response: { userName: A.phone, name: '新名字', gender: '男', birthday: '1990-2-3', hourIndex: 7, phoneNumber: A.phone, haschangeinfo: true },
     });
-    expect(await tokenOf(A.phone, A.password)).toBeTruthy();
-    expect(await tokenOf(A.phone, 'placeholder')).toBeUndefined();
+    expect(await tokenOf(svc, A.phone, A.password)).toBeTruthy();
+    expect(await tokenOf(svc, A.phone, 'placeholder')).toBeUndefined();
     expect(user(B.phone).name).toBe('用户2');
   });
 
   it('answers status "-1" for a token that names nobody', async () => {
-    const token = await tokenOf(A.phone, A.password);
+    const token = await tokenOf(svc, A.phone, A.password);
     svc.ctx.db.prepare('DELETE FROM users WHERE userName = ?').run(A.phone);
     for (const t of [token, 'unknown-token', undefined]) {
       const r = await call('POST', 'api/accounts/ChangeUserInfo', t, profile());
@@ -198,7 +154,7 @@ describe('profile changes', () => {
   });
 
   it('refuses a bad name or birthday with modelState messages in field order', async () => {
-    const token = await tokenOf(A.phone, A.password);
+    const token = await tokenOf(svc, A.phone, A.password);
     const r = await call('POST', 'api/accounts/ChangeUserInfo', token, profile({ Name: '一二三四五六七八九十一二三', Birthday: '1990-2-30' }));
     expect(r.statusCode).toBe(400);
     expect(Object.keys(r.json().modelState)).toEqual(['Name', 'Birthday']);
@@ -208,7 +164,7 @@ describe('profile changes', () => {
   });
 
   it('keeps a name of twelve characters and the stored hour when none is sent', async () => {
-    const token = await tokenOf(A.phone, A.password);
+    const token = await tokenOf(svc, A.phone, A.password);
     const r = await call('POST', 'api/accounts/ChangeUserInfo', token, profile({ Name: '一二三四五六七八九十一二', Hour: undefined }));
     expect(r.json().response).toMatchObject({ name: '一二三四五六七八九十一二', hourIndex: 5 });
   });
@@ -221,7 +177,7 @@ describe('security question', () => {
   }
 
   it('is set with a code confirmed for the user\'s own phone within 10 minutes', async () => {
-    const token = await tokenOf(A.phone, A.password);
+    const token = await tokenOf(svc, A.phone, A.password);
     sent.set(A.phone, { code: '111111' });
     const unconfirmed = await call('POST', 'api/accounts/Security_set?', token, { SecurityQue: '你的父亲叫什么？', SecurityAns: 'x', VertifitionCode: '111111' });
     expect(unconfirmed.json().status).toBe('-1');
@@ -248,7 +204,7 @@ describe('security question', () => {
     ['an empty answer', { SecurityQue: '你的父亲叫什么？', SecurityAns: '' }],
     ['a question of its own', { SecurityQue: '你的宠物叫什么？', SecurityAns: '旺财' }],
   ])('refuses %s', async (_n, body) => {
-    const token = await tokenOf(A.phone, A.password);
+    const token = await tokenOf(svc, A.phone, A.password);
     sent.set(A.phone, { code: '123456', confirmedAt: clock });
     const r = await call('POST', 'api/accounts/Security_set?', token, { ...body, VertifitionCode: '123456' });
     expect(r.json().status).toBe('-1');
@@ -256,7 +212,7 @@ describe('security question', () => {
   });
 
   it('answers both forms of Security', async () => {
-    const token = await tokenOf(A.phone, A.password);
+    const token = await tokenOf(svc, A.phone, A.password);
     const before = await call('GET', 'api/accounts/Security', token);
     expect(before.json().response).toEqual({ type: ['短信验证码'], question: '' });
     await setQuestion(token, A.phone);
@@ -273,8 +229,8 @@ describe('security question', () => {
   });
 
   it('confirms the answer of the token user only, and locks after five wrong answers', async () => {
-    const tokenA = await tokenOf(A.phone, A.password);
-    const tokenB = await tokenOf(B.phone, B.password);
+    const tokenA = await tokenOf(svc, A.phone, A.password);
+    const tokenB = await tokenOf(svc, B.phone, B.password);
     await setQuestion(tokenA, A.phone);
     const q = (userName: string, ans: string) =>
       `api/accounts/Security_confirm?&userName=${userName}&SecurityQue=${encodeURIComponent('你的母亲叫什么？')}&SecurityAns=${encodeURIComponent(ans)}`;
@@ -305,15 +261,15 @@ describe('password reset', () => {
     };
     const r = await call('POST', 'api/accounts/ResetPassword', undefined, body);
     expect(r.json().status).toBe('0');
-    expect(await tokenOf(A.phone, newPassword)).toBeTruthy();
+    expect(await tokenOf(svc, A.phone, newPassword)).toBeTruthy();
     const again = await call('POST', 'api/accounts/ResetPassword', undefined, { ...body, NewPassword: 'Other2026', ConfirmPassword: 'Other2026' });
     expect(again.statusCode).toBe(400);
     expect(again.json().modelState.VertifitionCode).toBeTruthy();
   });
 
   it('changes the signed-in user\'s password by code or by answer, never another account\'s', async () => {
-    const tokenA = await tokenOf(A.phone, A.password);
-    const tokenB = await tokenOf(B.phone, B.password);
+    const tokenA = await tokenOf(svc, A.phone, A.password);
+    const tokenB = await tokenOf(svc, B.phone, B.password);
     sent.set(A.phone, { code: '777777' });
     // B holds A's code but names no account: the number is not B's.
     const foreign = await call('POST', 'api/accounts/ResetPassword?', tokenB, {
@@ -324,7 +280,7 @@ describe('password reset', () => {
     });
     expect(foreign.statusCode).toBe(400);
     expect(foreign.json().modelState).toEqual({ PhoneNumber: ['手机号与账号不符。'] });
-    expect(await tokenOf(B.phone, B.password)).toBeTruthy();
+    expect(await tokenOf(svc, B.phone, B.password)).toBeTruthy();
 
     const byCode = await call('POST', 'api/accounts/ResetPassword?', tokenA, {
       PhoneNumber: A.phone,
@@ -347,8 +303,8 @@ describe('password reset', () => {
     expect((await byQuestion(tokenB, '赵六', 'Wrong2026')).statusCode).toBe(400);
     expect((await byQuestion(tokenA, '王五', 'Wrong2026')).json().modelState.SecurityAns).toBeTruthy();
     expect((await byQuestion(tokenB, '王五', 'Right2026')).json().status).toBe('0');
-    expect(await tokenOf(B.phone, 'Right2026')).toBeTruthy();
-    expect(await tokenOf(A.phone, newPassword)).toBeTruthy();
+    expect(await tokenOf(svc, B.phone, 'Right2026')).toBeTruthy();
+    expect(await tokenOf(svc, A.phone, newPassword)).toBeTruthy();
   });
 
   it.each([
@@ -362,7 +318,7 @@ describe('password reset', () => {
     const r = await call('POST', 'api/accounts/ResetPassword', undefined, { UserName: A.phone, PhoneNumber: A.phone, VertifitionCode: '246810', ...over });
     expect(r.statusCode).toBe(400);
     expect(Object.keys(r.json().modelState)).toEqual([key]);
-    expect(await tokenOf(A.phone, A.password)).toBeTruthy();
+    expect(await tokenOf(svc, A.phone, A.password)).toBeTruthy();
   });
 });
 
@@ -380,8 +336,8 @@ describe('binding a WeChat account', () => {
   }
 
   it('binds WeChat to the token user; a WeChat account bound elsewhere is refused', async () => {
-    const tokenA = await tokenOf(A.phone, A.password);
-    const tokenB = await tokenOf(B.phone, B.password);
+    const tokenA = await tokenOf(svc, A.phone, A.password);
+    const tokenB = await tokenOf(svc, B.phone, B.password);
     wechat.set('code-1', 'openid-1');
     const r = await call('POST', 'api/accounts/bindthird', tokenA, { application: 'YOLC', thirdparty: 'Wechat', code: 'code-1' });
     expect(r.json()).toMatchObject({ status: '0', response: { userName: A.phone, wechatbind: true } });
@@ -395,7 +351,7 @@ describe('binding a WeChat account', () => {
 
   it('merges the WeChat account into an existing one and answers that account\'s token', async () => {
     const wx = wechatUser('openid-9');
-    const wxToken = await tokenOf(wx.userName, 'Wechat2026');
+    const wxToken = await tokenOf(svc, wx.userName, 'Wechat2026');
     const wrong = await call('POST', 'api/accounts/checkauth?', wxToken, { username: A.phone, password: 'nope' });
     expect(wrong.json().status).toBe('-1');
     const right = await call('POST', 'api/accounts/checkauth?', wxToken, { username: A.phone, password: A.password });
@@ -411,12 +367,12 @@ describe('binding a WeChat account', () => {
 
   it('refuses a merge with a wrong password, into itself, or from a phone account', async () => {
     const wx = wechatUser('openid-8');
-    const wxToken = await tokenOf(wx.userName, 'Wechat2026');
+    const wxToken = await tokenOf(svc, wx.userName, 'Wechat2026');
     const wrong = await call('POST', 'api/accounts/binduser?', wxToken, { username: A.phone, password: 'nope', type: 'old' });
     expect(wrong.statusCode).toBe(400);
     const self = await call('POST', 'api/accounts/binduser?', wxToken, { username: wx.userName, password: 'Wechat2026', type: 'old' });
     expect(self.statusCode).toBe(400);
-    const tokenB = await tokenOf(B.phone, B.password);
+    const tokenB = await tokenOf(svc, B.phone, B.password);
     const phoneAccount = await call('POST', 'api/accounts/binduser?', tokenB, { username: A.phone, password: A.password, type: 'old' });
     expect(phoneAccount.statusCode).toBe(400);
     expect(user(B.phone)).toBeTruthy();
@@ -425,7 +381,7 @@ describe('binding a WeChat account', () => {
 
   it('binds a new phone number proved by its code, not one that has an account', async () => {
     const wx = wechatUser('openid-7');
-    const wxToken = await tokenOf(wx.userName, 'Wechat2026');
+    const wxToken = await tokenOf(svc, wx.userName, 'Wechat2026');
     sent.set(B.phone, { code: '135790' });
     const taken = await call('POST', 'api/accounts/bindphone?', wxToken, { phoneNumber: B.phone, VertifitionCode: '135790' });
     expect(taken.json().status).toBe('-1');
@@ -434,7 +390,7 @@ describe('binding a WeChat account', () => {
     expect(wrongCode.json().status).toBe('-1');
     const r = await call('POST', 'api/accounts/bindphone?', wxToken, { phoneNumber: '13733330003', VertifitionCode: '975310' });
     expect(r.json()).toMatchObject({ status: '0', response: { phoneNumber: '13733330003', phoneNumberConfirmed: true } });
-    const tokenA = await tokenOf(A.phone, A.password);
+    const tokenA = await tokenOf(svc, A.phone, A.password);
     sent.set('13744440004', { code: '112233' });
     const already = await call('POST', 'api/accounts/bindphone?', tokenA, { phoneNumber: '13744440004', VertifitionCode: '112233' });
     expect(already.json().status).toBe('-1');

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
+import { testServer } from '../testing';
 import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
 
@@ -7,7 +8,7 @@ let svc: Service;
 
 beforeAll(async () => {
   // 2026-03-01 in China: the 丙午 year (id 43) is in force.
-  svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' }, { clock: () => new Date(Date.UTC(2026, 2, 1, 4)) });
+  svc = await testServer({ clock: () => new Date(Date.UTC(2026, 2, 1, 4)) });
 });
 
 const post = (path: string, payload?: unknown) =>

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
+import { testServer, tokenOf } from '../testing';
 import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
 import { VERDICTS } from '../seed/verdicts';
@@ -10,18 +11,10 @@ let svc: Service;
 let now = new Date('2021-06-01T04:00:00Z');
 
 beforeAll(async () => {
-  svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' }, { clock: () => now });
+  svc = await testServer({ clock: () => now });
 });
 
-async function token(): Promise<string> {
-  const t = await svc.app.inject({
-    method: 'POST',
-    url: '/20180301/oauth/token',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ grant_type: 'password', UserName: demo.demoPhone, Password: demo.demoPassword }).toString(),
-  });
-  return t.json().access_token as string;
-}
+const token = () => tokenOf(svc);
 
 const divine = (payload: unknown, headers: Record<string, string> = {}) =>
   svc.app.inject({ method: 'POST', url: '/20180301/api/taisuiV2/divine', payload: payload as object, headers: { host: 'yc.test:8080', ...headers } });

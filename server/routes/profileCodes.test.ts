@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
+import { testServer, tokenOf } from '../testing';
 import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
 
@@ -9,21 +10,11 @@ let clock = Date.UTC(2026, 4, 1, 8);
 const demo = configFromEnv({});
 
 beforeAll(async () => {
-  svc = await buildServer({ ...demo, dbPath: ':memory:', dev: true, appDir: '/nonexistent' }, { clock: () => new Date(clock) });
+  svc = await testServer({ clock: () => new Date(clock) });
 });
 
 const api = (method: 'GET' | 'POST', url: string, token?: string, payload?: object) =>
   svc.app.inject({ method, url, headers: token ? { authorization: 'Bearer ' + token } : {}, ...(payload ? { payload } : {}) });
-
-async function signIn(): Promise<string> {
-  const r = await svc.app.inject({
-    method: 'POST',
-    url: '/20180301/oauth/token',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ grant_type: 'password', UserName: demo.demoPhone, Password: demo.demoPassword }).toString(),
-  });
-  return r.json().access_token;
-}
 
 async function sendCode(phone: string, flag = 'NORMAL'): Promise<string> {
   const sent = await api('GET', `/20180301/api/accounts/PhoneVcode?PhoneNumber=${phone}&application=${encodeURIComponent('澄语轩')}&flag=${flag}`);
@@ -34,7 +25,7 @@ async function sendCode(phone: string, flag = 'NORMAL'): Promise<string> {
 describe('codes of the outbox', () => {
   it('sets the security question only with a confirmed code, still good 6 minutes after confirming', async () => {
     await api('POST', '/dev/reset');
-    const token = await signIn();
+    const token = await tokenOf(svc);
     const code = await sendCode(demo.demoPhone);
     const set = () =>
       api('POST', '/20180301/api/accounts/Security_set?', token, { SecurityQue: '你的父亲叫什么？', SecurityAns: '张三', VertifitionCode: code });
@@ -65,7 +56,7 @@ describe('codes of the outbox', () => {
 
   it('binds WeChat with a code of /dev/wechat/authorize, once', async () => {
     await api('POST', '/dev/reset');
-    const token = await signIn();
+    const token = await tokenOf(svc);
     const { code } = (await api('POST', '/dev/wechat/authorize', undefined, { openid: 'openid-hub' })).json();
     const bind = () => api('POST', '/20180301/api/accounts/bindthird', token, { application: 'YOLC', thirdparty: 'Wechat', code });
     expect((await bind()).json()).toMatchObject({ status: '0', response: { wechatbind: true } });

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
+import { testServer, tokenOf } from '../testing';
 import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
 
@@ -8,14 +9,8 @@ let token: string;
 const demo = configFromEnv({});
 
 beforeAll(async () => {
-  svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' });
-  const t = await svc.app.inject({
-    method: 'POST',
-    url: '/20180301/oauth/token',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ grant_type: 'password', UserName: demo.demoPhone, Password: demo.demoPassword }).toString(),
-  });
-  token = t.json().access_token;
+  svc = await testServer();
+  token = await tokenOf(svc);
 });
 
 const call = (path: string, payload?: object, auth = 'Bearer ' + token) =>

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
+import { testServer } from '../testing';
 import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
 
@@ -7,7 +8,7 @@ let svc: Service;
 const query = '?application=%E6%9B%9C%E8%BE%B0&platform=android&version=1.1.5';
 
 beforeAll(async () => {
-  svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' });
+  svc = await testServer();
 });
 
 const version = () => svc.app.inject({ url: '/20180301/api/version/cfg/version_v1_7' + query, headers: { host: '127.0.0.1:9000' } });

@@ -13,12 +13,9 @@ import { platform } from './device';
 import { pageUi, type PageUi } from './ui';
 import { openShareSheet } from '../share/shareSheet';
 import { shellActions, type ShellActions } from './shellActions';
+import { createLoading, type Loading } from './loading';
 
-/** The shell's loading indicator as one screen drives it. */
-export interface Loading {
-  /** Shows the indicator after `delayMs`; the returned function cancels and hides it. */
-  start(delayMs?: number): () => void;
-}
+export { createLoading, type Loading };
 
 /** Everything a screen object may use; templates build it with useScreen. */
 export interface ScreenDeps {
@@ -40,30 +37,6 @@ export interface ScreenDeps {
   setTitle: (title: string) => void;
   openShare: () => void;
   shell: ShellActions;
-}
-
-export function createLoading(timers: TimerScope, target: Chrome): Loading & { dispose(): void } {
-  let active = 0;
-  return {
-    start(delayMs = 0) {
-      active += 1;
-      let done = false;
-      const id = timers.setTimeout(() => {
-        if (!done) target.loading = true;
-      }, delayMs);
-      return () => {
-        if (done) return;
-        done = true;
-        active -= 1;
-        timers.clearTimeout(id);
-        target.loading = false;
-      };
-    },
-    dispose() {
-      if (active > 0) target.loading = false;
-      active = 0;
-    },
-  };
 }
 
 function paramsOf(raw: Record<string, string | string[]>): Record<string, string> {

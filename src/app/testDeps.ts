@@ -15,6 +15,7 @@ import { reactive } from 'vue';
 import { vi } from 'vitest';
 import type { ScreenDeps } from './screen';
 import { createTimerScope } from './timers';
+import { createLoading } from './loading';
 import type { Platform, WechatBridge } from '../platform/types';
 import type { StorageKey, StoredRecord } from '../service/store';
 
@@ -157,21 +158,7 @@ export function testDeps(options: TestDepsOptions = {}) {
     share_config: [],
   });
   const timers = createTimerScope();
-  // The shell's indicator as the screens drive it (the same rule as createLoading).
-  const loading = {
-    start(delayMs = 0) {
-      let done = false;
-      const id = timers.setTimeout(() => {
-        if (!done) chrome.loading = true;
-      }, delayMs);
-      return () => {
-        if (done) return;
-        done = true;
-        timers.clearTimeout(id);
-        chrome.loading = false;
-      };
-    },
-  };
+  const loading = createLoading(timers, chrome);
   const visits: string[] = [];
   const titles: string[] = [];
   let shareOpened = 0;

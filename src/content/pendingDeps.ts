@@ -1,26 +1,9 @@
 import { vi } from 'vitest';
 import { reactive } from 'vue';
-import type { ScreenDeps, Loading } from '../app/screen';
-import { createTimerScope, type TimerScope } from '../app/timers';
+import type { ScreenDeps } from '../app/screen';
+import { createLoading } from '../app/loading';
+import { createTimerScope } from '../app/timers';
 import { defaultShareConfig } from '../app/settings';
-
-/** The shell's loading indicator as screen.ts drives it (that module pulls in the UI kit). */
-function fakeLoading(timers: TimerScope, target: { loading: boolean }): Loading {
-  return {
-    start(delayMs = 0) {
-      let done = false;
-      const id = timers.setTimeout(() => {
-        if (!done) target.loading = true;
-      }, delayMs);
-      return () => {
-        if (done) return;
-        done = true;
-        timers.clearTimeout(id);
-        target.loading = false;
-      };
-    },
-  };
-}
 
 /** A request a screen sent, answered by the test when it likes. */
 export interface PendingCall {
@@ -31,12 +14,20 @@ export interface PendingCall {
   reject(err: unknown): void;
 }
 
-/** Fake collaborators for a content screen object: every request waits for the test to answer it, in any order. */
+/**
+ * Fake collaborators for a content screen object: every request waits for the
+ * test to answer it, in any order; navigation and page titles are recorded.
+ */
 export function fakeDeps(opts: { stored?: Record<string, Record<string, unknown>>; params?: Record<string, string> } = {}) {
   const records = new Map<string, Record<string, unknown>>(Object.entries(opts.stored ?? {}));
   const calls: PendingCall[] = [];
   const request = (method: 'get' | 'post') => (path: string, body?: unknown) =>
-    new Promise<unknown>((resolve, reject) => calls.push({ method, path, body, resolve, reject }));
+    new Promise<unknown>((resolve, reject) =>
+      calls.push({ method, path, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)), resolve, reject }),
+    );
+  const visits: string[] = [];
+  const titles: string[] = [];
+  const flags = reactive({ arr: [0, 0, 0, 0, 0], haswechat: false, Tx_login: false, is_Tishi: false, toTop: 0, backButtonPressedOnceToExit: false });
   const chrome = reactive({
     topBar: true,
     tabBar: true,
@@ -54,7 +45,7 @@ export function fakeDeps(opts: { stored?: Record<string, Record<string, unknown>
     share_config: defaultShareConfig.map((r) => ({ ...r })),
   });
   const deps = {
-    http: { get: vi.fn(request('get')), post: vi.fn(request('post')), postEmpty: vi.fn(), postForm: vi.fn(), postFull: vi.fn() },
+    http: { get: vi.fn(request('get')), post: vi.fn(request('post')), postEmpty: vi.fn(request('post')), postForm: vi.fn(), postFull: vi.fn() },
     store: {
       get: (k: string) => records.get(k),
       set: (k: string, v: Record<string, unknown>) => void records.set(k, v),
@@ -63,16 +54,16 @@ export function fakeDeps(opts: { stored?: Record<string, Record<string, unknown>
     auth: {},
     access: { report: vi.fn(), weblink: vi.fn() },
     settings,
-    flags: reactive({ arr: [0, 0, 0, 0, 0], haswechat: false, Tx_login: false, is_Tishi: false, toTop: 0, backButtonPressedOnceToExit: false }),
+    flags,
     chrome,
     platform: { alert: vi.fn(), toast: { show: vi.fn() } },
     toast: vi.fn(),
-    nav: { go: vi.fn(), back: vi.fn(), current: () => '/' },
+    nav: { go: vi.fn((p: string) => void visits.push(p)), back: vi.fn(() => void visits.push('<back>')), current: () => '/' },
     timers,
-    loading: fakeLoading(timers, chrome),
+    loading: createLoading(timers, chrome),
     ui: { message: vi.fn(), confirm: vi.fn(async () => true) },
     params: opts.params ?? {},
-    setTitle: vi.fn(),
+    setTitle: vi.fn((t: string) => void titles.push(t)),
     openShare: vi.fn(),
     shell: { wechatlogin: vi.fn() },
   };
@@ -82,5 +73,13 @@ export function fakeDeps(opts: { stored?: Record<string, Record<string, unknown>
     if (i < 0) throw new Error(`no pending request to ${path}; sent: ${calls.map((c) => c.path).join(', ')}`);
     return calls.splice(i, 1)[0];
   };
-  return { deps: deps as unknown as ScreenDeps, raw: deps, calls, take, records, chrome, settings, timers };
+  return { deps: deps as unknown as ScreenDeps, raw: deps, calls, pending: calls, take, records, chrome, settings, flags, timers, visits, titles };
 }
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A cached user record, as a signed-in start has it. */
+export const signedIn = { userinfo: { userinfo: { userName: '13800138000', name: '曜辰体验官' } } };

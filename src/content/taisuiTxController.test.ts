@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { taisuiTxController, drawCardColors, CARD_COLORS, titPicOf } from './taisuiTxController';
-import { tipsDeps, settle, signedIn } from './tipsTestDeps';
+import { fakeDeps as tipsDeps, settle, signedIn } from './pendingDeps';
 
 const ok = (response: unknown) => ({ status: '0', response, message: '' });
 const card = (over: Record<string, unknown> = {}) => ({

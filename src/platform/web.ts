@@ -1,5 +1,3 @@
-import { showToast } from 'vant';
-import 'vant/es/toast/style/index.mjs';
 import type { Platform } from './types';
 
 /** A plain browser: toasts through Vant, alerts through window.alert. */
@@ -7,7 +5,11 @@ export function createWebPlatform(): Platform {
   return {
     kind: 'web',
     os: 'android',
-    toast: { show: (text) => void showToast({ message: text, position: 'bottom' }) },
+    toast: {
+      show: (text) => {
+        import('./webToast').then((k) => void k.showToast({ message: text, position: 'bottom' }), () => {});
+      },
+    },
     alert: (text) => window.alert(text),
     browser: {
       async open(url) {

@@ -36,7 +36,9 @@ export const authInterceptorService = {
   },
 };
 
-export const client = axios.create({ timeout: 0 });
+// The service signs requests with bearer tokens and sets no XSRF cookie; looking
+// for one would hold every request back for an asynchronous cookie-store read.
+export const client = axios.create({ timeout: 0, withXSRFToken: false });
 client.interceptors.request.use(authInterceptorService.request);
 client.interceptors.response.use((r) => r, authInterceptorService.responseError);
 

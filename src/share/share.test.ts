@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { createShare, linkMessage, wechatScene, encodeAddress, outsideOf, type ShareDeps } from './share';
+import { createShare, linkMessage, wechatScene, encodeAddress, outsideOf, stylesheetsLoaded, type ShareDeps } from './share';
 import type { Platform, WechatMessage } from '../platform/types';
 
 describe('scene mapping', () => {
@@ -222,5 +222,35 @@ describe('renderer copy', () => {
     const byId = (id: string) => document.getElementById(id)!;
     expect([box, byId('copy'), byId('inner'), byId('scroller'), document.body, byId('css')].map(skip)).toEqual([false, false, false, false, false, false]);
     expect([byId('content_to_share'), byId('BGLayer')].map(skip)).toEqual([true, true]);
+  });
+});
+
+describe('style sheets of the copy', () => {
+  it('waits for a sheet that is still loading, and no longer than the cap', async () => {
+    vi.useFakeTimers();
+    try {
+      const doc = document.implementation.createHTMLDocument('copy');
+      expect(await Promise.race([stylesheetsLoaded(doc), Promise.resolve('later')])).toBeUndefined();
+
+      const link = doc.createElement('link');
+      link.rel = 'stylesheet';
+      doc.head.appendChild(link);
+      let done = false;
+      void stylesheetsLoaded(doc, 1500).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(done).toBe(false);
+      link.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toBe(true);
+
+      let capped = false;
+      void stylesheetsLoaded(doc, 1500).then(() => (capped = true));
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(capped).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(capped).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -94,6 +94,51 @@ export function outsideOf(target: Element): (node: Element) => boolean {
   };
 }
 
+/**
+ * Resolves once the style sheets of the renderer's copy of the page have
+ * loaded (at most `capMs` later): the copy lays itself out afresh, and a
+ * sheet that comes late would leave the picture unstyled.
+ */
+export function stylesheetsLoaded(doc: Document, capMs = 1500): Promise<void> {
+  const pending = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet"]')).filter((l) => !l.sheet);
+  if (pending.length === 0) return Promise.resolve();
+  const loads = pending.map(
+    (link) =>
+      new Promise<void>((resolve) => {
+        link.addEventListener('load', () => resolve(), { once: true });
+        link.addEventListener('error', () => resolve(), { once: true });
+      }),
+  );
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, capMs));
+  return Promise.race([Promise.all(loads).then(() => undefined), cap]);
+}
+
+/**
+ * Puts the page's own style sheets into the renderer's copy as text, so that
+ * the copy is styled at once instead of fetching every sheet again; a sheet
+ * whose rules cannot be read stays a link and is waited for.
+ */
+export function inlineStylesheets(clone: Document, source: Document): Promise<void> {
+  const sheets = new Map<string, CSSStyleSheet>();
+  for (const sheet of Array.from(source.styleSheets)) if (sheet.href) sheets.set(sheet.href, sheet);
+  for (const link of Array.from(clone.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet"]'))) {
+    const attr = link.getAttribute('href');
+    if (!attr) continue;
+    let text: string | undefined;
+    try {
+      const sheet = sheets.get(new URL(attr, source.baseURI).href);
+      if (sheet) text = Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
+    } catch {
+      text = undefined; // rules of another site's sheet are not readable
+    }
+    if (text === undefined) continue;
+    const style = clone.createElement('style');
+    style.textContent = text;
+    link.replaceWith(style);
+  }
+  return stylesheetsLoaded(clone);
+}
+
 /** Renders with html2canvas-pro, loaded only when a screenshot is taken. */
 export async function captureElement(el: HTMLElement): Promise<string> {
   const { default: html2canvas } = await import('html2canvas-pro');
@@ -103,6 +148,7 @@ export async function captureElement(el: HTMLElement): Promise<string> {
     backgroundColor: '#ffffff',
     logging: false,
     ignoreElements: outsideOf(el),
+    onclone: (doc) => inlineStylesheets(doc, el.ownerDocument),
   });
   return canvas.toDataURL('image/png');
 }

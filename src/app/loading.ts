@@ -1,0 +1,32 @@
+import type { TimerScope } from './timers';
+
+/** The shell's loading indicator as one screen drives it. */
+export interface Loading {
+  /** Shows the indicator after `delayMs`; the returned function cancels and hides it. */
+  start(delayMs?: number): () => void;
+}
+
+/** A screen's handle on the indicator; `dispose` hides it if the screen left it up. */
+export function createLoading(timers: TimerScope, target: { loading: boolean }): Loading & { dispose(): void } {
+  let active = 0;
+  return {
+    start(delayMs = 0) {
+      active += 1;
+      let done = false;
+      const id = timers.setTimeout(() => {
+        if (!done) target.loading = true;
+      }, delayMs);
+      return () => {
+        if (done) return;
+        done = true;
+        active -= 1;
+        timers.clearTimeout(id);
+        target.loading = false;
+      };
+    },
+    dispose() {
+      if (active > 0) target.loading = false;
+      active = 0;
+    },
+  };
+}
