@@ -60,7 +60,9 @@ test('binding a new number says "绑定成功"; Mine offers "绑定手机" until
   await expect(page.getByText('修改资料')).toBeVisible();
   await expect.poll(async () => (stored((await app.storage()).userinfo)?.userinfo as Record<string, unknown>)?.phoneNumberConfirmed).toBe(true);
   await page.getByText('首页', { exact: true }).click();
+  await expect(page).toHaveURL(/#\/content$/);
   await page.getByText('我的', { exact: true }).click();
+  await expect(page).toHaveURL(/#\/Mytaisui$/);
   await expect(page.locator('.menu .item', { hasText: /^绑定/ })).toHaveCount(0);
 });
 

@@ -9,10 +9,11 @@
  * account read or change another.
  */
 import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
 import type { FastifyRequest } from 'fastify';
 import { findUserById, findUserByName, hashPassword, issueToken, userFromToken, userRecord, validBirthday, verifyPassword, type UserRow } from '../accounts';
 import type { DB } from '../db';
-import { badRequest, bearerOf, fail, ok, requireUser, type RouteModule } from '../lib';
+import { badRequest, bearerOf, fail, ok, parseInput, requireUser, type RouteModule } from '../lib';
 import { keepsPasswordRule } from '../../src/account/passwordRule';
 import { smsCodeBook } from './profileCodes';
 
@@ -103,6 +104,33 @@ function field(rec: Body, key: string, max = 200): string | undefined {
   return v.length > max ? undefined : v;
 }
 
+/**
+ * The shape of an endpoint's input: a record whose named fields, when given,
+ * are texts of at most their length or numbers. Anything else is answered
+ * 400 with modelState before the endpoint reads it.
+ */
+function shape(fields: Record<string, number>) {
+  return z
+    .object(Object.fromEntries(Object.entries(fields).map(([k, max]) => [k, z.union([z.string().max(max), z.number()]).nullish()])))
+    .loose();
+}
+
+/** The picture is checked by pngFromDataUrl (and the body limit); only its type is checked here. */
+const pictureInput = z.object({ strpic: z.union([z.string(), z.number()]).nullish() }).loose();
+
+const inputs = {
+  postPic: pictureInput,
+  bindthird: shape({ application: 32, thirdparty: 32, code: 256 }),
+  ChangeUserInfo: shape({ Name: 64, Sex: 4, Birthday: 32, Hour: 4, Blood: 4 }),
+  ResetPassword: shape(Object.fromEntries(['UserName', 'PhoneNumber', 'VertifitionCode', 'SecurityQue', 'SecurityAns', 'NewPassword', 'ConfirmPassword'].map((k) => [k, 64]))),
+  Security: shape({ UserName: 64 }),
+  Security_confirm: shape({ userName: 64, SecurityQue: 200, SecurityAns: 200 }),
+  Security_set: shape({ SecurityQue: 200, SecurityAns: 200, VertifitionCode: 16 }),
+  checkauth: shape({ username: 64, password: 128 }),
+  binduser: shape({ username: 64, password: 128, type: 8 }),
+  bindphone: shape({ phoneNumber: 16, VertifitionCode: 16 }),
+};
+
 function charCount(text: string): number {
   return [...text].length;
 }
@@ -156,8 +184,11 @@ function checkCredentials(db: DB, userName: string, password: string, now: numbe
   return { user };
 }
 
+/** Scheme and host of the request; a Host header that is not a plain host name falls back to loopback. */
 function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`;
+  const host = req.headers.host ?? '';
+  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : '127.0.0.1';
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
 }
 
 /* ---------- avatars ---------- */
@@ -201,6 +232,7 @@ const routes: RouteModule = {
     app.post('/api/accounts/postPic', async (req, reply) => {
       const user = requireUser(ctx, req, reply);
       if (!user) return reply;
+      if (!parseInput(inputs.postPic, req.body, reply)) return reply;
       const png = pngFromDataUrl(bodyOf(req)?.strpic);
       if (!png) return fail('头像须为不超过2MB的PNG图片');
       const file = `${user.id}-${randomBytes(8).toString('hex')}.png`;
@@ -215,6 +247,7 @@ const routes: RouteModule = {
     app.post('/api/accounts/bindthird', async (req, reply) => {
       const user = requireUser(ctx, req, reply);
       if (!user) return reply;
+      if (!parseInput(inputs.bindthird, req.body, reply)) return reply;
       const b = bodyOf(req) ?? {};
       const code = field(b, 'code', 256);
       if (b.application !== 'YOLC' || b.thirdparty !== 'Wechat' || !code)
@@ -232,6 +265,7 @@ const routes: RouteModule = {
     app.post('/api/accounts/ChangeUserInfo', async (req, reply) => {
       const user = userFromToken(db, bearerOf(req), now());
       if (!user) return fail('登录凭证已失效');
+      if (!parseInput(inputs.ChangeUserInfo, req.body, reply)) return reply;
       const b = bodyOf(req);
       if (!b) return badRequest(reply, { tips: ['请求格式不正确。'] });
       const modelState: Record<string, string[]> = {};
@@ -273,6 +307,7 @@ const routes: RouteModule = {
     });
 
     app.post('/api/accounts/ResetPassword', async (req, reply) => {
+      if (!parseInput(inputs.ResetPassword, req.body, reply)) return reply;
       const b = bodyOf(req);
       if (!b) return badRequest(reply, { tips: ['请求格式不正确。'] });
       const texts: Record<string, string> = {};
@@ -314,6 +349,7 @@ const routes: RouteModule = {
     });
 
     app.get('/api/accounts/Security', async (req, reply) => {
+      if (!parseInput(inputs.Security, req.query, reply)) return reply;
       const q = queryOf(req);
       if (q.UserName !== undefined) {
         const name = typeof q.UserName === 'string' ? q.UserName : '';
@@ -329,6 +365,7 @@ const routes: RouteModule = {
     app.get('/api/accounts/Security_confirm', async (req, reply) => {
       const user = requireUser(ctx, req, reply);
       if (!user) return reply;
+      if (!parseInput(inputs.Security_confirm, req.query, reply)) return reply;
       const q = queryOf(req);
       const userName = typeof q.userName === 'string' ? q.userName : '';
       if (userName && userName !== user.userName) return fail('账号信息不符');
@@ -342,6 +379,7 @@ const routes: RouteModule = {
     app.post('/api/accounts/Security_set', async (req, reply) => {
       const user = requireUser(ctx, req, reply);
       if (!user) return reply;
+      if (!parseInput(inputs.Security_set, req.body, reply)) return reply;
       const b = bodyOf(req) ?? {};
       const question = field(b, 'SecurityQue') ?? '';
       const answer = (field(b, 'SecurityAns', 200) ?? '').trim();
@@ -360,6 +398,7 @@ const routes: RouteModule = {
     app.post('/api/accounts/checkauth', async (req, reply) => {
       const user = requireUser(ctx, req, reply);
       if (!user) return reply;
+      if (!parseInput(inputs.checkauth, req.body, reply)) return reply;
       const b = bodyOf(req) ?? {};
       const check = checkCredentials(db, field(b, 'username', 64) ?? '', field(b, 'password', 128) ?? '', now());
       if ('refused' in check) return fail(check.refused === 'locked' ? '尝试次数过多，请15分钟后再试' : '账号或密码错误');
@@ -369,6 +408,7 @@ const routes: RouteModule = {
     app.post('/api/accounts/binduser', async (req, reply) => {
       const current = requireUser(ctx, req, reply);
       if (!current) return reply;
+      if (!parseInput(inputs.binduser, req.body, reply)) return reply;
       const b = bodyOf(req) ?? {};
       if (b.type !== 'old') return badRequest(reply, { type: ['绑定方式不正确。'] });
       const check = checkCredentials(db, field(b, 'username', 64) ?? '', field(b, 'password', 128) ?? '', now());
@@ -393,6 +433,7 @@ const routes: RouteModule = {
     app.post('/api/accounts/bindphone', async (req, reply) => {
       const user = requireUser(ctx, req, reply);
       if (!user) return reply;
+      if (!parseInput(inputs.bindphone, req.body, reply)) return reply;
       const b = bodyOf(req) ?? {};
       const phone = field(b, 'phoneNumber', 16) ?? '';
       const code = field(b, 'VertifitionCode', 16) ?? '';

@@ -27,12 +27,18 @@ const divineBody = z.object({
   birthday: dateText.optional(),
 });
 
+/** The home request carries no fields; a body, when one is sent, must still be a record. */
+const homeBody = z.object({}).loose();
+
 const DATE_MESSAGE = '日期格式不正确，应为年-月-日。';
 const BIRTHDAY_MESSAGE = '生日格式不正确，应为年-月-日。';
 
 const routes: RouteModule = {
   register(app, ctx) {
-    app.post('/api/taisuiV2/home', async (req) => ok(homeRecord(chinaToday(ctx.now()), originOf(req))));
+    app.post('/api/taisuiV2/home', async (req, reply) => {
+      if (!parseInput(homeBody, req.body, reply)) return reply;
+      return ok(homeRecord(chinaToday(ctx.now()), originOf(req)));
+    });
 
     app.post('/api/taisuiV2/divine', async (req, reply) => {
       const body = parseInput(divineBody, req.body, reply);

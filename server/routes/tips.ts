@@ -8,6 +8,8 @@ const tipsBody = z.object({
   page_Index: z.number().int().min(0).max(10_000).optional(),
   page_Max: z.number().int().min(1).max(100).optional(),
 });
+/** The setting requests carry no fields; a body, when one is sent, must still be a record. */
+const noFields = z.object({}).loose();
 
 /** Address of this service as the client reached it, for the asset links in the records. */
 function assetSite(ctx: Ctx, req: FastifyRequest): string {
@@ -35,6 +37,7 @@ const routes: RouteModule = {
     app.post('/api/taisui/tipssetting', async (req, reply) => {
       const user = requireUser(ctx, req, reply);
       if (!user) return reply;
+      if (!parseInput(noFields, req.body, reply)) return reply;
       return ok({ turn_on: user.tipsOn === 1 });
     });
 
@@ -43,6 +46,7 @@ const routes: RouteModule = {
     app.post('/api/taisui/tipsupdate', async (req, reply) => {
       const user = requireUser(ctx, req, reply);
       if (!user) return reply;
+      if (!parseInput(noFields, req.body, reply)) return reply;
       const row = db
         .prepare('UPDATE users SET tipsOn = CASE tipsOn WHEN 1 THEN 0 ELSE 1 END WHERE id = ? RETURNING tipsOn')
         .get(user.id) as { tipsOn: number } | undefined;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { wechatAuthCode } from './wechatAuth';
 import type { ScreenDeps } from '../app/screen';
 import { feedbackUrl, setAppShareCard } from '../app/settings';
-import { asRecord, asText, isOk, responseOf } from '../service/safe';
+import { asRecord, asUserRecord, asText, isOk, responseOf } from '../service/safe';
 import type { UserRecord } from '../service/authService';
 import { drawPortraitPath, isPortraitPath } from './portraits';
 
@@ -83,7 +83,7 @@ export function MytaisuiController(deps: ScreenDeps) {
       return;
     }
     stop();
-    const user = asRecord(responseOf(answer));
+    const user = isOk(answer) ? asUserRecord(responseOf(answer)) : undefined;
     if (user) {
       deps.store.set('userinfo', { userinfo: user });
       enter();
@@ -135,7 +135,7 @@ export function MytaisuiController(deps: ScreenDeps) {
       }
       stop();
       state.uploading = false;
-      const user = asRecord(responseOf(answer));
+      const user = asUserRecord(responseOf(answer));
       if (!isOk(answer) || !user) {
         deps.nav.go('/login');
         return;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
 import { failureBody } from '../service/http';
-import { asList, asText, isOk, modelStateTexts, responseOf } from '../service/safe';
+import { asList, saysFailed, asText, isOk, modelStateTexts, responseOf } from '../service/safe';
 import { createFormMessages } from './formMessages';
 import { keepsPasswordRule } from './passwordRule';
 import { codeVariants, createPhoneCode, createPhoneCodeState, keepsPhoneRule } from './phoneCode';
@@ -91,15 +91,24 @@ export function ResetPasswordCtrl(deps: ScreenDeps) {
     const r = state.resetPassword;
     state.sending = true;
     const stop = deps.loading.start(RESET_LOADING_DELAY_MS);
+    const refused = (body: unknown) => {
+      state.sending = false;
+      messages.set('Resetmessage', modelStateTexts(body).join('') || '重置失败，请稍后再试', MESSAGE_MS);
+    };
+    let answer: { data?: unknown };
     try {
-      await deps.auth.resetPasswordUserinfo({ ...r });
+      answer = await deps.auth.resetPasswordUserinfo({ ...r });
     } catch (error) {
       stop();
-      state.sending = false;
-      messages.set('Resetmessage', modelStateTexts(failureBody(error)).join('') || '重置失败，请稍后再试', MESSAGE_MS);
+      refused(failureBody(error));
       return;
     }
     stop();
+    // An answer that says its status, and not "0", reset nothing.
+    if (saysFailed(answer?.data)) {
+      refused(answer?.data);
+      return;
+    }
     deps.auth.authentication.userName = r.UserName;
     state.step = 3;
     state.showStep2 = false;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
-import { asRecord, asText, isOk } from '../service/safe';
+import { asRecord, asText, isOk, confirmsCode } from '../service/safe';
 import { createFormMessages } from './formMessages';
 import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode';
 
@@ -74,7 +74,7 @@ export function SetMibaoController(deps: ScreenDeps) {
       } catch {
         return;
       }
-      if (confirmed) {
+      if (confirmsCode(confirmed)) {
         messages.clear('Security_tip');
         toQuestionPanel();
       } else {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
-import { asRecord, asText, isOk, responseOf } from '../service/safe';
+import { asRecord, asUserRecord, asText, isOk, responseOf, confirmsCode } from '../service/safe';
 import { createFormMessages } from './formMessages';
 import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode';
 
@@ -101,7 +101,7 @@ export function bindOtherController(deps: ScreenDeps) {
         state.busy = false;
         return;
       }
-      if (!confirmed) {
+      if (!confirmsCode(confirmed)) {
         state.busy = false;
         messages.set('Yzmessage', '验证失败', MESSAGE_MS);
         return;
@@ -148,8 +148,8 @@ export function bindOtherController(deps: ScreenDeps) {
         const answer = await deps.http.post('api/accounts/binduser?', { username: name, password, type: 'old' }, bearer());
         const response = asRecord(responseOf(answer));
         const token = asText(response?.access_token);
-        const user = asRecord(response?.userinfo);
-        if (!token || !user) {
+        const user = asUserRecord(response?.userinfo);
+        if (!isOk(answer) || !token || !user) {
           // Without a token and a user record nothing can be stored.
           messages.set('bindMessage', '绑定失败', MESSAGE_MS);
           return;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
-import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
+import { asList, asRecord, asText, isOk, responseOf, confirmsCode } from '../service/safe';
 import { createFormMessages } from './formMessages';
 import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode';
 
@@ -145,7 +145,7 @@ export function changePwdController(deps: ScreenDeps) {
       } catch {
         return;
       }
-      if (confirmed) {
+      if (confirmsCode(confirmed)) {
         messages.clear('Security_tip');
         fade('phoneProof', 'phonePassword');
       } else {

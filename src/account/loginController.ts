@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
 import { failureBody } from '../service/http';
-import { asRecord, asText, isOk, modelStateTexts, responseOf } from '../service/safe';
+import { asRecord, saysFailed, asUserRecord, asText, isOk, modelStateTexts, responseOf } from '../service/safe';
 import { createBirthSelector } from '../pickers/birthSelector';
 import { registrationHours } from '../pickers/DateSelector';
 import { createFormMessages } from './formMessages';
@@ -142,7 +142,7 @@ export function loginController(deps: LoginDeps) {
       messages.set('logmessage', '请求失败');
       return;
     }
-    const user = asRecord(responseOf(answer));
+    const user = asUserRecord(responseOf(answer));
     if (!isOk(answer) || !user) {
       state.loginmsg = true;
       messages.set('logmessage', '请求失败');
@@ -305,11 +305,18 @@ export function loginController(deps: LoginDeps) {
       name: r.name,
     };
     state.signingUp = true;
+    let answer: { data?: unknown };
     try {
-      await deps.auth.saveRegistration(body);
+      answer = await deps.auth.saveRegistration(body);
     } catch (error) {
       state.signingUp = false;
       messages.set('signUpmessage', signUpFailure(error), MESSAGE_MS);
+      return;
+    }
+    // An answer that says its status, and not "0", made no account.
+    if (saysFailed(answer?.data)) {
+      state.signingUp = false;
+      messages.set('signUpmessage', signUpFailure({ response: { data: answer?.data } }), MESSAGE_MS);
       return;
     }
     state.signingUp = false;

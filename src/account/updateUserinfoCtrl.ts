@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
 import { passwordPlaceholder } from '../app/settings';
 import { failureBody } from '../service/http';
-import { asRecord, asText, modelStateTexts, responseOf } from '../service/safe';
+import { asRecord, asUserRecord, asText, modelStateTexts, responseOf } from '../service/safe';
 import { selectedValue, type SelectList } from '../pickers/DateSelector';
 import { createBirthSelector } from '../pickers/birthSelector';
 import { createFormMessages } from './formMessages';
@@ -145,7 +145,7 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
         deps.flags.arr = [1, 0, 0, 0, 0];
         return;
       }
-      const fresh = asRecord(responseOf(body));
+      const fresh = asUserRecord(responseOf(body));
       if (!fresh) {
         // An answer without the saved record: nothing was confirmed.
         state.SaveUsermsg = true;

@@ -109,8 +109,8 @@ function mountDrawer(state: DeviceState): void {
   handle.textContent = '模拟器';
   handle.title = '设备模拟器';
   Object.assign(handle.style, {
-    writingMode: 'vertical-rl', padding: '6px 2px', border: 'none', borderRadius: '6px 0 0 6px',
-    background: 'rgba(60,60,60,.55)', color: '#fff', fontSize: '10px', cursor: 'pointer',
+    writingMode: 'vertical-rl', textOrientation: 'upright', padding: '6px 3px', border: 'none', borderRadius: '6px 0 0 6px',
+    background: 'rgba(60,60,60,.45)', color: '#fff', fontSize: '11px', lineHeight: '1', letterSpacing: '1px', cursor: 'pointer',
   } as Partial<CSSStyleDeclaration>);
   const panel = document.createElement('div');
   Object.assign(panel.style, {

@@ -45,3 +45,24 @@ export function firstTip(body: unknown): string | undefined {
   if (Array.isArray(tips) && tips.length > 0) return asText(tips[0]);
   return undefined;
 }
+
+/**
+ * A user record as the service answers it: a record whose `userName` is a
+ * text that is not empty. Anything else is no user record, and must not
+ * replace the cached one.
+ */
+export function asUserRecord(v: unknown): Record<string, unknown> | undefined {
+  const rec = asRecord(v);
+  return rec && typeof rec.userName === 'string' && rec.userName !== '' ? rec : undefined;
+}
+
+/** An envelope whose `status` is given and is not "0": the service refused. */
+export function saysFailed(data: unknown): boolean {
+  const s = asRecord(data)?.status;
+  return s !== undefined && s !== null && !isOk(data);
+}
+
+/** The bare answer of a code confirmation: `true` (or its text) confirms; any other answer does not. */
+export function confirmsCode(v: unknown): boolean {
+  return v === true || v === 'true';
+}
