@@ -186,7 +186,8 @@ async function armScreenChange(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __benchDone: Promise<number> };
     const host = document.getElementById('content_to_share')!;
-    const before = new Set(Array.from(host.children));
+    // Released once the new screen is seen: the benchmark must not keep old screens alive.
+    let before: Set<Element> | null = new Set(Array.from(host.children));
     let t0 = NaN;
     const onTouch = (e: Event) => {
       t0 = e.timeStamp;
@@ -208,14 +209,18 @@ async function armScreenChange(page: Page): Promise<void> {
           }
         });
       const obs = new MutationObserver(() => {
-        if (Array.from(host.children).some((c) => !before.has(c))) {
+        if (before && Array.from(host.children).some((c) => !before!.has(c))) {
+          before = null;
           obs.disconnect();
+          clearTimeout(timer);
           afterPaint();
         }
       });
       obs.observe(host, { childList: true });
-      setTimeout(() => {
+      const timer = setTimeout(() => {
+        before = null;
         obs.disconnect();
+        document.removeEventListener('touchstart', onTouch, { capture: true });
         resolve(NaN);
       }, 10_000);
     });
@@ -292,8 +297,10 @@ async function heapRound(page: Page): Promise<void> {
 }
 
 async function heapAfterRounds(browser: Browser, base: string, storage: Record<string, string>) {
-  // The heap does not depend on CPU speed: these rounds run unthrottled.
+  // The heap does not depend on CPU speed: these rounds run unthrottled. The
+  // protocol's network log keeps every answer's body in the page's heap: off.
   const { context, page, cdp } = await newContext(browser, { throttle: 1 });
+  await cdp.send('Network.disable');
   await cdp.send('HeapProfiler.enable');
   await seed(page, storage);
   await openApp(page, base, '/content');

@@ -63,8 +63,11 @@ async function boot(): Promise<void> {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
     });
   platform.onDeviceReady(startDevice);
+  // A screen's page-access report goes out right after the change of route, not in the
+  // middle of it: the new screen is drawn first (reports keep their order).
+  const routeAccess = { ...accessService, report: (path: string) => void setTimeout(() => accessService.report(path), 0) };
   router.afterEach((to, _from, failure) => {
-    if (!failure) routeChangeHandler({ settings, flags, chrome, access: accessService }, to.fullPath);
+    if (!failure) routeChangeHandler({ settings, flags, chrome, access: routeAccess }, to.fullPath);
   });
 
   const app = createApp(Shell);
