@@ -193,11 +193,19 @@ async function armScreenChange(page: Page): Promise<void> {
     };
     document.addEventListener('touchstart', onTouch, { capture: true, once: true });
     w.__benchDone = new Promise<number>((resolve) => {
+      // The frame's callbacks run, then it is painted; a user-blocking task
+      // posted from the callback runs right after that paint, ahead of the
+      // screen's own queued work (its answers arriving, its timers).
       const afterPaint = () =>
         requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve(performance.now() - t0);
-          ch.port2.postMessage(0);
+          const done = () => resolve(performance.now() - t0);
+          const sched = (window as unknown as { scheduler?: { postTask(cb: () => void, o: { priority: string }): unknown } }).scheduler;
+          if (sched) void sched.postTask(done, { priority: 'user-blocking' });
+          else {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = done;
+            ch.port2.postMessage(0);
+          }
         });
       const obs = new MutationObserver(() => {
         if (Array.from(host.children).some((c) => !before.has(c))) {

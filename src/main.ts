@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { createRouter, createWebHashHistory, type Router } from 'vue-router';
+import { createRouter, createWebHashHistory } from 'vue-router';
 import Shell from './tpls/index.vue';
 import { routes } from './app/routes';
 import { settings, app_toast } from './app/settings';
@@ -7,7 +7,8 @@ import { setPlatform } from './app/device';
 import { vRenderFinished } from './app/renderFinished';
 import { deviceStart } from './app/deviceStart';
 import { checkUpdate, configureUpdate } from './app/updateCheck';
-import { routeChangeHandler } from './app/indexCtrl';
+import { routeChangeHandler, tabs } from './app/indexCtrl';
+import { preloadScreen, prefetchScreens } from './app/prefetch';
 import { flags, chrome } from './app/flags';
 import { createNav } from './app/nav';
 import { configureHttp, http } from './service/http';
@@ -17,15 +18,9 @@ import { accessService, configureAccess } from './service/accessService';
 import { loadPlatform } from './platform';
 import './tpls/base.css';
 
-/** Starts loading the screen the address names, so that it does not wait for the start-up. */
-function preloadScreen(router: Router, path: string): void {
-  for (const record of router.resolve(path).matched)
-    for (const component of Object.values(record.components ?? {}))
-      if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => {});
-}
-
 async function boot(): Promise<void> {
   const router = createRouter({ history: createWebHashHistory(), routes });
+  // The first screen's chunk loads alongside the start-up.
   preloadScreen(router, location.hash.slice(1) || '/content');
   const platform = await loadPlatform();
   setPlatform(platform);
@@ -77,6 +72,10 @@ async function boot(): Promise<void> {
   app.config.globalProperties.goBack = () => router.back();
   app.use(router);
   app.mount('#app');
+
+  // The screens of the tab bar (both gallery views) load in idle time once the first screen is up.
+  const tabScreens = [...tabs.map((t) => t.route).filter(Boolean), '/ts_pic', '/ts_lb'];
+  prefetchScreens(router, tabScreens, 2000);
 }
 
 void boot();

@@ -1,0 +1,1 @@
+var e=new URL(`article_placeholder-DHkSBbzN.svg`,import.meta.url).href;export{e as t};

@@ -1,0 +1,33 @@
+import type { Router } from 'vue-router';
+
+/** Starts loading the screen templates that a path names (route templates load on demand). */
+export function preloadScreen(router: Router, path: string): void {
+  for (const record of router.resolve(path).matched)
+    for (const component of Object.values(record.components ?? {}))
+      if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => {});
+}
+
+type Idle = (fn: () => void) => void;
+
+/** The browser's idle callback where there is one (not on iOS), else a short timer. */
+export const whenIdle: Idle = (fn) => {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 50);
+};
+
+/**
+ * Loads the given screens one by one in idle time, starting `afterMs` after
+ * the call, so that a tab opens without waiting for its chunk while the first
+ * screen keeps the device to itself.
+ */
+export function prefetchScreens(router: Router, paths: string[], afterMs: number, idle: Idle = whenIdle): void {
+  const queue = [...paths];
+  const next = () => {
+    const path = queue.shift();
+    if (path === undefined) return;
+    preloadScreen(router, path);
+    idle(next);
+  };
+  setTimeout(() => idle(next), afterMs);
+}
