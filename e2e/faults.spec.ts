@@ -187,19 +187,51 @@ const stays = (path: string) => async ({ page }: Ctx) => expect(page).toHaveURL(
 
 const rows: Row[] = [
   // Requests sent on entry.
-  { screen: 'home', path: '/content', session: 'demo', requests: ['api/taisuiV2/home', 'api/taisuiV2/divine'] },
-  { screen: 'home signed out', path: '/content', requests: ['api/taisuiV2/home'] },
+  {
+    screen: 'home',
+    path: '/content',
+    session: 'demo',
+    requests: ['api/taisuiV2/home', 'api/taisuiV2/divine'],
+    failed: {
+      // A failed home request leaves the sections empty; a failed verdict leaves the card with the name and no text.
+      'api/taisuiV2/home': { on: NOT_OK, check: async ({ page }) => expect(page.locator('.banner-slide')).toHaveCount(0) },
+      'api/taisuiV2/divine': {
+        on: NOT_OK,
+        check: async ({ page }) => {
+          await expect(page.locator('.verdict-name')).toHaveText('曜辰体验官');
+          await expect(page.locator('.verdict-desc')).toHaveText('');
+        },
+      },
+    },
+  },
+  { screen: 'home signed out', path: '/content', requests: ['api/taisuiV2/home'], failed: { on: NOT_OK, check: async ({ page }) => expect(page.locator('.banner-slide')).toHaveCount(0) } },
   { screen: 'check', path: '/taisuiJian', session: 'demo', requests: ['api/taisuiV2/divine'] },
-  { screen: 'gallery pictures', path: '/ts_pic', requests: ['api/taisuiV2/taisui'] },
-  { screen: 'gallery list', path: '/ts_lb', requests: ['api/taisuiV2/taisui'] },
-  { screen: 'knowledge list', path: '/Antaisui', requests: ['api/taisuiV2/articles'] },
-  { screen: 'article', path: '/taisuizhi/1', requests: ['api/taisuiV2/article'] },
-  { screen: 'story', path: '/video_play/1', requests: ['api/taisuiV2/detail'] },
-  { screen: 'more apps', path: '/more_APP', session: 'demo', requests: ['api/version/moreapps/others'] },
-  { screen: 'reminders', path: '/taisuiTx', session: 'demo', requests: ['api/taisui/tips', 'api/taisui/tipssetting'] },
+  { screen: 'gallery pictures', path: '/ts_pic', requests: ['api/taisuiV2/taisui'], failed: { on: NOT_OK, check: async ({ page }) => expect(page.locator('.pic-slide')).toHaveCount(0) } },
+  { screen: 'gallery list', path: '/ts_lb', requests: ['api/taisuiV2/taisui'], failed: { on: NOT_OK, check: async ({ page }) => expect(page.locator('.lb-slide')).toHaveCount(0) } },
+  { screen: 'knowledge list', path: '/Antaisui', requests: ['api/taisuiV2/articles'], failed: { on: NOT_OK, check: async ({ page }) => expect(page.locator('.entry')).toHaveCount(0) } },
+  { screen: 'article', path: '/taisuizhi/1', requests: ['api/taisuiV2/article'], failed: { on: NOT_OK, check: async ({ page }) => expect(page.locator('.article-main')).toHaveCount(0) } },
+  { screen: 'story', path: '/video_play/1', requests: ['api/taisuiV2/detail'], failed: { on: NOT_OK, check: async ({ page }) => expect(page.locator('#content_gushi')).toHaveCount(0) } },
+  { screen: 'more apps', path: '/more_APP', session: 'demo', requests: ['api/version/moreapps/others'], failed: { on: NOT_OK, check: async ({ page }) => expect(page.locator('.more-slide')).toHaveCount(0) } },
+  {
+    screen: 'reminders',
+    path: '/taisuiTx',
+    session: 'demo',
+    requests: ['api/taisui/tips', 'api/taisui/tipssetting'],
+    failed: {
+      'api/taisui/tips': { on: NOT_OK, check: async ({ page }) => expect(page.getByTestId('reminder-card')).toHaveCount(0) },
+      'api/taisui/tipssetting': { on: NOT_OK, check: async ({ page }) => expect(page.getByRole('button', { name: '开启太岁提醒' })).toBeVisible() },
+    },
+  },
   { screen: 'music', path: '/yinyue/0', session: 'demo', requests: ['api/taisui/tips'] },
   { screen: 'change password', path: '/change_pwd', session: 'demo', requests: ['api/accounts/Security'] },
-  { screen: 'start-up refresh', path: '/Antaisui', session: 'demo', requests: ['api/accounts/UserInfo'] },
+  {
+    screen: 'start-up refresh',
+    path: '/Antaisui',
+    session: 'demo',
+    requests: ['api/accounts/UserInfo'],
+    // A failed refresh opens the login screen with the cached record kept.
+    failed: { on: HTTP, check: stays('/login') },
+  },
   {
     screen: 'update check',
     path: '/Antaisui',

@@ -196,3 +196,17 @@ test('home links, banners and remedies that leave the app or run script lead hom
   expect(context.pages()).toHaveLength(1);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });
+
+test('a more-apps download address that is no web address opens nothing and runs nothing', async ({ page, app, service }) => {
+  const storage = await app.signedInStorage();
+  const real = (await service.call<{ response: { modal: Record<string, unknown>[] } }>('POST', '/20180301/api/version/moreapps/others', {})).response;
+  const bad = ['javascript:window.__pwned=8', 'data:text/html,<script>window.__pwned=9</script>', 'file:///etc/passwd', 'intent://x#Intent;end'];
+  const modal = real.modal.map((m, i) => ({ ...m, jumpUrl: bad[i % bad.length], display: true }));
+  await service.fault('api/version/moreapps/others', 200, { body: { status: '0', response: { modal } }, times: 5 });
+  await app.open({ path: '/more_APP', storage });
+  await page.locator('.more-slide.swiper-slide-active').getByRole('button', { name: '立即下载' }).click();
+  await expect.poll(() => app.device<string[]>('alerts')).toEqual(['请到浏览器打开：' + bad[0]]);
+  expect(await app.device<string[]>('browserOpened')).toEqual([]);
+  await expect(page).toHaveURL(/#\/more_APP$/);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});
