@@ -469,9 +469,9 @@ async function main(): Promise<void> {
   }
   await svc.app.close();
 
-  const w = [36, 18, 28, 18];
-  console.log('\n' + ['measure', 'median', 'spread (min–max)', 'budget'].map((h, i) => h.padEnd(w[i])).join(' '));
-  for (const r of rows) console.log(r.map((c, i) => c.padEnd(w[i])).join(' '));
+  // A Markdown table: it reads in a terminal and pastes into bench/README.md.
+  console.log('\n| measure | median | spread (min–max) | budget |\n|---|---|---|---|');
+  for (const r of rows) console.log(`| ${r.join(' | ')} |`);
   mkdirSync('bench', { recursive: true });
   writeFileSync('bench/results.json', JSON.stringify(results, null, 2));
   console.log('\nwritten: bench/results.json');
