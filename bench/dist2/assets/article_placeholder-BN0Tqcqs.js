@@ -1,1 +1,0 @@
-var e=new URL(`article_placeholder-DHkSBbzN.svg`,import.meta.url).href;export{e as t};

@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./web-CnvNvunQ.js","./dist-uxQn1wmY.js"])))=>i.map(i=>d[i]);
-import{i as e}from"./dist-uxQn1wmY.js";import{b as t}from"./index-C6xlg8Cy.js";var n=e(`Preferences`,{web:()=>t(()=>import(`./web-CnvNvunQ.js`).then(e=>new e.PreferencesWeb),__vite__mapDeps([0,1]),import.meta.url)});export{n as Preferences};

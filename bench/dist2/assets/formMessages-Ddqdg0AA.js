@@ -1,1 +1,0 @@
-function e(e,t){let n=new Map;function r(e){let r=n.get(e);r!==void 0&&t.clearTimeout(r),n.delete(e)}return{set(i,a,o){if(r(i),e[i]=a,o!==void 0&&o>=0){let r=t.setTimeout(()=>{n.delete(i),e[i]=``},o);n.set(i,r)}},clear(t){r(t),e[t]=``}}}export{e as t};

@@ -1,1 +1,0 @@
-import{t as e}from"./swiper-9bTrWeRq.js";import{n as t,t as n}from"./autoplay-DQaZdn2J.js";export{n as Autoplay,t as Pagination,e as Swiper};

@@ -1,1 +1,0 @@
-var e=new URL(`icon_see-C9bGey4S.svg`,import.meta.url).href,t=new URL(`icon_notsee-CoBaK7pQ.svg`,import.meta.url).href;export{e as n,t};

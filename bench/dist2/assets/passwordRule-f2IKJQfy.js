@@ -1,1 +1,0 @@
-var e=/^[@A-Za-z0-9!#$%^&*.~]{8,16}$/;function t(t){return e.test(t)}export{t};

@@ -1,1 +1,0 @@
-export{t as showToast}from"./toast-C-mOE4ZD.js";import"./index-C6xlg8Cy.js";import"./loading-NOhx7Z19.js";import"./overlay-CU8sYGWa.js";import"./popup-CL-q61W5.js";
