@@ -17,6 +17,8 @@ export interface DevApi {
   reports(): Promise<{ path: string; agent: string; local_time: string }[]>;
   sms(phone: string): Promise<string>;
   addUser(u: Record<string, unknown>): Promise<{ userName: string; userid: number }>;
+  /** The reminder records the service answers for a stored session. */
+  tips(storage: Record<string, unknown>): Promise<Record<string, unknown>[]>;
   /** Signs in through the service and returns the stored records for the app. */
   signIn(userName: string, password: string): Promise<{ token: string; user: Record<string, unknown> }>;
 }
@@ -66,6 +68,14 @@ function devApi(url: string): DevApi {
       return r.code;
     },
     addUser: (u) => api.call('POST', '/dev/users', u),
+    async tips(storage) {
+      const r = await fetch(url + '20180301/api/taisui/tips', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + (storage.authorizationData as { token: string }).token },
+        body: JSON.stringify({ page_Index: 0, page_Max: 7 }),
+      });
+      return ((await r.json()) as { response: Record<string, unknown>[] }).response;
+    },
     async signIn(userName, password) {
       const form = new URLSearchParams([
         ['grant_type', 'password'],

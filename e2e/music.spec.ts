@@ -77,13 +77,8 @@ test('a music card opens the player: background, size notice, play advances the 
 test('the end of the music takes the ring back to its two-degree mark', async ({ page, app, service }) => {
   const storage = await app.signedInStorage();
   // The order of the reminders turns with the day: find one with music.
-  const list = await page.request
-    .post(service.url + '20180301/api/taisui/tips', {
-      headers: { Authorization: 'Bearer ' + (storage.authorizationData as { token: string }).token },
-      data: { page_Index: 0, page_Max: 7 },
-    })
-    .then((r) => r.json());
-  const index = (list.response as { type: number }[]).findIndex((r) => r.type === 0);
+  const list = await service.tips(storage);
+  const index = (list as { type?: unknown }[]).findIndex((r) => r.type === 0);
   await app.open({ path: `/yinyue/${index}`, storage });
   await page.getByRole('button', { name: '取消' }).click();
   const audio = page.locator('audio');

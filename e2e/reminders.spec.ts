@@ -70,13 +70,8 @@ test.describe('reminders, signed out', () => {
 test.describe('reminders, signed in', () => {
   test('the cards show with their degree icons; an unknown degree shows none', async ({ page, app, service }) => {
     const storage = await app.signedInStorage();
-    const list = await page.request
-      .post(service.url + '20180301/api/taisui/tips', {
-        headers: { Authorization: 'Bearer ' + (storage.authorizationData as { token: string }).token },
-        data: { page_Index: 0, page_Max: 7 },
-      })
-      .then((r) => r.json());
-    const records = list.response as Record<string, unknown>[];
+    const list = await service.tips(storage);
+    const records = list;
     records[3] = { ...records[3], degree: '上上签', title: '没有图标的一天' };
     await service.fault('api/taisui/tips', 200, { body: { status: '0', response: records } });
 
