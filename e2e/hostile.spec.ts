@@ -94,7 +94,25 @@ const screens: Screen[] = [
   { name: 'more apps', path: '/more_APP', answers: { 'api/version/moreapps/others': { method: 'POST', body: { project: '曜辰', version: '1.0.0' } } } },
   { name: 'reminders', path: '/taisuiTx', signedIn: true, answers: { 'api/taisui/tips': { method: 'POST', body: { page_Index: 0, page_Max: 7 } } }, showsText: true, tabBar: true },
   { name: 'music', path: '/yinyue/0', signedIn: true, answers: { 'api/taisui/tips': { method: 'POST', body: { page_Index: 0, page_Max: 7 } } } },
-  { name: 'Mine', path: '/Mytaisui', signedIn: true, answers: { 'api/accounts/UserInfo': { method: 'GET' } }, showsText: true, tabBar: true },
+  {
+    name: 'Mine',
+    path: '/Mytaisui',
+    signedIn: true,
+    answers: { 'api/accounts/UserInfo': { method: 'GET' } },
+    showsText: true,
+    tabBar: true,
+    // Mine draws the record cached when it is entered; the refresh at start lands in the background,
+    // so the page is entered again once the hostile record is stored.
+    after: async (page) => {
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('userinfo') ?? ''))
+        .toContain('<script>window.__pwned=1</script>');
+      await page.locator('.van-tabbar-item').nth(0).click();
+      await expect(page).toHaveURL(/#\/content$/);
+      await page.locator('.van-tabbar-item').nth(4).click();
+      await expect(page).toHaveURL(/#\/Mytaisui$/);
+    },
+  },
   { name: 'change password', path: '/change_pwd', signedIn: true, answers: { 'api/accounts/Security': { method: 'GET' } } },
   {
     name: 'update dialog',
