@@ -1,3 +1,4 @@
+import jsQR from 'jsqr';
 import { test, expect, type Page } from './fixtures';
 import { checkOther } from './checkFlow';
 import { chinaToday, situationFor, type Situation } from '../server/seed/almanac';
@@ -66,13 +67,16 @@ test('a screenshot of a check hands WeChat a 640 × 954 PNG of the other person\
       const all = g.getImageData(0, 0, c.width, c.height).data;
       let dark = 0;
       for (let i = 0; i < all.length; i += 4) if (all[i] + all[i + 1] + all[i + 2] < 600) dark++;
-      return { w: img.naturalWidth, h: img.naturalHeight, inColour, dark };
+      // The QR code left of the name line: 38 px square at (28, 58), with some of the card around it.
+      const qr = Array.from(g.getImageData(40, 100, 110, 110).data);
+      return { w: img.naturalWidth, h: img.naturalHeight, inColour, dark, qr };
     },
     [shot.message.media.image!, colour] as const,
   );
   expect([pic.w, pic.h]).toEqual([640, 954]);
   expect(pic.inColour).toBeGreaterThan(300);
   expect(pic.dark).toBeGreaterThan(640 * 954 * 0.05);
+  expect(jsQR(Uint8ClampedArray.from(pic.qr), 110, 110)?.data).toBe(service.url + 'sharePage/yolc_sharepage/yolc_download.html');
 
   // The screen is as it was: its own card hidden, the off-screen container empty again.
   await expect(page.locator('#content_to_share .share_content')).toBeHidden();
