@@ -14,7 +14,7 @@ const config: CapacitorConfig = {
     SplashScreen: {
       // The app hides the splash itself once the device is ready.
       launchAutoHide: false,
-      backgroundColor: '#b3261e',
+      backgroundColor: '#F8ECD4',
     },
     Keyboard: {
       resizeOnFullScreen: true,
