@@ -140,12 +140,8 @@ export function MytaisuiController(deps: ScreenDeps) {
         deps.nav.go('/login');
         return;
       }
-      deps.store.set('userinfo', { userinfo: user });
+      deps.auth.rememberUser(user);
       state.userinfos = user as UserRecord;
-      const a = deps.auth.authentication;
-      a.name = asText(user.name);
-      a.headPicture = asText(user.headPicture);
-      a.userName = asText(user.userName);
       state.cropperOpen = false;
     },
 

@@ -155,7 +155,6 @@ export function bindOtherController(deps: ScreenDeps) {
           return;
         }
         deps.ui.message('已成功绑定手机');
-        deps.store.set('userinfo', { userinfo: user });
         const previous = deps.store.get('authorizationData') ?? {};
         deps.store.set('authorizationData', {
           refreshToken: '',
@@ -164,11 +163,7 @@ export function bindOtherController(deps: ScreenDeps) {
           token,
           userName: asText(user.userName),
         });
-        const a = deps.auth.authentication;
-        a.isAuth = true;
-        a.userName = asText(user.userName);
-        a.name = asText(user.name);
-        a.headPicture = asText(user.headPicture);
+        deps.auth.rememberUser(user);
         deps.nav.go('/Mytaisui');
       } catch {
         messages.set('bindMessage', '绑定失败', MESSAGE_MS);

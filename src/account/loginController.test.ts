@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { Lunar } from 'lunar-typescript';
 import { createTimerScope } from '../app/timers';
 import { arer_codes } from './arer_codes';
+import { keepUser } from '../service/authService';
 import { loginController, type LoginDeps } from './loginController';
 
 /** An answer the service refused, as the HTTP client reports it. */
@@ -23,8 +24,10 @@ function setup(options: { stored?: Record<string, Record<string, unknown>>; user
     if (path === 'api/accounts/UserInfo') return { status: '0', response: USER };
     return {};
   });
+  const authentication = reactive({ isAuth: false, userName: options.userName ?? '', name: '', headPicture: '' });
   const auth = {
-    authentication: reactive({ isAuth: false, userName: options.userName ?? '', name: '', headPicture: '' }),
+    authentication,
+    rememberUser: (user: Record<string, unknown>) => keepUser(store, authentication, user),
     login: vi.fn(async (_d: { userName: string; password: string; useRefreshTokens: boolean }) => ({ access_token: 't' })),
     saveRegistration: vi.fn(async (_body: Record<string, unknown>) => ({ status: 200, data: {} })),
   };

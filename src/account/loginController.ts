@@ -148,13 +148,8 @@ export function loginController(deps: LoginDeps) {
       messages.set('logmessage', '请求失败');
       return;
     }
-    deps.store.set('userinfo', { userinfo: user });
+    deps.auth.rememberUser(user);
     state.loginmsg = true;
-    const authentication = deps.auth.authentication;
-    authentication.isAuth = true;
-    authentication.name = asText(user.name);
-    authentication.headPicture = asText(user.headPicture);
-    authentication.userName = asText(user.userName);
     const back = asText(asRecord(deps.store.get('backhistory'))?.router);
     deps.nav.go(back || '/content');
   }

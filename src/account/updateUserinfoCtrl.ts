@@ -154,11 +154,7 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
       }
       messages.set('upUserMessage', SAVED_MESSAGE, MESSAGE_MS);
       state.SaveUsermsg = true;
-      deps.store.set('userinfo', { userinfo: fresh });
-      const a = deps.auth.authentication;
-      a.name = asText(fresh.name);
-      a.userName = asText(fresh.userName);
-      a.headPicture = asText(fresh.headPicture);
+      deps.auth.rememberUser(fresh);
       deps.nav.go('/Mytaisui');
     },
   };

@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTimerScope } from '../app/timers';
 import { createWechatLogin, type WechatLoginDeps } from './wechatLogin';
+import { keepUser } from '../service/authService';
 
 function refusal(status: number, data: unknown) {
   return Object.assign(new Error('refused'), { response: { status, data } });
 }
 
 function setup(opts: { installed?: boolean | Error; auth?: 'ok' | string; user?: Record<string, unknown>; stored?: Record<string, Record<string, unknown>> } = {}) {
+  const authentication = reactive({ isAuth: false, userName: '', name: '', headPicture: '' });
   const records = new Map<string, Record<string, unknown>>(Object.entries(opts.stored ?? {}));
   const store = {
     get: (k: string) => records.get(k),
@@ -47,7 +49,10 @@ function setup(opts: { installed?: boolean | Error; auth?: 'ok' | string; user?:
         };
       },
     },
-    auth: { authentication: reactive({ isAuth: false, userName: '', name: '', headPicture: '' }) },
+    auth: {
+      authentication,
+      rememberUser: (user: Record<string, unknown>) => keepUser(store, authentication, user),
+    },
     ui: { message: vi.fn() },
   };
   const w = createWechatLogin(deps as unknown as WechatLoginDeps);

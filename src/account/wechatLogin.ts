@@ -55,13 +55,8 @@ export function createWechatLogin(deps: WechatLoginDeps) {
       setMessage('请求失败');
       return;
     }
-    deps.store.set('userinfo', { userinfo: user });
+    deps.auth.rememberUser(user);
     state.loginmsg = true;
-    const a = deps.auth.authentication;
-    a.isAuth = true;
-    a.name = asText(user.name);
-    a.headPicture = asText(user.headPicture);
-    a.userName = asText(user.userName);
     if (user.haschangeinfo === true) {
       const back = asText(asRecord(deps.store.get('backhistory'))?.router);
       deps.nav.go(back || '/content');

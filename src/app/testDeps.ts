@@ -18,6 +18,7 @@ import { createTimerScope } from './timers';
 import { createLoading } from './loading';
 import type { Platform, WechatBridge } from '../platform/types';
 import type { StorageKey, StoredRecord } from '../service/store';
+import { keepUser } from '../service/authService';
 
 export interface RecordedCall {
   method: 'GET' | 'POST';
@@ -115,6 +116,7 @@ export function testDeps(options: TestDepsOptions = {}) {
       store.remove('backhistory');
       Object.assign(authentication, { isAuth: false, userName: '', name: '', headPicture: '' });
     }),
+    rememberUser: (user: Record<string, unknown>) => keepUser(store, authentication, user),
     fillAuthData: vi.fn(),
   };
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { http } from './http';
-import { store } from './store';
+import { store, type Store } from './store';
 import { asRecord, asText, isOk, responseOf } from './safe';
 
 /** The user record as the app reads it (the service may send more). */
@@ -56,18 +56,20 @@ export function tokenRecord(): TokenRecord | undefined {
   };
 }
 
-function fillFrom(user: Record<string, unknown>): void {
-  authentication.isAuth = true;
-  authentication.userName = asText(user.userName);
-  authentication.name = asText(user.name);
-  authentication.headPicture = asText(user.headPicture);
+export type Authentication = typeof authentication;
+
+/** Shows a user record as the signed-in user. */
+function fillFrom(user: Record<string, unknown>, a: Authentication = authentication): void {
+  a.isAuth = true;
+  a.userName = asText(user.userName);
+  a.name = asText(user.name);
+  a.headPicture = asText(user.headPicture);
 }
 
-/** Caches a fresh user record and fills the authentication record from it. */
-export function rememberUser(user: unknown): void {
-  const rec = asRecord(user) ?? {};
-  store.set('userinfo', { userinfo: rec });
-  fillFrom(rec);
+/** Caches a fresh user record and shows it as the signed-in user. */
+export function keepUser(s: Pick<Store, 'set'>, a: Authentication, user: Record<string, unknown>): void {
+  s.set('userinfo', { userinfo: user });
+  fillFrom(user, a);
 }
 
 let goLogin: () => void = () => {};
@@ -131,7 +133,7 @@ function fillAuthData(): void {
       // A record without a user name would sign the user out at the next
       // start: keep the cached one instead of storing it.
       const fresh = asRecord(responseOf(answer));
-      if (fresh && typeof fresh.userName === 'string' && fresh.userName !== '') rememberUser(fresh);
+      if (fresh && typeof fresh.userName === 'string' && fresh.userName !== '') keepUser(store, authentication, fresh);
     },
     () => goLogin(),
   );
@@ -146,6 +148,8 @@ export const authService = {
   saveUserinfo: (record: object) => http.postFull('api/accounts/ChangeUserInfo', record),
   /** POST api/accounts/ResetPassword with the password-reset record. */
   resetPasswordUserinfo: (record: object) => http.postFull('api/accounts/ResetPassword', record),
+  /** Caches a fresh user record (one that names a user) and shows it as the signed-in user. */
+  rememberUser: (user: Record<string, unknown>) => keepUser(store, authentication, user),
   logOut,
   fillAuthData,
 };
