@@ -18,7 +18,7 @@ import { createTimerScope } from './timers';
 import { createLoading } from './loading';
 import type { Platform, WechatBridge } from '../platform/types';
 import type { StorageKey, StoredRecord } from '../service/store';
-import { keepUser } from '../service/authService';
+import { forgetSession, keepUser } from '../service/authService';
 
 export interface RecordedCall {
   method: 'GET' | 'POST';
@@ -110,12 +110,7 @@ export function testDeps(options: TestDepsOptions = {}) {
     saveRegistration: (r: object) => http.postFull('api/accounts/create', r),
     saveUserinfo: (r: object) => http.postFull('api/accounts/ChangeUserInfo', r),
     resetPasswordUserinfo: (r: object) => http.postFull('api/accounts/ResetPassword', r),
-    logOut: vi.fn(() => {
-      store.remove('userinfo');
-      store.remove('authorizationData');
-      store.remove('backhistory');
-      Object.assign(authentication, { isAuth: false, userName: '', name: '', headPicture: '' });
-    }),
+    logOut: vi.fn(() => forgetSession(store, authentication)),
     rememberUser: (user: Record<string, unknown>) => keepUser(store, authentication, user),
     fillAuthData: vi.fn(),
   };

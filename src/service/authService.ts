@@ -79,14 +79,19 @@ export function configureSession(options: { goLogin: () => void }): void {
   goLogin = options.goLogin;
 }
 
+/** Forgets the session: the stored user, token and return route, and who is shown as signed in. */
+export function forgetSession(s: Pick<Store, 'remove'>, a: Authentication): void {
+  s.remove('userinfo');
+  s.remove('authorizationData');
+  s.remove('backhistory');
+  a.isAuth = false;
+  a.userName = '';
+  a.name = '';
+  a.headPicture = '';
+}
+
 function logOut(): void {
-  store.remove('userinfo');
-  store.remove('authorizationData');
-  store.remove('backhistory');
-  authentication.isAuth = false;
-  authentication.userName = '';
-  authentication.name = '';
-  authentication.headPicture = '';
+  forgetSession(store, authentication);
 }
 
 /** A sign-in answer that carries no token is no sign-in at all. */
