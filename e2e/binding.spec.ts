@@ -1,24 +1,4 @@
-import { test, expect, type Page, type DevApi } from './fixtures';
-
-function stored(raw: string | null): Record<string, unknown> | null {
-  return raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
-}
-
-/** A session of a WeChat account made by the quick login (no phone bound). */
-async function wechatSession(service: DevApi, openid: string) {
-  const { code } = await service.call<{ code: string }>('POST', '/dev/wechat/authorize', { openid });
-  const answer = await fetch(service.url + '20180301/api/accounts/quicklogin', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ application: 'YOLC', thirdparty: 'Wechat', code }),
-  });
-  const token = ((await answer.json()) as { access_token: string }).access_token;
-  const u = await fetch(service.url + '20180301/api/accounts/UserInfo', { headers: { Authorization: 'Bearer ' + token } });
-  const user = ((await u.json()) as { response: Record<string, unknown> }).response;
-  return { token, user, storage: { authorizationData: { token, userName: '', refreshToken: '', useRefreshTokens: false }, userinfo: { userinfo: user } } };
-}
-
-const visible = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]:visible`);
+import { test, expect, stored, visible, type Page } from './fixtures';
 
 async function chooseArea(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: '+86' }).first().click();
@@ -28,7 +8,7 @@ async function chooseArea(page: Page, name: string): Promise<void> {
 }
 
 test('binding a new number says "绑定成功"; Mine offers "绑定手机" until the next start', async ({ page, app, service }) => {
-  const wx = await wechatSession(service, 'openid-new-number');
+  const wx = await service.wechatSession('openid-new-number');
   await app.open({ path: '/Mytaisui', storage: wx.storage });
   const entry = page.locator('.menu .item', { hasText: /^绑定/ });
   await expect(entry).toHaveText('绑定手机');
@@ -68,7 +48,7 @@ test('binding a new number says "绑定成功"; Mine offers "绑定手机" until
 
 test('binding an existing +852 account signs in as that account', async ({ page, app, service }) => {
   await service.addUser({ phone: '91234567', areaCode: '852', password: 'Hk852pass', name: '港岛旧友', birthday: '1980-1-2', gender: '男' });
-  const wx = await wechatSession(service, 'openid-merge');
+  const wx = await service.wechatSession('openid-merge');
   await app.open({ path: '/bind_other', storage: wx.storage });
   await page.getByText('「可绑定青禾账户」').click();
   await expect(page.getByText('请输入青禾账号密码')).toBeVisible();
@@ -96,7 +76,7 @@ test('binding an existing +852 account signs in as that account', async ({ page,
 });
 
 test('a refused code request leads to the account panel with the number filled in', async ({ page, app, service }) => {
-  const wx = await wechatSession(service, 'openid-refused');
+  const wx = await service.wechatSession('openid-refused');
   await app.open({ path: '/bind_other', storage: wx.storage });
   await service.fault('api/accounts/PhoneVcode', 400, { body: { modelState: { tips: ['验证码发送太频繁，请稍后再试'] } } });
   await visible(page, '请输入你的手机号码').fill('13799990001');

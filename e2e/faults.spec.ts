@@ -1,5 +1,5 @@
-import { deflateSync } from 'node:zlib';
-import { test, expect, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
+import { png } from '../server/testing';
+import { test, expect, stored, visible, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
 import { checkOther } from './checkFlow';
 
 /**
@@ -49,45 +49,9 @@ const HTTP: FaultId[] = ['refused', '500'];
 const NOT_OK: FaultId[] = ['refused', '500', 'notJson', 'status-1'];
 const ALL_BUT_DELAY: FaultId[] = ['refused', '500', 'notJson', 'status-1', 'missing', 'wrongTypes', 'wrongList'];
 
-const visible = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]:visible`);
-const stored = (raw: string | null | undefined) => (raw ? (JSON.parse(raw) as Record<string, unknown>) : null);
 
 async function enter({ page }: Ctx): Promise<void> {
   await page.getByText('进入曜辰').click();
-}
-
-/** A w × h PNG of one colour. */
-function png(w: number, h: number): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = table[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, c]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0x90)]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 /** A fresh account with these bindings, signed in. */
@@ -100,16 +64,7 @@ function account(phone: string, over: Record<string, unknown> = {}) {
 
 /** A WeChat account made by the quick login (no phone bound), signed in. */
 async function wechatSession({ service }: Ctx): Promise<Record<string, unknown>> {
-  const { code } = await service.call<{ code: string }>('POST', '/dev/wechat/authorize', { openid: 'openid-faults' });
-  const answer = await fetch(service.url + '20180301/api/accounts/quicklogin', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ application: 'YOLC', thirdparty: 'Wechat', code }),
-  });
-  const token = ((await answer.json()) as { access_token: string }).access_token;
-  const u = await fetch(service.url + '20180301/api/accounts/UserInfo', { headers: { Authorization: 'Bearer ' + token } });
-  const user = ((await u.json()) as { response: Record<string, unknown> }).response;
-  return { authorizationData: { token, userName: '', refreshToken: '', useRefreshTokens: false }, userinfo: { userinfo: user } };
+  return (await service.wechatSession('openid-faults')).storage;
 }
 
 /** The demo account with its security question set, signed in. */
@@ -411,7 +366,7 @@ const rows: Row[] = [
     prepare: async ({ page }) => {
       await page.getByRole('button', { name: '更换头像' }).click();
       const cropper = page.getByRole('dialog', { name: '更换头像' });
-      await cropper.locator('input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(240, 240) });
+      await cropper.locator('input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(240, 240, [0x90, 0x90, 0x90]) });
       await expect(cropper.locator('.cropper-crop-box')).toBeVisible();
     },
     action: ({ page }) => page.getByRole('dialog', { name: '更换头像' }).getByRole('button', { name: '选取并保存' }).click(),

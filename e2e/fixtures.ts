@@ -21,6 +21,8 @@ export interface DevApi {
   tips(storage: Record<string, unknown>): Promise<Record<string, unknown>[]>;
   /** Signs in through the service and returns the stored records for the app. */
   signIn(userName: string, password: string): Promise<{ token: string; user: Record<string, unknown> }>;
+  /** Makes a WeChat account by the quick login (no phone bound): its token, record and the session to store. */
+  wechatSession(openid: string): Promise<{ token: string; user: Record<string, unknown>; storage: Record<string, unknown> }>;
 }
 
 export interface OpenOptions {
@@ -46,7 +48,19 @@ export interface AppDriver {
 
 export const DEMO = { phone: configFromEnv({}).demoPhone, password: configFromEnv({}).demoPassword };
 
+/** A stored text read back as a record (null when nothing is stored). */
+export function stored(raw: string | null | undefined): Record<string, unknown> | null {
+  return raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
+}
+
+/** The text field with this placeholder on the panel that is showing. */
+export const visible = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]:visible`);
+
 function devApi(url: string): DevApi {
+  const userOf = async (token: string) => {
+    const u = await fetch(url + '20180301/api/accounts/UserInfo', { headers: { Authorization: 'Bearer ' + token } });
+    return ((await u.json()) as { response: Record<string, unknown> }).response;
+  };
   const api: DevApi = {
     url,
     async call(method, path, body) {
@@ -89,9 +103,18 @@ function devApi(url: string): DevApi {
       });
       if (!t.ok) throw new Error('sign-in refused: ' + (await t.text()));
       const token = ((await t.json()) as { access_token: string }).access_token;
-      const u = await fetch(url + '20180301/api/accounts/UserInfo', { headers: { Authorization: 'Bearer ' + token } });
-      const user = ((await u.json()) as { response: Record<string, unknown> }).response;
-      return { token, user };
+      return { token, user: await userOf(token) };
+    },
+    async wechatSession(openid) {
+      const { code } = await api.call<{ code: string }>('POST', '/dev/wechat/authorize', { openid });
+      const answer = await fetch(url + '20180301/api/accounts/quicklogin', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ application: 'YOLC', thirdparty: 'Wechat', code }),
+      });
+      const token = ((await answer.json()) as { access_token: string }).access_token;
+      const user = await userOf(token);
+      return { token, user, storage: { authorizationData: { token, userName: '', refreshToken: '', useRefreshTokens: false }, userinfo: { userinfo: user } } };
     },
   };
   return api;

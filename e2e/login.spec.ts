@@ -1,9 +1,5 @@
 import { Lunar } from 'lunar-typescript';
-import { test, expect, DEMO, type Page, type AppDriver, type OpenOptions } from './fixtures';
-
-function stored(raw: string | null): Record<string, unknown> | null {
-  return raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
-}
+import { test, expect, stored, DEMO, type Page, type AppDriver, type OpenOptions } from './fixtures';
 
 /** The form fields of a request the page sent, as the service received them. */
 function formOf(body: string | null): Record<string, string> {

@@ -1,9 +1,5 @@
 import { png } from '../server/testing';
-import { test, expect, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
-
-function stored(raw: string | null): Record<string, unknown> | null {
-  return raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
-}
+import { test, expect, stored, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
 
 /** A session of a fresh account with these bindings. */
 async function accountStorage(app: AppDriver, service: DevApi, phone: string, over: Record<string, unknown>) {

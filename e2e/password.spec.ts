@@ -1,4 +1,4 @@
-import { test, expect, DEMO, type Page, type DevApi } from './fixtures';
+import { test, expect, visible, DEMO, type Page, type DevApi } from './fixtures';
 
 /** Sets the demo account's security question through the service, as the screen does. */
 async function setQuestion(service: DevApi, token: string, question: string, answer: string): Promise<void> {
@@ -33,7 +33,6 @@ function watchRequests(page: Page): string[] {
   return seen;
 }
 
-const visible = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]:visible`);
 
 test('the security question is set after a confirmed code; a refused save returns to the phone panel', async ({ page, app, service }) => {
   const storage = await app.signedInStorage();

@@ -1,9 +1,5 @@
 import { Lunar } from 'lunar-typescript';
-import { test, expect, type Page } from './fixtures';
-
-function stored(raw: string | null): Record<string, unknown> | null {
-  return raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
-}
+import { test, expect, stored, type Page } from './fixtures';
 
 function saved(page: Page) {
   return page.waitForRequest((r) => r.url().endsWith('api/accounts/ChangeUserInfo'));
