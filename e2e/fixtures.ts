@@ -53,6 +53,16 @@ export function stored(raw: string | null | undefined): Record<string, unknown> 
   return raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
 }
 
+/** Names of the service endpoints the page asks for from now on. */
+export function watchRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/20180301\/([^?]+)/.exec(r.url());
+    if (m) seen.push(m[1]);
+  });
+  return seen;
+}
+
 /** The text field with this placeholder on the panel that is showing. */
 export const visible = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]:visible`);
 

@@ -1,20 +1,10 @@
 import { png } from '../server/testing';
-import { test, expect, stored, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
+import { test, expect, stored, watchRequests, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
 
 /** A session of a fresh account with these bindings. */
 async function accountStorage(app: AppDriver, service: DevApi, phone: string, over: Record<string, unknown>) {
   await service.addUser({ phone, password: 'Test2026', name: '测试用户', birthday: '1992-6-18', gender: '女', ...over });
   return app.signedInStorage(phone, 'Test2026');
-}
-
-/** Names of the service endpoints the page asked for. */
-function watchRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    const m = /\/20180301\/([^?]+)/.exec(r.url());
-    if (m) seen.push(m[1]);
-  });
-  return seen;
 }
 
 const header = (page: Page) => page.locator('.header');

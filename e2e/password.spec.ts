@@ -1,4 +1,4 @@
-import { test, expect, visible, DEMO, type Page, type DevApi } from './fixtures';
+import { test, expect, visible, watchRequests, DEMO, type Page, type DevApi } from './fixtures';
 
 /** Sets the demo account's security question through the service, as the screen does. */
 async function setQuestion(service: DevApi, token: string, question: string, answer: string): Promise<void> {
@@ -22,15 +22,6 @@ async function signsIn(service: DevApi, password: string): Promise<boolean> {
     () => true,
     () => false,
   );
-}
-
-function watchRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    const m = /\/20180301\/([^?]+)/.exec(r.url());
-    if (m) seen.push(m[1]);
-  });
-  return seen;
 }
 
 

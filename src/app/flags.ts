@@ -1,15 +1,19 @@
 import { reactive } from 'vue';
 
-/** Values the screens share through the shell. */
-export const flags = reactive({
-  /** Highlighted tab: entry k is 1 for tab k. */
-  arr: [1, 0, 0, 0, 0] as number[],
-  haswechat: false,
-  Tx_login: false,
-  is_Tishi: false,
-  toTop: 0,
-  backButtonPressedOnceToExit: false,
-});
+/** Values the screens share through the shell, as they stand at start. */
+export function createFlags() {
+  return reactive({
+    /** Highlighted tab: entry k is 1 for tab k. */
+    arr: [1, 0, 0, 0, 0] as number[],
+    haswechat: false,
+    Tx_login: false,
+    is_Tishi: false,
+    toTop: 0,
+    backButtonPressedOnceToExit: false,
+  });
+}
+
+export const flags = createFlags();
 
 export type Flags = typeof flags;
 
@@ -18,17 +22,21 @@ export function markTab(index: number): void {
   flags.arr = [0, 0, 0, 0, 0].map((_, i) => (i === index ? 1 : 0));
 }
 
-/** Shell chrome that screens steer: bars, loading indicator, scrolling. */
-export const chrome = reactive({
-  topBar: true,
-  tabBar: true,
-  loading: false,
-  /** False stops the shell's content area from scrolling. */
-  scroll: true,
-  /** The share sheet's state (its rows follow the share table). */
-  share: { open: false, linkRow: true, shortcutRow: true },
-  /** Scroll container element, set by the shell once it is mounted. */
-  scroller: null as HTMLElement | null,
-});
+/** Shell chrome that screens steer (bars, loading indicator, scrolling), as it stands at start. */
+export function createChrome() {
+  return reactive({
+    topBar: true,
+    tabBar: true,
+    loading: false,
+    /** False stops the shell's content area from scrolling. */
+    scroll: true,
+    /** The share sheet's state (its rows follow the share table). */
+    share: { open: false, linkRow: true, shortcutRow: true },
+    /** Scroll container element, set by the shell once it is mounted. */
+    scroller: null as HTMLElement | null,
+  });
+}
+
+export const chrome = createChrome();
 
 export type Chrome = typeof chrome;

@@ -16,6 +16,7 @@ import { vi } from 'vitest';
 import type { ScreenDeps } from './screen';
 import { createTimerScope } from './timers';
 import { createLoading } from './loading';
+import { createChrome, createFlags } from './flags';
 import type { Platform, WechatBridge } from '../platform/types';
 import type { StorageKey, StoredRecord } from '../service/store';
 import { forgetSession, keepUser } from '../service/authService';
@@ -138,15 +139,8 @@ export function testDeps(options: TestDepsOptions = {}) {
         }),
   };
 
-  const chrome = reactive({
-    topBar: true,
-    tabBar: true,
-    loading: false,
-    scroll: true,
-    share: { open: false, linkRow: true, shortcutRow: true },
-    scroller: null as HTMLElement | null,
-  });
-  const flags = reactive({ arr: [1, 0, 0, 0, 0], haswechat: false, Tx_login: false, is_Tishi: false, toTop: 0, backButtonPressedOnceToExit: false });
+  const chrome = createChrome();
+  const flags = createFlags();
   const settings = reactive({
     allurl: 'http://svc.test/20180301/',
     haswechat: false,
