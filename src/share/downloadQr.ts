@@ -14,5 +14,7 @@ export function qrPicture(address: string): string {
   return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
 }
 
-/** The app's download page as a QR picture, for the screenshot card. */
-export const downloadQr = (): string => qrPicture(downloadPage);
+let downloadPicture: string | undefined;
+
+/** The app's download page as a QR picture, for the screenshot card (drawn once). */
+export const downloadQr = (): string => (downloadPicture ??= qrPicture(downloadPage));
