@@ -1,5 +1,5 @@
 import { png } from '../server/testing';
-import { test, expect, stored, visible, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
+import { test, expect, stored, visible, accountStorage, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
 import { checkOther } from './checkFlow';
 
 /**
@@ -49,17 +49,13 @@ const HTTP: FaultId[] = ['refused', '500'];
 const NOT_OK: FaultId[] = ['refused', '500', 'notJson', 'status-1'];
 const ALL_BUT_DELAY: FaultId[] = ['refused', '500', 'notJson', 'status-1', 'missing', 'wrongTypes', 'wrongList'];
 
-
 async function enter({ page }: Ctx): Promise<void> {
   await page.getByText('进入曜辰').click();
 }
 
 /** A fresh account with these bindings, signed in. */
 function account(phone: string, over: Record<string, unknown> = {}) {
-  return async ({ app, service }: Ctx) => {
-    await service.addUser({ phone, password: 'Test2026', name: '测试用户', birthday: '1992-6-18', gender: '女', ...over });
-    return app.signedInStorage(phone, 'Test2026');
-  };
+  return ({ app, service }: Ctx) => accountStorage(app, service, phone, over);
 }
 
 /** A WeChat account made by the quick login (no phone bound), signed in. */

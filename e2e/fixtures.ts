@@ -53,6 +53,12 @@ export function stored(raw: string | null | undefined): Record<string, unknown> 
   return raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
 }
 
+/** A session of a fresh account with these fields (password "Test2026"), signed in. */
+export async function accountStorage(app: AppDriver, service: DevApi, phone: string, over: Record<string, unknown> = {}) {
+  await service.addUser({ phone, password: 'Test2026', name: '测试用户', birthday: '1992-6-18', gender: '女', ...over });
+  return app.signedInStorage(phone, 'Test2026');
+}
+
 /** Names of the service endpoints the page asks for from now on. */
 export function watchRequests(page: Page): string[] {
   const seen: string[] = [];

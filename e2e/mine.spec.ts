@@ -1,11 +1,5 @@
 import { png } from '../server/testing';
-import { test, expect, stored, watchRequests, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
-
-/** A session of a fresh account with these bindings. */
-async function accountStorage(app: AppDriver, service: DevApi, phone: string, over: Record<string, unknown>) {
-  await service.addUser({ phone, password: 'Test2026', name: '测试用户', birthday: '1992-6-18', gender: '女', ...over });
-  return app.signedInStorage(phone, 'Test2026');
-}
+import { test, expect, stored, watchRequests, accountStorage, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
 
 const header = (page: Page) => page.locator('.header');
 

@@ -24,7 +24,6 @@ async function signsIn(service: DevApi, password: string): Promise<boolean> {
   );
 }
 
-
 test('the security question is set after a confirmed code; a refused save returns to the phone panel', async ({ page, app, service }) => {
   const storage = await app.signedInStorage();
   await app.open({ path: '/set_Mibao', storage });
