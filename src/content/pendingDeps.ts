@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
 import { createLoading } from '../app/loading';
 import { createTimerScope } from '../app/timers';
+import { createChrome, createFlags } from '../app/flags';
 import { defaultShareConfig } from '../app/settings';
 
 /** A request a screen sent, answered by the test when it likes. */
@@ -27,15 +28,10 @@ export function fakeDeps(opts: { stored?: Record<string, Record<string, unknown>
     );
   const visits: string[] = [];
   const titles: string[] = [];
-  const flags = reactive({ arr: [0, 0, 0, 0, 0], haswechat: false, Tx_login: false, is_Tishi: false, toTop: 0, backButtonPressedOnceToExit: false });
-  const chrome = reactive({
-    topBar: true,
-    tabBar: true,
-    loading: false,
-    scroll: false,
-    share: { open: false, linkRow: true, shortcutRow: true },
-    scroller: null as HTMLElement | null,
-  });
+  const flags = createFlags();
+  flags.arr = [0, 0, 0, 0, 0];
+  const chrome = createChrome();
+  chrome.scroll = false;
   const timers = createTimerScope();
   const settings = reactive({
     allurl: 'http://yc.test/20180301/',
