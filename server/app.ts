@@ -7,6 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { openDb, clearDb } from './db';
 import { isLoopback, type ServiceConfig } from './config';
 import { badRequest, type Ctx } from './lib';
+import { HashBusyError, sharedHasher } from './hashing';
+import { FailureThrottle, WriteCap } from './throttle';
+import { loggerOptions, logRequests } from './logging';
+import { isStorageError, storageDownBody } from './storage';
+import { schedulePruning } from './prune';
+import { registerSecurityHeaders } from './securityHeaders';
+import { wellFormed } from './profileRules';
 import { routeModules } from './routes';
 import { seedDemo } from './demo';
 import { renderAsset } from './seed/assets';
@@ -43,18 +50,44 @@ export interface Service {
   ctx: Ctx;
 }
 
-export async function buildServer(config: ServiceConfig, options: { clock?: () => Date } = {}): Promise<Service> {
+export interface BuildOptions {
+  clock?: () => Date;
+  /** Where log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildServer(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
   const db = openDb(config.dbPath);
   const resetHooks: (() => void)[] = [];
+  const now = options.clock ?? (() => new Date());
+  const clock = () => now().getTime();
   const ctx: Ctx = {
     db,
     config,
-    now: options.clock ?? (() => new Date()),
+    now,
     onReset: (fn) => resetHooks.push(fn),
     dev: {},
     uploads: [],
+    hasher: sharedHasher(config.hashThreads),
+    failures: new FailureThrottle(
+      { windowMs: config.failureWindowMinutes * 60_000, perAccount: config.failuresPerAccount, perClient: config.failuresPerClient },
+      clock,
+    ),
+    caps: {
+      sms: new WriteCap({ windowMs: 3_600_000, perClient: config.smsPerClientHour, overall: config.smsPerHour }, clock),
+      reports: new WriteCap({ windowMs: 60_000, perClient: config.reportsPerClientMinute, overall: config.reportsPerMinute }, clock),
+    },
   };
-  const app = Fastify({ logger: false, bodyLimit: 3 * 1024 * 1024, trustProxy: false });
+  resetHooks.push(() => {
+    ctx.failures.clear();
+    ctx.caps.sms.clear();
+    ctx.caps.reports.clear();
+  });
+  const app = Fastify({ ...loggerOptions(config.logLevel, options.logStream), bodyLimit: 3 * 1024 * 1024, // Fastify takes a hop count too, which its types leave out.
+    trustProxy: config.trustProxy as boolean | string,
+  });
+  logRequests(app);
+  await registerSecurityHeaders(app, config.appDir);
 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
 
@@ -62,13 +95,28 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, _req, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
+    if (isStorageError(error)) {
+      req.log.error({ err: error }, 'the database refused a write');
+      return reply.code(503).send(storageDownBody());
+    }
+    if (error instanceof HashBusyError) {
+      req.log.warn('password hashing is saturated');
+      const tip = '服务繁忙，请稍后再试。';
+      return reply.code(503).send({ status: '-1', message: tip, error_description: tip, modelState: { tips: [tip] } });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const tip = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大。' : '请求格式不正确。';
       return badRequest(reply, { tips: [tip] });
     }
+    req.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: '服务器错误' });
+  });
+
+  // A lone surrogate is no character: such a text would be stored as broken UTF-8.
+  app.addHook('preHandler', async (req, reply) => {
+    if (!wellFormed(req.body) || !wellFormed(req.query)) return badRequest(reply, { tips: ['请求包含无效字符。'] });
   });
 
   const devMode = config.dev && isLoopback(config.host);
@@ -155,5 +203,10 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
 
   seedDemo(ctx);
   resetHooks.forEach((fn) => fn());
+  const stopPruning = schedulePruning(ctx, app.log);
+  app.addHook('onClose', async () => {
+    stopPruning();
+    db.close();
+  });
   return { app, ctx };
 }
