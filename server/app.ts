@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
 import { existsSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,12 +60,13 @@ export interface BuildOptions {
 export async function buildServer(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
   const db = openDb(config.dbPath);
   const resetHooks: (() => void)[] = [];
-  const now = options.clock ?? (() => new Date());
-  const clock = () => now().getTime();
+  const baseNow = options.clock ?? (() => new Date());
+  // The throttles follow the service's clock, also when /dev/clock moves it.
+  const clock = () => ctx.now().getTime();
   const ctx: Ctx = {
     db,
     config,
-    now,
+    now: baseNow,
     onReset: (fn) => resetHooks.push(fn),
     dev: {},
     uploads: [],
@@ -83,13 +85,26 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     ctx.caps.sms.clear();
     ctx.caps.reports.clear();
   });
-  const app = Fastify({ ...loggerOptions(config.logLevel, options.logStream), bodyLimit: 3 * 1024 * 1024, // Fastify takes a hop count too, which its types leave out.
+  const app = Fastify({
+    ...loggerOptions(config.logLevel, options.logStream),
+    bodyLimit: 3 * 1024 * 1024,
+    // Fastify takes a hop count too, which its types leave out.
     trustProxy: config.trustProxy as boolean | string,
   });
   logRequests(app);
   await registerSecurityHeaders(app, config.appDir);
 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  // A phone build's pages run at their own origin (https://localhost, capacitor://localhost)
+  // and call the service, its pictures and media from there. The bearer token travels in
+  // the Authorization header, never in a cookie, so no credentials are allowed.
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 600,
+  });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
@@ -167,8 +182,22 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
           faults.clear();
           return { ok: true };
         });
+        // The service's clock for a journey: running on from the given instant, or back to the real one.
+        dev.post('/clock', async (req, reply) => {
+          const b = (req.body ?? {}) as Record<string, unknown>;
+          if (b.time === null || b.time === undefined) {
+            ctx.now = baseNow;
+            return { ok: true };
+          }
+          const at = typeof b.time === 'string' ? Date.parse(b.time) : NaN;
+          if (!Number.isFinite(at)) return badRequest(reply, { time: ['time 格式不正确。'] });
+          const offset = at - baseNow().getTime();
+          ctx.now = () => new Date(baseNow().getTime() + offset);
+          return { ok: true };
+        });
         dev.post('/reset', async () => {
           faults.clear();
+          ctx.now = baseNow;
           clearDb(db);
           for (const k of Object.keys(ctx.dev)) delete ctx.dev[k];
           seedDemo(ctx);

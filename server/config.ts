@@ -54,6 +54,20 @@ export interface ServiceConfig {
   /** SMS codes (and their confirmations) are deleted this long after they were sent. */
   smsRetentionDays: number;
   pruneIntervalMinutes: number;
+  /** Origins whose pages may call the service from another origin (the phone builds). */
+  corsOrigins: string[];
+}
+
+/** The origins a Capacitor build's pages run at: Android, then iOS. */
+export const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/** A comma-separated list of origins; unset means the phone builds' own. */
+export function originsOf(value: string | undefined): string[] {
+  if (value === undefined) return [...PHONE_ORIGINS];
+  return value
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
 }
 
 export function isLoopback(host: string): boolean {
@@ -126,6 +140,7 @@ const settings = {
   reportRetentionDays: ['REPORT_RETENTION_DAYS', '90', positive],
   smsRetentionDays: ['SMS_RETENTION_DAYS', '2', z.string().regex(/^\d+(\.\d+)?$/, 'a number of days, at least 1').transform(Number).pipe(z.number().min(1, 'at least 1 (the daily caps count a day of codes)'))],
   pruneIntervalMinutes: ['PRUNE_INTERVAL_MINUTES', '10', positive],
+  corsOrigins: ['CORS_ORIGINS', PHONE_ORIGINS.join(','), z.string().transform((v) => originsOf(v))],
 } satisfies { [K in keyof ServiceConfig]: [string, string, z.ZodType<ServiceConfig[K], string>] };
 
 /** The environment variable and default of every setting, in the order of the README. */

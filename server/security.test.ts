@@ -17,6 +17,9 @@ import { createUser, findUserByName } from './accounts';
 import { pruneOnce } from './prune';
 import { demo, png } from './testing';
 
+// Attacks send hundreds of requests, many of them hashing: more time than a unit test's.
+vi.setConfig({ testTimeout: 60_000 });
+
 let clock = Date.UTC(2026, 5, 1, 2); // 10:00 in China
 let services: Service[] = [];
 
@@ -281,7 +284,7 @@ describe('7. unsigned writes are capped and old rows pruned', () => {
     from(svc, ip, { method: 'POST', url: '/20180301/api/webmaster/statistics/access', payload: { path: '/flood/' + i, agent: 'x'.repeat(200), local_time: 't' } });
   const rows = (svc: Service, table: string) => (svc.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
-  it('a flood of reports, codes and failures from one client and from many stores a bounded number of rows', { timeout: 60_000 }, async () => {
+  it('a flood of reports, codes and failures from one client and from many stores a bounded number of rows', async () => {
     const svc = await service({ reportsPerClientMinute: 20, reportsPerMinute: 100, smsPerClientHour: 5, smsPerHour: 30, reportsMaxRows: 150 });
     const answers = [];
     for (let i = 0; i < 60; i++) answers.push((await report(svc, '127.0.5.1', i)).statusCode);
