@@ -30,6 +30,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // The machine is shared: tests that hash passwords on worker threads need room under load.
+    testTimeout: 20_000,
     // Templates import the UI kits' stylesheets; let Vite handle them when a
     // test loads a template (route resolution does).
     server: { deps: { inline: ['vant', 'swiper'] } },

@@ -7,7 +7,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { buildServer, type Service } from './app';
 import { configFromEnv, type ServiceConfig } from './config';
 
-export const demo = configFromEnv({ LOG_LEVEL: 'silent' });
+export const demo = configFromEnv({ LOG_LEVEL: 'silent', HASH_THREADS: '2' });
 
 /** A service with an in-memory database, dev endpoints on, no built app. */
 export function testServer(options: { clock?: () => Date; config?: Partial<ServiceConfig>; logStream?: { write(line: string): void } } = {}): Promise<Service> {
