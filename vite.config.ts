@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { cspMeta } from './scripts/cspPlugin';
 
 // The app is served from the stand-in service at "/" and from the phone's
 // bundle, so every asset address is relative to index.html.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  // The policy meta goes last: it hashes the inline scripts of the finished page.
+  plugins: [vue(), cspMeta()],
   // Screens are written with <script setup> only: leave the Options API out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -357,8 +357,10 @@ async function main(): Promise<void> {
     const b = spawnSync('npx', ['vite', 'build', '--sourcemap', 'hidden', '--outDir', DIST], { stdio: 'inherit' });
     if (b.status !== 0) process.exit(b.status ?? 1);
   }
-  const svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent' }), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0, appDir: DIST });
-  svc.app.get('/bench/floor.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(FLOOR_HTML));
+  // The load check sends 2 000 reports at once from one client: the caps on reports are lifted for it.
+  const svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent', REPORTS_PER_CLIENT_MINUTE: '1000000', REPORTS_PER_MINUTE: '1000000' }), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0, appDir: DIST });
+  // The floor page is the benchmark's, with an inline script: none of the service's headers.
+  svc.app.get('/bench/floor.html', { helmet: false }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(FLOOR_HTML));
   await svc.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = svc.app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;

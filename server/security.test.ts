@@ -6,7 +6,7 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
@@ -279,9 +279,10 @@ describe('6. tokens end', () => {
   });
 });
 
+const report = (svc: Service, ip: string, i: number) =>
+  from(svc, ip, { method: 'POST', url: '/20180301/api/webmaster/statistics/access', payload: { path: '/flood/' + i, agent: 'x'.repeat(200), local_time: 't' } });
+
 describe('7. unsigned writes are capped and old rows pruned', () => {
-  const report = (svc: Service, ip: string, i: number) =>
-    from(svc, ip, { method: 'POST', url: '/20180301/api/webmaster/statistics/access', payload: { path: '/flood/' + i, agent: 'x'.repeat(200), local_time: 't' } });
   const rows = (svc: Service, table: string) => (svc.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
   it('a flood of reports, codes and failures from one client and from many stores a bounded number of rows', async () => {
@@ -313,6 +314,174 @@ describe('7. unsigned writes are capped and old rows pruned', () => {
     clock += 91 * 86_400_000;
     pruneOnce(svc.ctx);
     expect([rows(svc, 'access_reports'), rows(svc, 'sms_codes')]).toEqual([0, 0]);
+  });
+});
+
+describe('8. a database that cannot take a write', () => {
+  const full = (db: Service['ctx']['db']) => db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+  const readOnly = (db: Service['ctx']['db']) => db.pragma('query_only = ON');
+  it.each([
+    ['the disk is full', full, (db: Service['ctx']['db']) => db.pragma('max_page_count = 1073741823'), 'SQLITE_FULL'],
+    ['the file is read-only', readOnly, (db: Service['ctx']['db']) => db.pragma('query_only = OFF'), 'SQLITE_READONLY'],
+  ])('%s: writes answer 503 in Chinese and are logged, reads go on, writes come back by themselves', async (_n, breakIt, mend, code) => {
+    const lines: string[] = [];
+    const dir = mkdtempSync(join(tmpdir(), 'yolc-full-'));
+    const svc = await service({ dbPath: join(dir, 'yolc.db'), logLevel: 'info' }, { write: (l) => lines.push(l) });
+    const token = await tokenFor(svc, demo.demoPhone, demo.demoPassword);
+    breakIt(svc.ctx.db);
+    let refused;
+    for (let i = 0; i < 2000 && !refused; i++) {
+      const r = await report(svc, '127.0.10.' + (i % 200), i);
+      if (r.statusCode !== 200) refused = r;
+    }
+    expect(refused?.statusCode).toBe(503);
+    expect(refused?.json().modelState.tips[0]).toBe('服务器暂时无法保存数据，请稍后再试。');
+    if (code === 'SQLITE_READONLY') {
+      const signInNow = await signIn(svc, demo.demoPhone, demo.demoPassword);
+      expect([signInNow.statusCode, signInNow.json().error_description]).toEqual([503, '服务器暂时无法保存数据，请稍后再试。']);
+    }
+    // Reads go on.
+    expect((await svc.app.inject({ method: 'POST', url: '/20180301/api/taisuiV2/home', payload: {} })).statusCode).toBe(200);
+    expect((await svc.app.inject({ url: API + 'UserInfo', headers: bearer(token) })).statusCode).toBe(200);
+    const logged = lines.map((l) => JSON.parse(l)).find((l) => l.level === 50 && l.err);
+    expect(logged.err.code).toMatch(new RegExp('^' + code));
+    expect(logged.err.stack).toContain('at ');
+    expect(logged.reqId).toBeTruthy();
+    mend(svc.ctx.db);
+    expect((await report(svc, '127.0.11.1', 1)).statusCode).toBe(200);
+    expect((await signIn(svc, demo.demoPhone, demo.demoPassword)).statusCode).toBe(200);
+  });
+});
+
+describe('9. what happens is logged, without secrets; settings are checked at start', () => {
+  it('one line per request with its id, errors with their stack, and never a password, code, answer or token', async () => {
+    const lines: string[] = [];
+    const svc = await service({ logLevel: 'info' }, { write: (l) => lines.push(l) });
+    const password = 'Secret2026pw';
+    account(svc, '13911119999', '13911119999', password);
+    const signedIn = await signIn(svc, '13911119999', password);
+    const token = signedIn.json().access_token as string;
+    await sendCode(svc, '13911119999', { token });
+    const code = await outbox(svc, '13911119999');
+    await svc.app.inject({ url: API + 'confirmVcode', headers: bearer(token), query: { phoneNumber: '13911119999', VertifitionCode: code } });
+    await svc.app.inject({ url: API + 'Security_confirm?', headers: bearer(token), query: { userName: '13911119999', SecurityQue: '你的父亲叫什么？', SecurityAns: '秘密答案' } });
+    await reset(svc, resetBody('13911119999', '13911119999', code, 'Brand2026pw'));
+    const answers = [signedIn];
+    answers.push(await svc.app.inject({ url: API + 'UserInfo', headers: bearer(token) }));
+    svc.ctx.db.exec('DROP TABLE access_reports');
+    answers.push(await report(svc, '127.0.0.9', 1));
+    expect(answers[2].statusCode).toBe(500);
+
+    const text = lines.join('\n');
+    for (const secret of [password, 'Brand2026pw', code, token, '秘密答案', encodeURIComponent('秘密答案')]) expect(text).not.toContain(secret);
+    const parsed = lines.map((l) => JSON.parse(l));
+    const requests = parsed.filter((l) => l.msg === 'request');
+    expect(requests).toHaveLength(8);
+    for (const r of answers) expect(requests.filter((l) => l.reqId === r.headers['x-request-id'])).toHaveLength(1);
+    expect(requests.find((l) => l.url.includes('confirmVcode'))?.url).toContain('VertifitionCode=[redacted]');
+    const failed = parsed.find((l) => l.level === 50 && l.reqId === answers[2].headers['x-request-id'] && l.err);
+    expect(failed.err.stack).toMatch(/no such table[\s\S]*\n\s+at /);
+  });
+
+  it.each([
+    ['TOKEN_TTL_DAYS', 'abc'],
+    ['PORT', '99999'],
+    ['TRUST_PROXY', 'maybe'],
+    ['LOG_LEVEL', 'loud'],
+    ['SMS_PER_NUMBER_DAY', '0'],
+    ['DEV', 'perhaps'],
+    ['SMS_RETENTION_DAYS', '0.5'],
+  ])('%s=%s stops the start with a message naming it', (name, value) => {
+    expect(() => configFromEnv({ [name]: value })).toThrow(new RegExp(`Invalid setting: ${name}=`));
+  });
+
+  it('the service itself refuses to start on a bad setting', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, TOKEN_TTL_DAYS: 'abc', PORT: '0' }, encoding: 'utf8', timeout: 30_000 });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('TOKEN_TTL_DAYS="abc"');
+  });
+});
+
+describe('10. security headers on every answer', () => {
+  it.each([
+    ['an API answer', { method: 'POST', url: '/20180301/api/taisuiV2/home', payload: {} }],
+    ['a refusal', { method: 'POST', url: '/20180301/oauth/token', payload: {} }],
+    ['a picture', { url: '/Upload/Rivuva2018/logo.png' }],
+    ['a share page', { url: '/sharePage/yolc_sharepage/yolc_download.html' }],
+    ['no such page', { url: '/nothing-here' }],
+    ['a CORS preflight', { method: 'OPTIONS', url: '/20180301/api/taisuiV2/home', headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' } }],
+  ] as [string, InjectOptions][])('%s', async (_n, req) => {
+    const svc = await service();
+    const r = await svc.app.inject(req);
+    const csp = String(r.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(r.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer', 'cross-origin-resource-policy': 'cross-origin' });
+  });
+
+  it("the built app's own policy is the header's, with framing forbidden", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'yolc-app-'));
+    const page = `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-abc='; img-src 'self' https://cdn.test"></head><body></body></html>`;
+    writeFileSync(join(dir, 'index.html'), page);
+    const svc = await service({ appDir: dir });
+    const r = await svc.app.inject({ url: '/' });
+    expect(r.body).toBe(page);
+    expect(String(r.headers['content-security-policy']).split(/;\s*/)).toEqual(["default-src 'self'", "script-src 'self' 'sha256-abc='", "img-src 'self' https://cdn.test", "frame-ancestors 'none'"]);
+  });
+});
+
+describe('11. what is stored is what the app would send', () => {
+  const registration = (over: Record<string, unknown>) => ({
+    Password: 'abc12345', ConfirmPassword: 'abc12345', PhoneNumber: '13912345678', Sex: '女', Blood: 'O', Birthday: '1985-2-3', Hour: '5', HeadPicture: '', Vcode: '', name: '小禾', ...over,
+  });
+  const BAD_NAMES: [string, string][] = [
+    ['13 characters', '一二三四五六七八九十一二三'],
+    ['a NUL', 'a\u0000b'],
+    ['an ESC', 'a\u001b[31mb'],
+    ['a right-to-left override', '\u202egnp.exe'],
+    ['only zero-width spaces', '\u200b\u200b\u200b'],
+    ['a lone surrogate', 'a\ud800b'],
+  ];
+
+  it.each([
+    ...BAD_NAMES.map(([n, name]): [string, Record<string, unknown>] => [`a name of ${n}`, { name }]),
+    ['a javascript: headPicture', { HeadPicture: 'javascript:alert(1)' }],
+    ['an address for headPicture', { HeadPicture: 'https://evil.test/x.png' }],
+    ['a blood type of its own', { Blood: 'X<script>' }],
+    ['a birthday in the future', { Birthday: '2099-1-1' }],
+  ])('registration with %s is refused and stores nothing', async (_n, over) => {
+    const svc = await service();
+    await sendCode(svc, '8613912345678');
+    const body = JSON.stringify(registration({ ...over, Vcode: await outbox(svc, '8613912345678') }));
+    const r = await svc.app.inject({ method: 'POST', url: API + 'create', headers: { 'content-type': 'application/json' }, payload: body });
+    expect(r.statusCode).toBe(400);
+    expect(findUserByName(svc.ctx.db, '13912345678')).toBeUndefined();
+  });
+
+  it('a profile keeps its name on bad names, and a name is stored trimmed of what takes no room', async () => {
+    const svc = await service();
+    const token = await tokenFor(svc, demo.demoPhone, demo.demoPassword);
+    const change = (Name: string) =>
+      svc.app.inject({ method: 'POST', url: API + 'ChangeUserInfo', headers: { ...bearer(token), 'content-type': 'application/json' }, payload: JSON.stringify({ Name, Sex: '男', Birthday: '1990-5-3', Hour: 7, Blood: 'O' }) });
+    for (const [, name] of BAD_NAMES) expect((await change(name)).statusCode, name).toBe(400);
+    expect(findUserByName(svc.ctx.db, demo.demoPhone)?.name).toBe('曜辰体验官');
+    expect((await change(' \u200b小禾\ufeff ')).json().response.name).toBe('小禾');
+  });
+
+  it('an avatar is decoded and written anew: appended markup goes, a PNG without a picture is refused', async () => {
+    const svc = await service();
+    const token = await tokenFor(svc, demo.demoPhone, demo.demoPassword);
+    const upload = (bytes: Buffer) => svc.app.inject({ method: 'POST', url: API + 'postPic', headers: bearer(token), payload: { strpic: 'data:image/png;base64,' + bytes.toString('base64') } });
+    const polyglot = Buffer.concat([png(8, 8), Buffer.from('<html><script>alert(document.cookie)</script></html>')]);
+    const r = await upload(polyglot);
+    expect(r.json().status).toBe('0');
+    const served = await svc.app.inject({ url: new URL(r.json().response.headPicture).pathname });
+    expect(served.rawPayload.includes('<script')).toBe(false);
+    expect((await sharp(served.rawPayload).metadata())).toMatchObject({ format: 'png', width: 8, height: 8 });
+    const headerOnly = png(8, 8).subarray(0, 33);
+    expect((await upload(Buffer.concat([headerOnly, Buffer.from('IEND')]))).json().status).toBe('-1');
   });
 });
 
