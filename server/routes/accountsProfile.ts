@@ -14,6 +14,7 @@ import type { FastifyRequest } from 'fastify';
 import { findUserById, findUserByName, issueToken, revokeTokens, userFromToken, userRecord, validBirthday, type UserRow } from '../accounts';
 import type { DB } from '../db';
 import { badRequest, bearerOf, fail, ok, parseInput, requireUser, type Ctx, type RouteModule } from '../lib';
+import { answerScript, localize, toSimplified } from '../script';
 import { keepsPasswordRule } from '../../src/account/passwordRule';
 import { smsCodeBook } from './profileCodes';
 import { checkPassword } from './accountsCore';
@@ -149,7 +150,9 @@ async function checkAnswer(ctx: Ctx, req: FastifyRequest, user: UserRow, questio
   const account = 'answer:' + user.id;
   if (ctx.failures.refused(client, account, MAX_ANSWER_FAILURES)) return 'locked';
   const typed = answer.trim();
-  const right = question === user.securityQue && typed !== '' ? await ctx.hasher.verify(typed, user.securityAnsHash) : await ctx.hasher.verifyNothing(typed);
+  // The question may come back in traditional characters (it is shown in the script the app asks for).
+  const right =
+    toSimplified(question) === user.securityQue && typed !== '' ? await ctx.hasher.verify(typed, user.securityAnsHash) : await ctx.hasher.verifyNothing(typed);
   if (right) {
     ctx.failures.succeed(client, account);
     return 'right';
@@ -353,11 +356,11 @@ const routes: RouteModule = {
         const name = typeof q.UserName === 'string' ? q.UserName : '';
         const user = name ? findUserByName(db, name) : undefined;
         if (!user) return fail('用户不存在');
-        return ok(user.securityQue ? [WAY_SMS, WAY_QUESTION] : [WAY_SMS]);
+        return ok(localize(answerScript(req, reply), user.securityQue ? [WAY_SMS, WAY_QUESTION] : [WAY_SMS]));
       }
       const user = requireUser(ctx, req, reply);
       if (!user) return reply;
-      return ok({ type: user.securityQue ? [WAY_SMS, WAY_QUESTION] : [WAY_SMS], question: user.securityQue });
+      return ok(localize(answerScript(req, reply), { type: user.securityQue ? [WAY_SMS, WAY_QUESTION] : [WAY_SMS], question: user.securityQue }));
     });
 
     app.get('/api/accounts/Security_confirm', async (req, reply) => {
@@ -379,7 +382,8 @@ const routes: RouteModule = {
       if (!user) return reply;
       if (!parseInput(inputs.Security_set, req.body, reply)) return reply;
       const b = bodyOf(req) ?? {};
-      const question = field(b, 'SecurityQue') ?? '';
+      // One of the service's own questions, kept in simplified characters whatever script the app shows it in.
+      const question = toSimplified(field(b, 'SecurityQue') ?? '');
       const answer = (field(b, 'SecurityAns', 200) ?? '').trim();
       const code = field(b, 'VertifitionCode', 16) ?? '';
       if (!(SECURITY_QUESTIONS as readonly string[]).includes(question)) return fail('请选择密保问题');
