@@ -47,10 +47,11 @@ export interface Service {
 export async function buildServer(config: ServiceConfig, options: { clock?: () => Date } = {}): Promise<Service> {
   const db = openDb(config.dbPath);
   const resetHooks: (() => void)[] = [];
+  const clock = options.clock ?? (() => new Date());
   const ctx: Ctx = {
     db,
     config,
-    now: options.clock ?? (() => new Date()),
+    now: clock,
     onReset: (fn) => resetHooks.push(fn),
     dev: {},
     uploads: [],
@@ -130,8 +131,22 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
           faults.clear();
           return { ok: true };
         });
+        // The service's clock for a journey: running on from the given instant, or back to the real one.
+        dev.post('/clock', async (req, reply) => {
+          const b = (req.body ?? {}) as Record<string, unknown>;
+          if (b.time === null || b.time === undefined) {
+            ctx.now = clock;
+            return { ok: true };
+          }
+          const at = typeof b.time === 'string' ? Date.parse(b.time) : NaN;
+          if (!Number.isFinite(at)) return badRequest(reply, { time: ['time 格式不正确。'] });
+          const offset = at - clock().getTime();
+          ctx.now = () => new Date(clock().getTime() + offset);
+          return { ok: true };
+        });
         dev.post('/reset', async () => {
           faults.clear();
+          ctx.now = clock;
           clearDb(db);
           for (const k of Object.keys(ctx.dev)) delete ctx.dev[k];
           seedDemo(ctx);
