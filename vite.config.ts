@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { traditionalApps } from './scripts/vite/traditional';
 
 // The app is served from the stand-in service at "/" and from the phone's
 // bundle, so every asset address is relative to index.html.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  // The simplified app, and after it the two traditional ones beside it.
+  plugins: [traditionalApps(), vue()],
   // Screens are written with <script setup> only: leave the Options API out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',
