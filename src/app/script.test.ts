@@ -28,7 +28,7 @@ function fakeWindow(path: string, languages: string[], stored?: string) {
 /** Runs a page's first lines in the fake window; the address it opens, or undefined. */
 function boot(page: Script, path: string, languages: string[], stored?: string): string | undefined {
   const f = fakeWindow(path, languages, stored);
-  new Function('location', 'localStorage', 'navigator', bootScript(page))(f.win.location, f.win.localStorage, f.win.navigator);
+  new Function('location', 'localStorage', 'navigator', 'document', bootScript(page))(f.win.location, f.win.localStorage, f.win.navigator, { currentScript: null });
   return f.replaced[0];
 }
 
