@@ -1,13 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { traditionalApps } from './scripts/vite/traditional';
 import { cspMeta } from './scripts/cspPlugin';
 
 // The app is served from the stand-in service at "/" and from the phone's
 // bundle, so every asset address is relative to index.html.
 export default defineConfig({
   base: './',
-  // The policy meta goes last: it hashes the inline scripts of the finished page.
-  plugins: [vue(), cspMeta()],
+  // The simplified app, and after it the two traditional ones beside it. The policy
+  // meta goes last: it hashes the inline scripts of each finished page.
+  plugins: [traditionalApps(), vue(), cspMeta()],
   // Screens are written with <script setup> only: leave the Options API out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',

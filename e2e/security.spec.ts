@@ -16,13 +16,19 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 
 test('the built app, its pictures, media, cropper and screenshot run under its policy without one violation', async ({ page, app, service }) => {
   const violations = await watchViolations(page);
-  const served = await fetch(service.url);
-  const html = await served.text();
-  const meta = metaCsp(html);
-  expect(meta, 'the built page carries its policy').toBeTruthy();
-  const header = parseCsp(served.headers.get('content-security-policy') ?? '');
-  expect(header).toEqual({ ...meta, 'frame-ancestors': ["'none'"] });
-  for (const script of inlineScripts(html)) expect(meta!['script-src']).toContain(scriptHash(script));
+  // Each page of the app (one per script) carries its policy; the header allows what each allows.
+  for (const file of ['', 'index.zh-Hant-TW.html', 'index.zh-Hant-HK.html']) {
+    const served = await fetch(service.url + file);
+    const html = await served.text();
+    const meta = metaCsp(html);
+    expect(meta, `${file || 'index.html'} carries its policy`).toBeTruthy();
+    const header = parseCsp(served.headers.get('content-security-policy') ?? '');
+    expect(header['frame-ancestors']).toEqual(["'none'"]);
+    for (const [name, sources] of Object.entries(meta!)) expect(header[name]).toEqual(expect.arrayContaining(sources));
+    const scripts = inlineScripts(html);
+    expect(scripts.length, 'the page opens with its boot lines').toBeGreaterThan(0);
+    for (const script of scripts) expect(meta!['script-src']).toContain(scriptHash(script));
+  }
 
   await app.open({ path: '/content', storage: await app.signedInStorage() });
   await expect.poll(() => page.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThan(2);

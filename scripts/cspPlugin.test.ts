@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect } from 'vitest';
 import { createHash } from 'node:crypto';
-import { withCsp } from './cspPlugin';
+import { withCsp, withoutRemoteFonts } from './cspPlugin';
 import { metaCsp } from '../server/securityHeaders';
 
 const page = `<!doctype html><html><head><meta charset="utf-8" /><title>曜辰</title>
@@ -31,4 +31,9 @@ describe('the build-time policy meta', () => {
     expect(policy['connect-src']).toEqual(["'self'", 'data:', 'blob:']);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:']);
   });
+});
+
+it("the kit's icon font keeps its inline copy and loses the one on a CDN", () => {
+  const css = '@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)format("woff2"),url(//at.alicdn.com/t/c/font_1.woff?t=1) format("woff")}';
+  expect(withoutRemoteFonts(css)).toBe('@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)format("woff2")}');
 });

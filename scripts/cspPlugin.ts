@@ -72,15 +72,28 @@ export function withCsp(html: string, env: Record<string, string | undefined>): 
   return bare.replace(/<head[^>]*>/i, (h) => `${h}\n    ${meta}`);
 }
 
-/** The Vite plugin: at build time only, last, on the finished page. */
+/**
+ * The UI kit's icon font names a copy on a CDN after the one it carries
+ * inline; under the policy the browser still asks for it (and is refused).
+ * The app loads nothing from a CDN: the remote copy is left out.
+ */
+export function withoutRemoteFonts(css: string): string {
+  return css.replace(/,\s*url\((?:["']?)(?:https?:)?\/\/[^)"']+(?:["']?)\)\s*format\(["']?woff2?["']?\)/g, '');
+}
+
+/** The Vite plugin: at build time only; the kit's styles as they are read, the page once it is finished. */
 export function cspMeta(): Plugin {
   let env: Record<string, string | undefined> = {};
   return {
     name: 'yolc-csp-meta',
     apply: 'build',
-    enforce: 'post',
+    enforce: 'pre',
     configResolved(config) {
       env = config.env;
+    },
+    transform(code, id) {
+      if (!/\/node_modules\/vant\/.*\.css(\?|$)/.test(id) || !code.includes('@font-face')) return null;
+      return { code: withoutRemoteFonts(code), map: null };
     },
     transformIndexHtml: {
       order: 'post',

@@ -2,14 +2,14 @@
  * Security headers on every answer (@fastify/helmet): a Content Security
  * Policy, nosniff, no framing by other sites, no referrer.
  *
- * The policy is the one the built app carries in its own index.html (the
- * build writes it with the hashes of the page's inline scripts and the
- * origins of the service, asset and share sites it was built for), so the
- * header and the page never disagree; without a build the service's own
- * policy below applies. Pictures and media of the service stay loadable from
+ * The policy is the one the built app carries in its own pages (the build
+ * writes it with the hashes of each page's inline scripts and the origins of
+ * the service, asset and share sites it was built for), so the header and
+ * the pages never disagree; without a build the service's own policy below
+ * applies. The pages are read once, at start. Pictures and media of the service stay loadable from
  * other origins (the phone build loads them from its own).
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
@@ -54,16 +54,25 @@ export function metaCsp(html: string): Directives | undefined {
   return parseCsp((content[1] ?? content[2]).replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&'));
 }
 
-/** The header policy for the built app in `appDir`: its page's policy, else the service's. */
+/**
+ * The header policy for the built app in `appDir`: its pages' policies
+ * (index.html and the pages of the other scripts beside it, each with the
+ * hashes of its own inline scripts) taken together, else the service's.
+ */
 export function policyFor(appDir: string): Directives {
-  let page: Directives | undefined;
+  let pages: Directives[] = [];
   try {
-    page = metaCsp(readFileSync(resolve(appDir, 'index.html'), 'utf8'));
+    pages = readdirSync(appDir)
+      .filter((f) => /^index(\.[\w-]+)?\.html$/.test(f))
+      .map((f) => metaCsp(readFileSync(resolve(appDir, f), 'utf8')))
+      .filter((d): d is Directives => d !== undefined);
   } catch {
-    page = undefined;
+    pages = [];
   }
+  const merged: Directives = {};
+  for (const page of pages) for (const [k, v] of Object.entries(page)) merged[k] = [...new Set([...(merged[k] ?? []), ...v])];
   // Only a header can forbid framing.
-  return { ...(page ?? SERVICE_DIRECTIVES), 'frame-ancestors': ["'none'"] };
+  return { ...(pages.length ? merged : SERVICE_DIRECTIVES), 'frame-ancestors': ["'none'"] };
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance, appDir: string): Promise<void> {
