@@ -1,4 +1,4 @@
-import { png } from '../server/testing';
+import { png } from '../test/service';
 import { test, expect, stored, watchRequests, accountStorage, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
 
 const header = (page: Page) => page.locator('.header');

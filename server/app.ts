@@ -16,10 +16,12 @@ import { schedulePruning } from './prune';
 import { registerSecurityHeaders } from './securityHeaders';
 import { wellFormed } from './profileRules';
 import { routeModules } from './routes';
+import { validatorCompiler } from './routes/route';
 import { seedDemo } from './demo';
 import { renderAsset } from './seed/assets';
 import { sharePage } from './sharePages';
 import { convertText, localizeMessages, pictureScript, scriptOfRequest, varyByLanguage } from './script';
+import { smsCodeBook, type CodeBook } from './codeBook';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const API_PREFIX = '/20180301/';
@@ -56,6 +58,8 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
+  /** The SMS and WeChat codes the account operations check (the outbox's when absent). */
+  codeBook?: CodeBook;
 }
 
 export async function buildServer(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
@@ -80,6 +84,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
       sms: new WriteCap({ windowMs: 3_600_000, perClient: config.smsPerClientHour, overall: config.smsPerHour }, clock),
       reports: new WriteCap({ windowMs: 60_000, perClient: config.reportsPerClientMinute, overall: config.reportsPerMinute }, clock),
     },
+    codes: options.codeBook ?? smsCodeBook,
   };
   resetHooks.push(() => {
     ctx.failures.clear();
@@ -131,7 +136,8 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   });
 
   // A lone surrogate is no character: such a text would be stored as broken UTF-8.
-  app.addHook('preHandler', async (req, reply) => {
+  // Checked before the routes' schemas read the input (and drop the fields they do not name).
+  app.addHook('preValidation', async (req, reply) => {
     if (!wellFormed(req.body) || !wellFormed(req.query)) return badRequest(reply, { tips: ['请求包含无效字符。'] });
   });
 
@@ -166,6 +172,8 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
         varyByLanguage(reply);
         return localizeMessages(scriptOfRequest(req), payload);
       });
+      // Every route checks its input with its endpoint's schema (server/routes/route.ts).
+      api.setValidatorCompiler(validatorCompiler);
       for (const m of routeModules) m.register(api, ctx);
     },
     { prefix: API_PREFIX.replace(/\/$/, '') },

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll } from 'vitest';
 import type { Service } from './app';
 import { configFromEnv, originsOf } from './config';
-import { testServer, tokenOf } from './testing';
+import { testServer, tokenOf } from '../test/service';
 
 /** Pages of the phone builds call the service from their own origins. */
 

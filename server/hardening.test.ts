@@ -4,7 +4,7 @@ import { createHash, scryptSync } from 'node:crypto';
 import { buildServer, type Service } from './app';
 import { configFromEnv } from './config';
 import { createUser, findUserByName } from './accounts';
-import { png } from './testing';
+import { png } from '../test/service';
 
 /** How the stand-in keeps passwords, tokens and codes, and that accounts stay apart. */
 

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import type { DB } from './db';
 import type { ServiceConfig } from './config';
-import { userFromToken, type UserRow } from './accounts';
 import type { Hasher } from './hashing';
 import type { FailureThrottle, WriteCap } from './throttle';
+import type { CodeBook } from './codeBook';
 
 /** What every route module receives. */
 export interface Ctx {
@@ -24,6 +23,8 @@ export interface Ctx {
   failures: FailureThrottle;
   /** Caps on the writes that need no sign-in. */
   caps: { sms: WriteCap; reports: WriteCap };
+  /** The SMS and WeChat codes as the account operations check them. */
+  codes: CodeBook;
 }
 
 /** A stored file for an asset path such as "Upload/avatar/7-ab12.png", or undefined. */
@@ -37,38 +38,18 @@ export interface RouteModule {
 }
 
 /** The success envelope. */
-export function ok(response: unknown = null) {
+export function ok<R = null>(response: R = null as R): { status: '0'; response: R; message: string } {
   return { status: '0', response, message: '' };
 }
 
 /** A failed request answered with HTTP 200. */
-export function fail(message = '请求失败', response: unknown = null) {
-  return { status: '-1', response, message };
+export function fail(message = '请求失败'): { status: '-1'; response: null; message: string } {
+  return { status: '-1', response: null, message };
 }
 
 /** 400 with modelState: field → messages; "tips" holds texts meant for the user. */
 export function badRequest(reply: FastifyReply, modelState: Record<string, string[]>, message = '请求无效。') {
   return reply.code(400).send({ message, modelState });
-}
-
-/** Parses input with a zod schema; on failure answers 400 with modelState and returns undefined. */
-export function parseInput<T extends z.ZodType>(schema: T, input: unknown, reply: FastifyReply): z.infer<T> | undefined {
-  const result = schema.safeParse(input ?? {});
-  if (result.success) return result.data;
-  const modelState: Record<string, string[]> = {};
-  for (const issue of result.error.issues) {
-    const key = issue.path.length ? String(issue.path[0]) : 'tips';
-    (modelState[key] ??= []).push(fieldMessage(key, issue));
-  }
-  void badRequest(reply, modelState);
-  return undefined;
-}
-
-function fieldMessage(key: string, issue: z.core.$ZodIssue): string {
-  if (issue.code === 'invalid_type') return `${key} 缺失或类型不正确。`;
-  if (issue.code === 'too_big') return `${key} 太长。`;
-  if (issue.code === 'too_small') return `${key} 不能为空。`;
-  return issue.message && /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : `${key} 格式不正确。`;
 }
 
 /** The bearer token of a request, when it carries one. */
@@ -78,14 +59,11 @@ export function bearerOf(req: FastifyRequest): string {
   return m ? m[1] : '';
 }
 
-/** The signed-in user, or a 401 answer (returns undefined then). */
-export function requireUser(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): UserRow | undefined {
-  const user = userFromToken(ctx.db, bearerOf(req), ctx.now().getTime());
-  if (!user) {
-    void reply.code(401).send({ message: 'Authorization has been denied for this request.' });
-    return undefined;
-  }
-  return user;
+/** Scheme and host of the request; a Host header that is not a plain host name falls back to loopback. */
+export function originOf(req: FastifyRequest): string {
+  const host = req.headers.host ?? '';
+  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : '127.0.0.1';
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
 }
 
 /** 429 with a tip: a cap on requests was reached. */
@@ -93,5 +71,3 @@ export function tooMany(reply: FastifyReply, tip = '请求过于频繁，请稍�
   return reply.code(429).send({ message: tip, modelState: { tips: [tip] } });
 }
 
-/** Short text of at most `max` characters. */
-export const text = (max = 200) => z.string().max(max);

@@ -15,7 +15,7 @@ import { buildServer, type Service } from './app';
 import { configFromEnv, type ServiceConfig } from './config';
 import { createUser, findUserByName } from './accounts';
 import { pruneOnce } from './prune';
-import { demo, png } from './testing';
+import { demo, png } from '../test/service';
 
 // Attacks send hundreds of requests, many of them hashing: more time than a unit test's.
 vi.setConfig({ testTimeout: 60_000 });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
-import { testServer, signIn } from './testing';
+import { testServer, signIn } from '../test/service';
 import { buildServer, type Service } from './app';
 import { configFromEnv } from './config';
 

@@ -25,7 +25,7 @@
 import { randomInt, randomBytes } from 'node:crypto';
 import type { DB } from './db';
 import { addColumn } from './db';
-import { arer_codes } from '../src/account/arer_codes';
+import { arer_codes } from '../contract/arer_codes';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_RESEND_MS = 60_000;

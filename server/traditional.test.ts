@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
-import { testServer, tokenOf } from './testing';
+import { testServer, tokenOf } from '../test/service';
 import type { Service } from './app';
 import { homeRecord } from './seed/home';
 import { convertText, localize } from './script';

@@ -36,10 +36,10 @@ export function convertSource(script: Traditional, code: string): string {
     .join('\n');
 }
 
-/** Our own sources. */
+/** Our own sources: the app's, and the service contract's that it imports (tables, rules). */
 function isConverted(id: string, root: string): boolean {
   const file = id.split('?')[0];
-  return file.startsWith(root + '/src/') && /\.(ts|vue|js|mjs)$/.test(file);
+  return (file.startsWith(root + '/src/') || file.startsWith(root + '/contract/')) && /\.(ts|vue|js|mjs)$/.test(file);
 }
 
 /** The UI kit's simplified texts (its buttons and hints), which it keeps in its own traditional forms too. */

@@ -1,15 +1,15 @@
-import { z } from 'zod';
-import { ok, parseInput, text, tooMany, type RouteModule } from '../lib';
+import { access } from '../../contract/app';
+import { ok, tooMany, type RouteModule } from '../lib';
 import { clientOf } from '../throttle';
-
-const reportBody = z.object({ path: text(2048), agent: text(1024), local_time: text(64) });
+import { routesOf } from './route';
 
 /** Page-access reports. */
 const routes: RouteModule = {
   register(app, ctx) {
-    app.post('/api/webmaster/statistics/access', async (req, reply) => {
-      const body = parseInput(reportBody, req.body, reply);
-      if (!body) return reply;
+    const route = routesOf(app, ctx);
+
+    route(access, {}, async (req, reply) => {
+      const body = req.body;
       // Anyone may report: so many per client and in all, and the pruning keeps the table bounded.
       if (!ctx.caps.reports.take(clientOf(req))) return tooMany(reply);
       ctx.db

@@ -1,10 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { z } from 'zod';
+import * as v from 'valibot';
 import type { FastifyRequest } from 'fastify';
+import { checkVCode, confirmVcode, create, PhoneVcode } from '../../contract/codes';
+import { quicklogin } from '../../contract/session';
+import { keepsPasswordRule } from '../../contract/accountRules';
 import { createUser, findUserByName, issueToken, userFromToken, validBirthday } from '../accounts';
-import { badRequest, bearerOf, ok, parseInput, tooMany, type Ctx, type RouteModule } from '../lib';
+import { badRequest, bearerOf, ok, tooMany, type Ctx, type RouteModule } from '../lib';
 import { clientOf } from '../throttle';
 import { isBloodType, normalizeName } from '../profileRules';
+import { fieldOf, routesOf } from './route';
 import {
   SMS_CONFIRMED_WINDOW_MS,
   SMS_RESEND_MS,
@@ -32,45 +36,7 @@ import {
  * the SMS outbox (/dev/sms) and WeChat authorization codes (/dev/wechat/authorize).
  */
 
-const APPLICATION = '澄语轩';
-const PHONE_RULE = /^1[34578]\d{9}$/;
-const PASSWORD_RULE = /^[@A-Za-z0-9!#$%^&*.~]{8,16}$/;
-
-/** A number as a code request composes it: digits only, at most 15 (E.164). */
-const phoneDigits = z.string().regex(/^\d{5,15}$/, '手机号码格式不正确');
-
-const phoneVcodeQuery = z.object({
-  PhoneNumber: phoneDigits,
-  application: z.string().max(32),
-  flag: z.enum(['FINDPASSWORD', 'NORMAL']).optional(),
-});
-
-const codeQuery = z.object({
-  phoneNumber: z.string().max(20),
-  VertifitionCode: z.string().max(12),
-});
-
-const registration = z.object({
-  Password: z.string().max(64),
-  ConfirmPassword: z.string().max(64),
-  PhoneNumber: z.string().regex(PHONE_RULE, '手机号码格式不正确'),
-  Sex: z.enum(['男', '女'], '请选择性别'),
-  Blood: z.string().max(4),
-  Birthday: z.string().max(16),
-  Hour: z.string().regex(/^(?:[1-9]|1[0-2])$/, '出生时辰不正确'),
-  // The app always sends it empty: an avatar is set by its own upload.
-  HeadPicture: z.literal('', '头像地址不正确'),
-  Vcode: z.string().max(12),
-  name: z.string().max(64),
-});
-
-const quickLogin = z.object({
-  application: z.literal('YOLC', '应用标识不正确'),
-  thirdparty: z.literal('Wechat', '不支持的登录方式'),
-  code: z.string().min(1).max(128),
-});
-
-const authorizeBody = z.object({ openid: z.string().min(1).max(64).optional() }).optional();
+const authorizeBody = v.optional(v.object({ openid: v.optional(v.pipe(v.string(), v.minLength(1), v.maxLength(64))) }));
 
 /** 400 with the texts meant for the user under `tips`. */
 function tips(reply: Parameters<typeof badRequest>[0], text: string) {
@@ -106,16 +72,15 @@ const routes: RouteModule = {
   register(app, ctx) {
     const { db } = ctx;
     ensureCodeTables(db);
+    const route = routesOf(app, ctx);
 
-    app.get('/api/accounts/PhoneVcode', async (req, reply) => {
-      const raw = (req.query ?? {}) as Record<string, unknown>;
-      const parsed = phoneVcodeQuery.safeParse(raw);
-      if (!parsed.success) {
-        const bad = parsed.error.issues[0]?.path[0];
-        return tips(reply, bad === 'application' ? '应用标识不正确' : bad === 'flag' ? '请求参数不正确' : '手机号码格式不正确');
-      }
-      const q = parsed.data;
-      if (q.application !== APPLICATION) return tips(reply, '应用标识不正确');
+    const phoneVcodeRefused = (issues: v.BaseIssue<unknown>[], reply: Parameters<typeof badRequest>[0]) => {
+      const bad = issues[0] ? fieldOf(issues[0]) : '';
+      return tips(reply, bad === 'application' ? '应用标识不正确' : bad === 'flag' ? '请求参数不正确' : '手机号码格式不正确');
+    };
+
+    route(PhoneVcode, { invalid: phoneVcodeRefused }, async (req, reply) => {
+      const q = req.query;
       const now = ctx.now().getTime();
       const number = fullNumber(q.PhoneNumber);
       const last = lastSentAt(db, number);
@@ -127,9 +92,8 @@ const routes: RouteModule = {
       return { ...ok(null), modelState: { tips: ['验证码已发送，请注意查收'] } };
     });
 
-    app.get('/api/accounts/checkVCode', async (req, reply) => {
-      const q = parseInput(codeQuery, req.query, reply);
-      if (!q) return reply;
+    route(checkVCode, {}, async (req) => {
+      const q = req.query;
       const number = fullNumber(q.phoneNumber);
       const existed = findUserByName(db, loginForm(number)) !== undefined;
       const check = checkFor(ctx, req, number, q.VertifitionCode);
@@ -138,9 +102,8 @@ const routes: RouteModule = {
       return ok({ existed, valid: check.valid });
     });
 
-    app.get('/api/accounts/confirmVcode', async (req, reply) => {
-      const q = parseInput(codeQuery, req.query, reply);
-      if (!q) return reply;
+    route(confirmVcode, {}, async (req) => {
+      const q = req.query;
       const now = ctx.now().getTime();
       const number = numberMeant(db, q.phoneNumber, { requester: requesterOf(ctx, req) });
       const check = checkFor(ctx, req, number, q.VertifitionCode);
@@ -148,10 +111,9 @@ const routes: RouteModule = {
       return check.valid;
     });
 
-    app.post('/api/accounts/create', async (req, reply) => {
-      const b = parseInput(registration, req.body, reply);
-      if (!b) return reply;
-      if (!PASSWORD_RULE.test(b.Password)) return badRequest(reply, { Password: ['密码只能由8-16位数字和英文组成!'] });
+    route(create, {}, async (req, reply) => {
+      const b = req.body;
+      if (!keepsPasswordRule(b.Password)) return badRequest(reply, { Password: ['密码只能由8-16位数字和英文组成!'] });
       if (b.ConfirmPassword !== b.Password) return badRequest(reply, { ConfirmPassword: ['两次输入的密码不一致。'] });
       const now = ctx.now().getTime();
       const ymd = validBirthday(b.Birthday);
@@ -194,12 +156,17 @@ const routes: RouteModule = {
       return ok({ userName: row.userName });
     });
 
-    app.post('/api/accounts/quicklogin', async (req, reply) => {
-      const parsed = quickLogin.safeParse(req.body ?? {});
-      const refuse = (text: string) => reply.code(400).send({ error: 'invalid_grant', error_description: text });
-      if (!parsed.success) return refuse(parsed.error.issues[0]?.message?.match(/[\u4e00-\u9fff]/) ? parsed.error.issues[0].message : '请求格式不正确');
+    const signInRefused = (reply: Parameters<typeof badRequest>[0], text: string) =>
+      reply.code(400).send({ error: 'invalid_grant', error_description: text });
+    const quickloginRefused = (issues: v.BaseIssue<unknown>[], reply: Parameters<typeof badRequest>[0]) => {
+      const message = issues[0]?.message ?? '';
+      return signInRefused(reply, /[\u4e00-\u9fff]/.test(message) ? message : '请求格式不正确');
+    };
+
+    route(quicklogin, { invalid: quickloginRefused }, async (req, reply) => {
+      const refuse = (text: string) => signInRefused(reply, text);
       const now = ctx.now().getTime();
-      const openid = redeemWechatCode(db, parsed.data.code, now);
+      const openid = redeemWechatCode(db, req.body.code, now);
       if (!openid) return refuse('微信授权已失效，请重新登录');
       let user = db.prepare('SELECT id, userName FROM users WHERE wechatOpenid = ?').get(openid) as
         | { id: number; userName: string }
@@ -237,9 +204,9 @@ const routes: RouteModule = {
     });
 
     dev.post('/wechat/authorize', async (req, reply) => {
-      const parsed = authorizeBody.safeParse(req.body ?? undefined);
+      const parsed = v.safeParse(authorizeBody, req.body ?? undefined);
       if (!parsed.success) return badRequest(reply, { openid: ['openid 格式不正确。'] });
-      const openid = parsed.data?.openid ?? 'sim-' + randomBytes(8).toString('hex');
+      const openid = parsed.output?.openid ?? 'sim-' + randomBytes(8).toString('hex');
       return { code: issueWechatCode(db, openid, ctx.now().getTime()) };
     });
   },

@@ -1,17 +1,9 @@
-import { z } from 'zod';
-import { endToken, findUserByName, issueToken, userRecord } from '../accounts';
-import { bearerOf, ok, parseInput, requireUser, type Ctx, type RouteModule } from '../lib';
-import { clientOf } from '../throttle';
 import type { FastifyRequest } from 'fastify';
-
-const tokenBody = z.object({
-  grant_type: z.literal('password'),
-  UserName: z.string().min(1).max(64),
-  Password: z.string().min(1).max(128),
-});
-
-/** A request that carries no fields; a body, when one is sent, must still be a record. */
-const noFields = z.object({}).loose();
+import { logout, token, UserInfo } from '../../contract/session';
+import { endToken, findUserByName, issueToken, userRecord } from '../accounts';
+import { bearerOf, ok, type Ctx, type RouteModule } from '../lib';
+import { clientOf } from '../throttle';
+import { routesOf } from './route';
 
 export type PasswordCheck = { user: NonNullable<ReturnType<typeof findUserByName>> } | { refused: 'wrong' | 'account' | 'client' };
 
@@ -40,10 +32,10 @@ export async function checkPassword(ctx: Ctx, req: FastifyRequest, userName: str
 const routes: RouteModule = {
   register(app, ctx) {
     const { db } = ctx;
+    const route = routesOf(app, ctx);
 
-    app.post('/oauth/token', async (req, reply) => {
-      const body = parseInput(tokenBody, req.body, reply);
-      if (!body) return reply;
+    route(token, {}, async (req, reply) => {
+      const body = req.body;
       const refuse = (text: string) => reply.code(400).send({ error: 'invalid_grant', error_description: text });
       const check = await checkPassword(ctx, req, body.UserName, body.Password);
       const minutes = ctx.failures.minutes;
@@ -53,19 +45,14 @@ const routes: RouteModule = {
         return refuse('用户名或密码不正确。');
       }
       const { user } = check;
-      const token = issueToken(db, user.id, ctx.config.tokenTtlDays, ctx.now().getTime(), ctx.config.tokensPerUser);
-      return { access_token: token, token_type: 'bearer', expires_in: ctx.config.tokenTtlDays * 86400, userName: user.userName };
+      const issued = issueToken(db, user.id, ctx.config.tokenTtlDays, ctx.now().getTime(), ctx.config.tokensPerUser);
+      return { access_token: issued, token_type: 'bearer', expires_in: ctx.config.tokenTtlDays * 86400, userName: user.userName };
     });
 
-    app.get('/api/accounts/UserInfo', async (req, reply) => {
-      const user = requireUser(ctx, req, reply);
-      if (!user) return reply;
-      return ok(userRecord(user));
-    });
+    route(UserInfo, { auth: true }, async (_req, _reply, user) => ok(userRecord(user)));
 
     // Sign-out: the token ends here too. Answers the same whether or not it was still good.
-    app.post('/api/accounts/logout', async (req, reply) => {
-      if (req.body !== undefined && !parseInput(noFields, req.body, reply)) return reply;
+    route(logout, {}, async (req) => {
       endToken(db, bearerOf(req));
       return ok(null);
     });

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { describe, it, expect, beforeAll, beforeEach, afterAll } from 'vitest';
-import { testServer, tokenOf, png } from '../testing';
+import { describe, it, expect, beforeAll, beforeEach } from 'vitest';
+import { testServer, tokenOf, png } from '../../test/service';
 import { deflateSync } from 'node:zlib';
 import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
 import { createUser, findUserByName } from '../accounts';
-import { useCodeBook, type CodeBook } from './accountsProfile';
+import type { CodeBook } from '../codeBook';
 import { loginForm } from '../smsCodes';
 import sharp from 'sharp';
 
@@ -33,14 +33,8 @@ const fakeBook: CodeBook = {
     return openid;
   },
 };
-let previousBook: CodeBook;
-
 beforeAll(async () => {
-  svc = await testServer({ clock: () => new Date(clock) });
-  previousBook = useCodeBook(fakeBook);
-});
-afterAll(() => {
-  useCodeBook(previousBook);
+  svc = await testServer({ clock: () => new Date(clock), codeBook: fakeBook });
 });
 
 const A = { phone: '13911110001', password: 'Alpha2026' };

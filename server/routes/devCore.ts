@@ -1,20 +1,22 @@
-import { z } from 'zod';
+import * as v from 'valibot';
+import { maxText } from '../../contract/request';
 import { createUser, findUserByName, validBirthday } from '../accounts';
-import { badRequest, parseInput, type RouteModule } from '../lib';
+import { badRequest, type RouteModule } from '../lib';
+import { parseInput } from './route';
 
-const newUser = z.object({
-  phone: z.string().regex(/^\d{5,16}$/),
-  password: z.string().min(1).max(64),
-  name: z.string().max(32),
-  birthday: z.string().max(16),
-  gender: z.enum(['男', '女']),
-  hourIndex: z.number().int().min(0).max(23).optional(),
-  phoneNumberConfirmed: z.boolean().optional(),
-  wechatbind: z.boolean().optional(),
-  haschangeinfo: z.boolean().optional(),
+const newUser = v.object({
+  phone: v.pipe(v.string(), v.regex(/^\d{5,16}$/)),
+  password: v.pipe(v.string(), v.minLength(1), v.maxLength(64)),
+  name: maxText(32),
+  birthday: maxText(16),
+  gender: v.picklist(['男', '女']),
+  hourIndex: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(23))),
+  phoneNumberConfirmed: v.optional(v.boolean()),
+  wechatbind: v.optional(v.boolean()),
+  haschangeinfo: v.optional(v.boolean()),
   /** Calling code for numbers outside mainland China ("852" …). */
-  areaCode: z.string().regex(/^\d{1,4}$/).optional(),
-  wechatOpenid: z.string().max(64).optional(),
+  areaCode: v.optional(v.pipe(v.string(), v.regex(/^\d{1,4}$/))),
+  wechatOpenid: v.optional(maxText(64)),
 });
 
 /** Test accounts for the browser journeys. */

@@ -1,12 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import { z } from 'zod';
-import { fail, ok, parseInput, text, type RouteModule } from '../lib';
+import { article, articles, detail, moreapps, taisui } from '../../contract/content';
+import { fail, ok, type RouteModule } from '../lib';
+import { routesOf } from './route';
 import { MAX_YEAR, MIN_YEAR, chinaToday } from '../seed/almanac';
 import { starLordIdOfYear, starLordIdOn, taisuiAnswer } from '../seed/starLords';
 import { articleOf, articlePage } from '../seed/articles';
 import { storyOf } from '../seed/stories';
 import { moreAppsAnswer } from '../seed/moreApps';
-import { answerScript, localize, memoByScript } from '../script';
+import { answerScript, localize, memoByScript, type Script } from '../script';
 
 /**
  * The star-lord gallery, the knowledge articles, the star-lord stories and
@@ -27,26 +28,16 @@ function wholeNumber(v: number | string | null | undefined): number | undefined 
   return undefined;
 }
 
-const idOrYear = z.union([z.number(), text(32)]).nullish();
-
-const taisuiBody = z.object({ year: idOrYear }).loose();
-const idBody = z.object({ id: idOrYear }).loose();
-const articlesBody = z
-  .object({
-    page_Index: z.union([z.number(), text(16)]).nullish(),
-    page_Max: z.union([z.number(), text(16)]).nullish(),
-  })
-  .loose();
-const moreAppsBody = z.object({ project: text(64).nullish(), version: text(32).nullish() }).loose();
-
 /** Converted answers, once per request shape, site and script. */
-const converted = memoByScript<unknown>(256);
+const memo = memoByScript<unknown>(256);
+const converted = <T>(key: string, script: Script, make: () => T): T => memo(key, script, make) as T;
 
 const routes: RouteModule = {
   register(app, ctx) {
-    app.post('/api/taisuiV2/taisui', async (req, reply) => {
-      const body = parseInput(taisuiBody, req.body, reply);
-      if (!body) return reply;
+    const route = routesOf(app, ctx);
+
+    route(taisui, {}, async (req, reply) => {
+      const body = req.body;
       const base = assetBaseOf(req);
       const script = answerScript(req, reply);
       let id: number;
@@ -60,9 +51,8 @@ const routes: RouteModule = {
       return ok(converted(`taisui|${id}|${base}`, script, () => localize(script, taisuiAnswer(id, base))));
     });
 
-    app.post('/api/taisuiV2/articles', async (req, reply) => {
-      const body = parseInput(articlesBody, req.body, reply);
-      if (!body) return reply;
+    route(articles, {}, async (req, reply) => {
+      const body = req.body;
       const pageIndex = wholeNumber(body.page_Index ?? 0);
       const pageMax = wholeNumber(body.page_Max ?? 10);
       if (pageIndex === undefined || pageMax === undefined) return fail('分页参数不正确');
@@ -72,19 +62,17 @@ const routes: RouteModule = {
       return ok(converted(`articles|${pageIndex}|${max}|${base}`, script, () => localize(script, articlePage(pageIndex, max, base))));
     });
 
-    app.post('/api/taisuiV2/article', async (req, reply) => {
-      const body = parseInput(idBody, req.body, reply);
-      if (!body) return reply;
+    route(article, {}, async (req, reply) => {
+      const body = req.body;
       const id = wholeNumber(body.id ?? undefined);
       const base = assetBaseOf(req);
       const script = answerScript(req, reply);
-      const article = id === undefined ? undefined : articleOf(id, base);
-      return article ? ok(converted(`article|${article.id}|${base}`, script, () => localize(script, article))) : fail('文章不存在');
+      const found = id === undefined ? undefined : articleOf(id, base);
+      return found ? ok(converted(`article|${found.id}|${base}`, script, () => localize(script, found))) : fail('文章不存在');
     });
 
-    app.post('/api/taisuiV2/detail', async (req, reply) => {
-      const body = parseInput(idBody, req.body, reply);
-      if (!body) return reply;
+    route(detail, {}, async (req, reply) => {
+      const body = req.body;
       const id = wholeNumber(body.id ?? undefined);
       const base = assetBaseOf(req);
       const script = answerScript(req, reply);
@@ -92,8 +80,7 @@ const routes: RouteModule = {
       return story ? ok(converted(`story|${id}|${base}`, script, () => localize(script, story))) : fail('没有这位星君的故事');
     });
 
-    app.post('/api/version/moreapps/others', async (req, reply) => {
-      if (!parseInput(moreAppsBody, req.body, reply)) return reply;
+    route(moreapps, {}, async (req, reply) => {
       const base = assetBaseOf(req);
       const script = answerScript(req, reply);
       return ok(converted(`moreapps|${base}`, script, () => localize(script, moreAppsAnswer(base))));

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
-import { testServer, tokenOf } from '../testing';
+import { testServer, tokenOf } from '../../test/service';
 import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
 import { VERDICTS, verdictDescription } from '../seed/verdicts';

@@ -1,35 +1,16 @@
-import type { FastifyRequest } from 'fastify';
-import { z } from 'zod';
-import { badRequest, fail, ok, parseInput, requireUser, text, type RouteModule } from '../lib';
+import { divine, home } from '../../contract/home';
+import { badRequest, fail, ok, originOf, type RouteModule } from '../lib';
 import { chinaToday, parseYmd, taiSuiYearOf, type Ymd } from '../seed/almanac';
 import { homeRecord } from '../seed/home';
 import { verdictRecord, type VerdictRecord } from '../seed/verdicts';
 import { answerScript, localize, memoByScript, type Script } from '../script';
+import { requireUser, routesOf } from './route';
 
 /**
  * The home record and the Tai Sui verdict, both for the Tai Sui year in force
  * (it changes at 立春). Picture addresses are absolute, on the site the
  * request came to, so that the phone build can load them too.
  */
-
-/** Scheme and host of the request; a Host header that is not a plain host name falls back to loopback. */
-export function originOf(req: FastifyRequest): string {
-  const host = req.headers.host ?? '';
-  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : '127.0.0.1';
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
-}
-
-const dateText = z.string().max(20);
-
-const divineBody = z.object({
-  /** The day whose Tai Sui year counts; empty means today (China time). */
-  date: dateText.optional(),
-  name: text(32).optional(),
-  birthday: dateText.optional(),
-});
-
-/** The home request carries no fields; a body, when one is sent, must still be a record. */
-const homeBody = z.object({}).loose();
 
 const DATE_MESSAGE = '日期格式不正确，应为年-月-日。';
 const BIRTHDAY_MESSAGE = '生日格式不正确，应为年-月-日。';
@@ -46,14 +27,14 @@ const localVerdict = (script: Script, v: VerdictRecord) => localize(script, v, K
 
 const routes: RouteModule = {
   register(app, ctx) {
-    app.post('/api/taisuiV2/home', async (req, reply) => {
-      if (!parseInput(homeBody, req.body, reply)) return reply;
+    const route = routesOf(app, ctx);
+
+    route(home, {}, async (req, reply) => {
       return ok(localHome(answerScript(req, reply), chinaToday(ctx.now()), originOf(req)));
     });
 
-    app.post('/api/taisuiV2/divine', async (req, reply) => {
-      const body = parseInput(divineBody, req.body, reply);
-      if (!body) return reply;
+    route(divine, {}, async (req, reply) => {
+      const body = req.body;
       const script = answerScript(req, reply);
 
       let day: Ymd = chinaToday(ctx.now());

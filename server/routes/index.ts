@@ -2,6 +2,8 @@ import type { RouteModule } from '../lib';
 import accountsCore from './accountsCore';
 import accountsCodes from './accountsCodes';
 import accountsProfile from './accountsProfile';
+import accountsSecurity from './accountsSecurity';
+import accountsBinding from './accountsBinding';
 import access from './access';
 import version from './version';
 import home from './home';
@@ -10,4 +12,4 @@ import tips from './tips';
 import devCore from './devCore';
 
 /** Every endpoint group of the service. */
-export const routeModules: RouteModule[] = [accountsCore, accountsCodes, accountsProfile, access, version, home, gallery, tips, devCore];
+export const routeModules: RouteModule[] = [accountsCore, accountsCodes, accountsProfile, accountsSecurity, accountsBinding, access, version, home, gallery, tips, devCore];

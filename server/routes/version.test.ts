@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
-import { testServer } from '../testing';
+import { testServer } from '../../test/service';
 import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
 

@@ -1,30 +1,32 @@
-import { z } from 'zod';
-import { ok, parseInput, text, type RouteModule } from '../lib';
-import { originOf } from './home';
+import * as v from 'valibot';
+import { version_v1_7 } from '../../contract/app';
+import { maxText } from '../../contract/request';
+import { ok, originOf, type RouteModule } from '../lib';
 import { answerScript, convertText } from '../script';
+import { parseInput, routesOf } from './route';
 
 export const APP_VERSION = '1.1.5';
 
-const versionQuery = z.object({ application: text(32).optional(), platform: text(16).optional(), version: text(16).optional() });
-const devVersion = z.object({
-  version: z.string().regex(/^\d+\.\d+\.\d+$/),
-  template: text(20000).optional(),
-  updateUrl: text(2048).optional(),
-  share_allowed: z.array(z.object({ router: text(64), share_type: text(64) })).optional(),
+const devVersion = v.object({
+  version: v.pipe(v.string(), v.regex(/^\d+\.\d+\.\d+$/)),
+  template: v.optional(maxText(20000)),
+  updateUrl: v.optional(maxText(2048)),
+  share_allowed: v.optional(v.array(v.object({ router: maxText(64), share_type: maxText(64) }))),
 });
 
 /** The version answer; /dev/version steers it. */
 const routes: RouteModule = {
   register(app, ctx) {
-    app.get('/api/version/cfg/version_v1_7', async (req, reply) => {
-      if (!parseInput(versionQuery, req.query, reply)) return reply;
-      const v = (ctx.dev.version as z.infer<typeof devVersion> | undefined) ?? { version: APP_VERSION };
+    const route = routesOf(app, ctx);
+
+    route(version_v1_7, {}, async (req, reply) => {
+      const set = (ctx.dev.version as v.InferOutput<typeof devVersion> | undefined) ?? { version: APP_VERSION };
       const origin = originOf(req);
       return ok({
-        version: v.version,
-        template: convertText(answerScript(req, reply), v.template ?? '<p>1. 全新太岁提醒体验</p><p>2. 修复已知问题，运行更流畅</p>'),
-        updateUrl: v.updateUrl ?? origin + '/Upload/apk/yolc.apk',
-        ...(v.share_allowed ? { share_allowed: v.share_allowed } : {}),
+        version: set.version,
+        template: convertText(answerScript(req, reply), set.template ?? '<p>1. 全新太岁提醒体验</p><p>2. 修复已知问题，运行更流畅</p>'),
+        updateUrl: set.updateUrl ?? origin + '/Upload/apk/yolc.apk',
+        ...(set.share_allowed ? { share_allowed: set.share_allowed } : {}),
       });
     });
   },

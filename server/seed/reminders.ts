@@ -23,7 +23,7 @@ export interface ReminderRecord {
   date: string;
   title: string;
   content: string;
-  type: number;
+  type: 0 | 1;
   know_id: number;
   know_image: string;
   ref_title: string;

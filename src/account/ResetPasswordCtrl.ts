@@ -3,7 +3,7 @@ import type { ScreenDeps } from '../app/screen';
 import { failureBody } from '../service/http';
 import { asList, saysFailed, asText, isOk, modelStateTexts, responseOf } from '../service/safe';
 import { createFormMessages } from './formMessages';
-import { keepsPasswordRule } from './passwordRule';
+import { SECURITY_QUESTIONS, WAY_QUESTION, keepsPasswordRule } from '../../contract/accountRules';
 import { codeVariants, createPhoneCode, createPhoneCodeState, keepsPhoneRule } from './phoneCode';
 
 /**
@@ -17,8 +17,8 @@ export const MESSAGE_MS = 3000;
 export const STEP_FADE_MS = 300;
 export const DONE_FADE_MS = 1000;
 export const RESET_LOADING_DELAY_MS = 300;
-export const QUESTION_WAY = '密保问题';
-export const RESET_QUESTIONS = ['你的父亲叫什么？', '你的母亲叫什么？'] as const;
+export const QUESTION_WAY = WAY_QUESTION;
+export const RESET_QUESTIONS = SECURITY_QUESTIONS;
 
 /** The password-reset record, its seven fields in the order the service takes them. */
 export function createResetRecord() {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
 import { asRecord, asText, isOk, confirmsCode } from '../service/safe';
+import { SECURITY_QUESTIONS } from '../../contract/accountRules';
 import { createFormMessages } from './formMessages';
 import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode';
 
@@ -9,7 +10,7 @@ import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode
  * then the question and its answer are saved together with that code.
  */
 
-export const SECURITY_QUESTIONS = ['你的父亲叫什么？', '你的母亲叫什么？'] as const;
+export { SECURITY_QUESTIONS };
 export const MESSAGE_MS = 3000;
 export const PANEL_FADE_MS = 500;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { Lunar } from 'lunar-typescript';
 import { createTimerScope } from '../app/timers';
-import { arer_codes } from './arer_codes';
+import { arer_codes } from '../../contract/arer_codes';
 import { keepUser } from '../service/authService';
 import { loginController, type LoginDeps } from './loginController';
 

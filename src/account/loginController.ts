@@ -5,9 +5,9 @@ import { asRecord, saysFailed, asUserRecord, asText, isOk, modelStateTexts, resp
 import { createBirthSelector } from '../pickers/birthSelector';
 import { registrationHours } from '../pickers/DateSelector';
 import { createFormMessages } from './formMessages';
-import { keepsPasswordRule } from './passwordRule';
+import { keepsPasswordRule } from '../../contract/accountRules';
 import { composeNumber, createPhoneCode, createPhoneCodeState, codeVariants } from './phoneCode';
-import type { AreaCodeRow } from './arer_codes';
+import type { AreaCodeRow } from '../../contract/arer_codes';
 
 /**
  * The login route: signing in with phone number and password, and

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTimerScope } from '../app/timers';
-import { arer_codes } from './arer_codes';
-import { keepsPasswordRule } from './passwordRule';
+import { arer_codes } from '../../contract/arer_codes';
+import { keepsPasswordRule } from '../../contract/accountRules';
 import {
   codeVariants,
   composeNumber,

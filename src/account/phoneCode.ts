@@ -17,14 +17,13 @@
  * screen.
  */
 import { reactive } from 'vue';
-import { arer_codes, type AreaCodeRow } from './arer_codes';
+import { arer_codes, type AreaCodeRow } from '../../contract/arer_codes';
+import { keepsPhoneRule } from '../../contract/accountRules';
+import { CODE_APPLICATION } from '../../contract/codes';
 import { firstTip } from '../service/safe';
 
-export const phoneRule = /^1[34578]\d{9}$/;
-
-export function keepsPhoneRule(number: string): boolean {
-  return phoneRule.test(number);
-}
+export { phoneRule, keepsPhoneRule } from '../../contract/accountRules';
+export { CODE_APPLICATION };
 
 /** prefixed: code + number; prefixedUnlessMainland: as typed for "86"; asTyped: the number alone. */
 export type NumberForm = 'prefixed' | 'prefixedUnlessMainland' | 'asTyped';
@@ -162,7 +161,6 @@ export const codeVariants: Record<CodeScreen, CodeVariant> = {
 };
 
 export const PHONE_FORMAT_MESSAGE = '手机格式不正确';
-export const CODE_APPLICATION = '澄语轩'; // hanzi:keep (the service checks it letter for letter)
 export const COUNTDOWN_SECONDS = 60;
 export const COUNTDOWN_TICK_MS = 1000;
 export const COUNTDOWN_MAX_TICKS = 100;

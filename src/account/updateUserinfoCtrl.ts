@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
+import { NAME_MAX } from '../../contract/accountRules';
 import { passwordPlaceholder } from '../app/settings';
 import { failureBody } from '../service/http';
 import { asRecord, asUserRecord, asText, modelStateTexts, responseOf } from '../service/safe';
@@ -13,7 +14,7 @@ import { createFormMessages } from './formMessages';
  */
 
 export const MESSAGE_MS = 3000;
-export const NAME_MAX = 12;
+export { NAME_MAX };
 export const SAVED_MESSAGE = '修改成功';
 export const EXPIRED_MESSAGE = '您的登录凭证已失效，将自动为您跳转到登录页面';
 /** Where the birthday lists start when the stored birthday does not read as a date. */

@@ -4,14 +4,15 @@
  */
 import { deflateSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import { buildServer, type Service } from './app';
-import { configFromEnv, type ServiceConfig } from './config';
+import { buildServer, type BuildOptions, type Service } from '../server/app';
+import { configFromEnv, type ServiceConfig } from '../server/config';
 
 export const demo = configFromEnv({ LOG_LEVEL: 'silent', HASH_THREADS: '2' });
 
 /** A service with an in-memory database, dev endpoints on, no built app. */
-export function testServer(options: { clock?: () => Date; config?: Partial<ServiceConfig>; logStream?: { write(line: string): void } } = {}): Promise<Service> {
-  return buildServer({ ...demo, dbPath: ':memory:', dev: true, appDir: '/nonexistent', ...options.config }, { clock: options.clock, logStream: options.logStream });
+export function testServer(options: BuildOptions & { config?: Partial<ServiceConfig> } = {}): Promise<Service> {
+  const { config, ...build } = options;
+  return buildServer({ ...demo, dbPath: ':memory:', dev: true, appDir: '/nonexistent', ...config }, build);
 }
 
 /** POST oauth/token with the form body the app sends. */

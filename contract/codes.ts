@@ -1,0 +1,73 @@
+/** SMS codes and registration. */
+import * as v from 'valibot';
+import type { Endpoint } from './endpoint';
+import { phoneRule } from './accountRules';
+import { maxText } from './request';
+import { record, text } from './read';
+
+/** The application name a code request carries; the service checks it letter for letter. */
+export const CODE_APPLICATION = '澄语轩'; // hanzi:keep
+
+/** A yes of the code check: true, "true" or 1. */
+const yes = v.fallback(
+  v.pipe(
+    v.union([v.boolean(), v.string(), v.number()]),
+    v.transform((x) => x === true || x === 'true' || x === 1),
+  ),
+  false,
+);
+
+/** Sends a code to a number (digits only, the calling code's first where one is needed). Tips come in `modelState.tips`. */
+export const PhoneVcode = {
+  method: 'GET',
+  path: 'api/accounts/PhoneVcode',
+  query: v.object({
+    PhoneNumber: v.pipe(v.string(), v.regex(/^\d{5,15}$/, '手机号码格式不正确')),
+    application: v.literal(CODE_APPLICATION, '应用标识不正确'), // hanzi:keep
+    flag: v.optional(v.picklist(['FINDPASSWORD', 'NORMAL'])),
+  }),
+} as const satisfies Endpoint;
+
+const codeCheck = v.object({ phoneNumber: maxText(20), VertifitionCode: maxText(12) });
+
+/** Checks a registration's code: is the number registered already, is the code right. */
+export const checkVCode = {
+  method: 'GET',
+  path: 'api/accounts/checkVCode',
+  query: codeCheck,
+  response: record({ existed: yes, valid: yes }),
+} as const satisfies Endpoint;
+
+/** Confirms a code; the bare answer `true` (or its text) confirms, any other does not. */
+export const confirmVcode = {
+  method: 'GET',
+  path: 'api/accounts/confirmVcode',
+  query: codeCheck,
+  answer: v.fallback(
+    v.pipe(
+      v.union([v.boolean(), v.string()]),
+      v.transform((x) => x === true || x === 'true'),
+    ),
+    false,
+  ),
+} as const satisfies Endpoint;
+
+/** Registration. A refusal answers 400 with `modelState`. */
+export const create = {
+  method: 'POST',
+  path: 'api/accounts/create',
+  body: v.object({
+    Password: maxText(64),
+    ConfirmPassword: maxText(64),
+    PhoneNumber: v.pipe(v.string(), v.regex(phoneRule, '手机号码格式不正确')),
+    Sex: v.picklist(['男', '女'], '请选择性别'),
+    Blood: maxText(4),
+    Birthday: maxText(16),
+    Hour: v.pipe(v.string(), v.regex(/^(?:[1-9]|1[0-2])$/, '出生时辰不正确')),
+    // Always empty: an avatar is set by its own upload.
+    HeadPicture: v.literal('', '头像地址不正确'),
+    Vcode: maxText(12),
+    name: maxText(64),
+  }),
+  response: record({ userName: text }),
+} as const satisfies Endpoint;

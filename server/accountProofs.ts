@@ -1,0 +1,39 @@
+/**
+ * Proofs of an account that several account operations take: an SMS code
+ * sent to its number, and the number an account receives its codes at.
+ */
+import type { FastifyRequest } from 'fastify';
+import type { UserRow } from './accounts';
+import type { SmsProof } from './codeBook';
+import type { Ctx } from './lib';
+import { clientOf } from './throttle';
+import { SMS_TRIES_PER_CLIENT, fullNumber, latestSmsCode, type SmsRefusal } from './smsCodes';
+
+/** The full number an account receives its codes at: the one its user name is (every phone account's is). */
+export function accountNumber(user: UserRow): string | undefined {
+  return /^\d{5,15}$/.test(user.userName) ? fullNumber(user.userName) : undefined;
+}
+
+/** A code for `number`, with failures counted for the client as for a password. */
+export function checkCode(
+  ctx: Ctx,
+  req: FastifyRequest,
+  number: string,
+  code: string,
+  opts?: { requireConfirmed?: boolean },
+): SmsProof | { refused: SmsRefusal | 'client' } {
+  const client = clientOf(req);
+  // One client's wrong tries count per code: five, and a fresh code gives it five more (the number's day caps them all).
+  const account = 'sms:' + (latestSmsCode(ctx.db, number)?.id ?? number);
+  if (ctx.failures.refused(client, account, SMS_TRIES_PER_CLIENT)) return { refused: 'client' };
+  const result = ctx.codes.checkSms(ctx, number, code, opts);
+  if ('refused' in result) ctx.failures.fail(client, account);
+  else ctx.failures.succeed(client, account);
+  return result;
+}
+
+export function codeMessage(reason: SmsRefusal | 'client'): string {
+  if (reason === 'daily') return '验证码错误次数过多，请明天再试。';
+  if (reason === 'client' || reason === 'locked') return '验证码错误次数过多，请稍后再试。';
+  return '验证码错误或已过期。';
+}

@@ -1,0 +1,137 @@
+/**
+ * The password reset and the security question. The reset also serves
+ * signed-out users: it works on the account whose SMS code or security
+ * answer it is given. Nothing here lets one account read or change another.
+ */
+import type { FastifyRequest } from 'fastify';
+import { ResetPassword } from '../../contract/profile';
+import { Security, Security_confirm, Security_set } from '../../contract/security';
+import { SECURITY_QUESTIONS, WAY_QUESTION, WAY_SMS, keepsPasswordRule } from '../../contract/accountRules';
+import { findUserByName, revokeTokens, userFromToken, type UserRow } from '../accounts';
+import { accountNumber, checkCode, codeMessage } from '../accountProofs';
+import { badRequest, bearerOf, fail, ok, type Ctx, type RouteModule } from '../lib';
+import { answerScript, localize, toSimplified } from '../script';
+import { clientOf } from '../throttle';
+import { fullNumber, loginForm, namesNumber } from '../smsCodes';
+import { requireUser, routesOf } from './route';
+
+/** Wrong security answers one client may give for one account within the failure window. */
+const MAX_ANSWER_FAILURES = 5;
+const ANSWER_MAX = 32;
+
+type AnswerCheck = 'right' | 'wrong' | 'unset' | 'locked';
+
+/**
+ * Checks a security answer. Wrong answers count per client and per (client,
+ * account): five from one client lock that client out of the account's
+ * answer check for a while, while the owner elsewhere can still answer.
+ */
+async function checkAnswer(ctx: Ctx, req: FastifyRequest, user: UserRow, question: string, answer: string): Promise<AnswerCheck> {
+  if (!user.securityQue || !user.securityAnsHash) return 'unset';
+  const client = clientOf(req);
+  const account = 'answer:' + user.id;
+  if (ctx.failures.refused(client, account, MAX_ANSWER_FAILURES)) return 'locked';
+  const typed = answer.trim();
+  // The question may come back in traditional characters (it is shown in the script the app asks for).
+  const right =
+    toSimplified(question) === user.securityQue && typed !== '' ? await ctx.hasher.verify(typed, user.securityAnsHash) : await ctx.hasher.verifyNothing(typed);
+  if (right) {
+    ctx.failures.succeed(client, account);
+    return 'right';
+  }
+  ctx.failures.fail(client, account);
+  return 'wrong';
+}
+
+/** The ways an account proves itself, the default first. */
+const waysOf = (user: UserRow) => (user.securityQue ? [WAY_SMS, WAY_QUESTION] : [WAY_SMS]);
+
+const routes: RouteModule = {
+  register(app, ctx) {
+    const { db } = ctx;
+    const route = routesOf(app, ctx);
+
+    route(ResetPassword, {}, async (req, reply) => {
+      const { UserName, PhoneNumber, VertifitionCode, SecurityQue, SecurityAns, NewPassword, ConfirmPassword } = req.body;
+      if (!NewPassword) return badRequest(reply, { NewPassword: ['请输入新密码。'] });
+      if (!keepsPasswordRule(NewPassword)) return badRequest(reply, { NewPassword: ['密码只能由8-16位数字和英文组成。'] });
+      if (ConfirmPassword !== NewPassword) return badRequest(reply, { ConfirmPassword: ['两次输入的密码不一致。'] });
+
+      // The account: the one named, else the signed-in one, else the one of the number.
+      const token = bearerOf(req);
+      const signedIn = userFromToken(db, token, ctx.now().getTime());
+      const user = UserName ? findUserByName(db, UserName) : (signedIn ?? (PhoneNumber ? findUserByName(db, loginForm(fullNumber(PhoneNumber))) : undefined));
+      if (!user) return badRequest(reply, { tips: ['用户不存在。'] });
+
+      if (VertifitionCode) {
+        // A code proves the account's own number, exactly; the number typed must name that one.
+        const number = accountNumber(user);
+        if (!number || (PhoneNumber && !namesNumber(PhoneNumber, number))) return badRequest(reply, { PhoneNumber: ['手机号与账号不符。'] });
+        const proof = checkCode(ctx, req, number, VertifitionCode);
+        if ('refused' in proof) return badRequest(reply, { VertifitionCode: [codeMessage(proof.refused)] });
+        proof.spend();
+      } else if (SecurityAns) {
+        const check = await checkAnswer(ctx, req, user, SecurityQue, SecurityAns);
+        if (check === 'unset') return badRequest(reply, { SecurityAns: ['该账号未设置密保问题。'] });
+        if (check === 'locked') return badRequest(reply, { SecurityAns: [`密保答案错误次数过多，请${ctx.failures.minutes}分钟后再试。`] });
+        if (check === 'wrong') return badRequest(reply, { SecurityAns: ['密保问题或答案不正确。'] });
+      } else {
+        return badRequest(reply, { tips: ['请填写验证码或密保答案。'] });
+      }
+      const hash = await ctx.hasher.hash(NewPassword);
+      // A new password ends every other sign-in of the account; the one it came with (if any) stays.
+      db.transaction(() => {
+        db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hash, user.id);
+        revokeTokens(db, user.id, signedIn?.id === user.id ? token : '');
+      })();
+      return ok(null);
+    });
+
+    // With a user name: that account's ways (signed out). Without: the signed-in account's ways and question.
+    route(Security, {}, async (req, reply) => {
+      const { UserName } = req.query;
+      if (UserName !== undefined) {
+        const name = typeof UserName === 'string' ? UserName : '';
+        const user = name ? findUserByName(db, name) : undefined;
+        if (!user) return fail('用户不存在');
+        return ok(localize(answerScript(req, reply), waysOf(user)));
+      }
+      const user = requireUser(ctx, req, reply);
+      if (!user) return reply;
+      return ok(localize(answerScript(req, reply), { type: waysOf(user), question: user.securityQue }));
+    });
+
+    route(Security_confirm, { auth: true }, async (req, _reply, user) => {
+      const q = req.query;
+      const userName = typeof q.userName === 'string' ? q.userName : '';
+      if (userName && userName !== user.userName) return fail('账号信息不符');
+      const check = await checkAnswer(ctx, req, user, q.SecurityQue, q.SecurityAns);
+      if (check === 'right') return ok(null);
+      if (check === 'unset') return fail('您还未设置密保问题');
+      if (check === 'locked') return fail(`密保答案错误次数过多，请${ctx.failures.minutes}分钟后再试`);
+      return fail('密保答案错误');
+    });
+
+    route(Security_set, { auth: true }, async (req, _reply, user) => {
+      const b = req.body;
+      // One of the service's own questions, kept in simplified characters whatever script the app shows it in.
+      const question = toSimplified(b.SecurityQue);
+      const answer = b.SecurityAns.trim();
+      const code = b.VertifitionCode;
+      if (!(SECURITY_QUESTIONS as readonly string[]).includes(question)) return fail('请选择密保问题');
+      if (!answer) return fail('密保答案不能为空');
+      if ([...answer].length > ANSWER_MAX) return fail(`密保答案不能超过${ANSWER_MAX}个字符`);
+      const number = accountNumber(user);
+      const proof = code && number ? checkCode(ctx, req, number, code, { requireConfirmed: true }) : undefined;
+      if (!proof || 'refused' in proof) return fail('验证码无效，请重新验证手机号');
+      const hash = await ctx.hasher.hash(answer);
+      db.transaction(() => {
+        proof.spend();
+        db.prepare('UPDATE users SET securityQue = ?, securityAnsHash = ? WHERE id = ?').run(question, hash, user.id);
+      })();
+      return ok(null);
+    });
+  },
+};
+
+export default routes;

@@ -1,0 +1,141 @@
+/**
+ * Endpoints of the contract as routes. A route declares what its endpoint
+ * needs, and its handler starts with a request that is already checked:
+ *
+ *   route(home, {}, async (req) => ok(…))
+ *   route(postPic, { auth: true }, async (req, reply, user) => …)
+ *
+ * With `auth`, a request without a good bearer token is answered 401 before
+ * its input is looked at. The input (body, form or query) is checked with the
+ * endpoint's schema; a refused one is answered 400 with `modelState` (or as
+ * the route's `invalid` says). The handler's answer is typed by the
+ * endpoint's reader: what it returns with HTTP 200 is what the app reads.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import * as v from 'valibot';
+import type { AnswerOf, Endpoint } from '../../contract/endpoint';
+import type { Schema } from '../../contract/read';
+import { userFromToken, type UserRow } from '../accounts';
+import { badRequest, bearerOf, type Ctx } from '../lib';
+
+export type Issues = v.BaseIssue<unknown>[];
+
+const listIssue: v.BaseIssue<unknown> = { kind: 'schema', type: 'object', input: [], expected: 'Object', received: 'Array', message: '请求格式不正确。' };
+
+/** Input that its schema refused. */
+export class InputRefused extends Error {
+  constructor(readonly issues: Issues) {
+    super('input refused');
+  }
+}
+
+/**
+ * Checks a request's input with its schema (the service's routes set it as
+ * their validator compiler); a request without a body is checked as a record
+ * without fields, and a list is no record.
+ */
+export const validatorCompiler: FastifySchemaCompiler<Schema> =
+  ({ schema }) =>
+  (data) => {
+    const input = data ?? {};
+    if (Array.isArray(input)) return { error: new InputRefused([listIssue]) };
+    const result = v.safeParse(schema, input);
+    return result.success ? { value: result.output } : { error: new InputRefused(result.issues) };
+  };
+
+/** The field an issue names (`tips` for the input as a whole). */
+export function fieldOf(issue: v.BaseIssue<unknown>): string {
+  const key = issue.path?.[0]?.key;
+  return key === undefined ? 'tips' : String(key);
+}
+
+const TYPES = new Set(['string', 'number', 'boolean', 'object', 'loose_object', 'array', 'nullish', 'optional']);
+
+function fieldMessage(key: string, issue: v.BaseIssue<unknown>): string {
+  if (issue.kind === 'schema' && (TYPES.has(issue.type) || issue.input === undefined)) return `${key} 缺失或类型不正确。`;
+  if (issue.type === 'max_length' || issue.type === 'max_value') return `${key} 太长。`;
+  if (issue.type === 'min_length' || issue.type === 'min_value') return `${key} 不能为空。`;
+  return /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : `${key} 格式不正确。`;
+}
+
+/** 400 with modelState: each refused field with its messages, in the order of the input's fields. */
+export function refuseInput(issues: Issues, reply: FastifyReply): FastifyReply {
+  const modelState: Record<string, string[]> = {};
+  for (const issue of issues) {
+    const key = fieldOf(issue);
+    (modelState[key] ??= []).push(fieldMessage(key, issue));
+  }
+  return badRequest(reply, modelState);
+}
+
+/** The signed-in user, or a 401 answer (undefined then). */
+export function requireUser(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): UserRow | undefined {
+  const user = userFromToken(ctx.db, bearerOf(req), ctx.now().getTime());
+  if (!user) {
+    void reply.code(401).send({ message: 'Authorization has been denied for this request.' });
+    return undefined;
+  }
+  return user;
+}
+
+type Checked<S> = S extends Schema ? v.InferOutput<S> : undefined;
+
+/** The request of an endpoint, its input as its schema gave it. */
+export type RequestOf<E extends Endpoint> = FastifyRequest<{
+  Body: Checked<E['body'] extends Schema ? E['body'] : E['form']>;
+  Querystring: Checked<E['query']>;
+}>;
+
+export interface RouteOptions {
+  /** A signed-in user is needed. */
+  auth?: boolean;
+  /** With `auth`: the answer to a request without a good token, instead of the 401. */
+  signedOut?: () => unknown;
+  /** Answers refused input instead of the 400 with modelState. */
+  invalid?: (issues: Issues, reply: FastifyReply) => FastifyReply;
+}
+
+type Handler<E extends Endpoint, O extends RouteOptions> = (
+  req: RequestOf<E>,
+  reply: FastifyReply,
+  user: O['auth'] extends true ? UserRow : undefined,
+) => Promise<AnswerOf<E> | FastifyReply>;
+
+/**
+ * Checks input the way the routes do, for the development endpoints:
+ * the checked input, or undefined after a 400 with modelState.
+ */
+export function parseInput<S extends Schema>(schema: S, input: unknown, reply: FastifyReply): v.InferOutput<S> | undefined {
+  const result = validatorCompiler({ schema, method: '', url: '' })(input) as { value?: v.InferOutput<S>; error?: InputRefused };
+  if (!result.error) return result.value;
+  void refuseInput(result.error.issues, reply);
+  return undefined;
+}
+
+/** The route declarer of a module's endpoints. */
+export function routesOf(app: FastifyInstance, ctx: Ctx) {
+  return function route<E extends Endpoint, const O extends RouteOptions>(endpoint: E, options: O, handler: Handler<E, O>): void {
+    const register = endpoint.method === 'GET' ? app.get.bind(app) : app.post.bind(app);
+    // The app writes some paths with a question mark in front of their parameters.
+    const url = '/' + endpoint.path.replace(/\?$/, '');
+    register(url, { schema: { body: endpoint.body ?? endpoint.form, querystring: endpoint.query }, attachValidation: true }, async (req, reply) => {
+      let user: UserRow | undefined;
+      if (options.auth) {
+        if (options.signedOut) {
+          user = userFromToken(ctx.db, bearerOf(req), ctx.now().getTime());
+          if (!user) return options.signedOut();
+        } else {
+          user = requireUser(ctx, req, reply);
+          if (!user) return reply;
+        }
+      }
+      if (req.validationError) {
+        const issues = req.validationError instanceof InputRefused ? req.validationError.issues : [];
+        return (options.invalid ?? refuseInput)(issues, reply);
+      }
+      return handler(req as unknown as RequestOf<E>, reply, user as Parameters<Handler<E, O>>[2]);
+    });
+  };
+}
+
+export type Route = ReturnType<typeof routesOf>;
