@@ -23,6 +23,8 @@ export interface UserRecord {
   phoneNumberConfirmed: boolean;
   wechatbind: boolean;
   haschangeinfo: boolean;
+  /** The service may send more. */
+  [field: string]: unknown;
 }
 
 /**

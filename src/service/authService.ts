@@ -3,24 +3,9 @@ import { http } from './http';
 import { store, type Store } from './store';
 import { asRecord, asText, isOk, responseOf } from './safe';
 
-/** The user record as the app reads it (the service may send more). */
-export interface UserRecord {
-  userName: string;
-  name: string;
-  headPicture: string;
-  userid: string | number;
-  gender: string;
-  blood: string;
-  zodiac: string;
-  constellation: string;
-  birthday: string;
-  hourIndex: number;
-  phoneNumber: string;
-  phoneNumberConfirmed: boolean;
-  wechatbind: boolean;
-  haschangeinfo: boolean;
-  [field: string]: unknown;
-}
+import type { UserRecord } from '../../contract/user';
+
+export type { UserRecord };
 
 export interface TokenRecord {
   token: string;
