@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { svgMarkupPlugin } from './scripts/vite/svgMarkup';
 
 // The app is served from the stand-in service at "/" and from the phone's
 // bundle, so every asset address is relative to index.html.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [svgMarkupPlugin(), vue()],
   // Screens are written with <script setup> only: leave the Options API out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',

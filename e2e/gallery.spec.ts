@@ -19,7 +19,7 @@ const shown = (page: Page, lord: Lord) =>
 
 async function enterGallery(page: Page) {
   await page.getByText('进入曜辰').click();
-  await page.locator('.van-tabbar').getByText('曜辰').click();
+  await page.locator('.tabbar').getByText('曜辰').click();
 }
 
 test('the gallery tab opens the picture view on the star lord of the year, with only his neighbours\' pictures loaded', async ({ page, app, service }) => {
@@ -92,7 +92,7 @@ test('a tap on the star lord opens his story, full screen with both videos sized
   await page.getByText('进入曜辰').click();
   await page.locator('.swiper-slide-active').getByText('点击查看太岁故事').click();
   await expect(page).toHaveURL(new RegExp(`#/video_play/${list[at].id}$`));
-  await expect(page.locator('.van-tabbar')).toBeHidden();
+  await expect(page.locator('.tabbar')).toBeHidden();
   await expect(page.locator('header.topbar')).toBeHidden();
   const videos = page.locator('video.video_play');
   await expect(videos).toHaveCount(2);

@@ -227,7 +227,7 @@ async function armScreenChange(page: Page): Promise<void> {
   });
 }
 
-const tabItem = (page: Page, k: number) => page.locator('.van-tabbar-item').nth(k);
+const tabItem = (page: Page, k: number) => page.locator('.tabbar-item').nth(k);
 
 /** Taps a target and returns tap → the next screen's first paint, in ms. */
 async function tapToScreen(page: Page, tap: () => Promise<void>): Promise<number> {
