@@ -1,18 +1,21 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { svgMarkupPlugin } from './scripts/vite/svgMarkup';
+import { svgMarkupPlugin } from './scripts/vite/svgMarkup.ts';
+import { firstScreenPlugin } from './scripts/vite/firstScreen.ts';
+
+// Screens are written with <script setup> only: leave the Options API out of the bundle.
+const define = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+};
 
 // The app is served from the stand-in service at "/" and from the phone's
 // bundle, so every asset address is relative to index.html.
 export default defineConfig({
   base: './',
-  plugins: [svgMarkupPlugin(), vue()],
-  // Screens are written with <script setup> only: leave the Options API out of the bundle.
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  plugins: [svgMarkupPlugin(), vue(), firstScreenPlugin({ define })],
+  define,
   build: {
     outDir: 'dist',
     emptyOutDir: true,

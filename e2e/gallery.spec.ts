@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, appShown, type Page } from './fixtures';
 
 interface Lord {
   id: number;
@@ -61,6 +61,7 @@ test('the list view stays the chosen view after the app restarts', async ({ page
   // A restart of the app: a fresh page load on the home screen.
   await page.evaluate(() => (location.hash = '#/content'));
   await page.reload();
+  await appShown(page);
   await enterGallery(page);
   await expect(page).toHaveURL(/#\/ts_lb$/);
   await page.getByRole('button', { name: '切换到图片' }).click();

@@ -16,6 +16,7 @@ import { initStore, localStorageBackend, preferencesBackend } from './service/st
 import { authService, configureSession } from './service/authService';
 import { accessService, configureAccess } from './service/accessService';
 import { loadPlatform } from './platform';
+import { adoptPageStart, armTakeover, takeOver } from './app/firstScreen';
 import './tpls/base.css';
 
 async function boot(): Promise<void> {
@@ -38,6 +39,8 @@ async function boot(): Promise<void> {
       nav.go('/login');
     },
   });
+  // The page's start script may have sent the home request already: the client takes it over.
+  adoptPageStart();
   configureSession({ goLogin: () => nav.go('/login') });
   configureAccess({ platform: () => platform, inApp: () => settings.app_paramas.inApp });
   configureUpdate({
@@ -68,7 +71,10 @@ async function boot(): Promise<void> {
   // middle of it: the new screen is drawn first (reports keep their order).
   const routeAccess = { ...accessService, report: (path: string) => void setTimeout(() => accessService.report(path), 0) };
   router.afterEach((to, _from, failure) => {
-    if (!failure) routeChangeHandler({ settings, flags, chrome, access: routeAccess }, to.fullPath);
+    if (failure) return;
+    routeChangeHandler({ settings, flags, chrome, access: routeAccess }, to.fullPath);
+    // The static first screen is the home screen's: any other screen replaces it at once.
+    if (to.name !== 'content') takeOver();
   });
 
   const app = createApp(Shell);
@@ -76,6 +82,7 @@ async function boot(): Promise<void> {
   app.config.globalProperties.goBack = () => router.back();
   app.use(router);
   app.mount('#app');
+  armTakeover();
 
   // The screens of the tab bar (both gallery views) load in idle time once the first screen is up.
   const tabScreens = [...tabs.map((t) => t.route).filter(Boolean), '/ts_pic', '/ts_lb'];

@@ -1,4 +1,5 @@
 import { store } from './store';
+import { commonHeaders } from './commonHeaders';
 
 /**
  * The service client, on the browser's fetch. Every path is appended to the
@@ -116,7 +117,7 @@ function takeEarly(req: RequestConfig): EarlyRequest | undefined {
 }
 
 async function send<T>(req: RequestConfig): Promise<HttpResponse<T>> {
-  req = authInterceptorService.request(req);
+  req = authInterceptorService.request({ ...req, headers: { ...commonHeaders(), ...req.headers } });
   let answer: { status: number; text: string };
   try {
     const adopted = takeEarly(req);

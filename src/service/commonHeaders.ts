@@ -1,0 +1,8 @@
+/**
+ * Headers that every service request carries, the page's early home request
+ * included (that request is bundled into index.html, so this module stays free
+ * of the framework and of the store).
+ */
+export function commonHeaders(): Record<string, string> {
+  return {};
+}
