@@ -12,6 +12,7 @@ import { routeModules } from './routes';
 import { seedDemo } from './demo';
 import { renderAsset } from './seed/assets';
 import { sharePage } from './sharePages';
+import { localizeMessages, scriptOfRequest, varyByLanguage } from './script';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const API_PREFIX = '/20180301/';
@@ -47,10 +48,11 @@ export interface Service {
 export async function buildServer(config: ServiceConfig, options: { clock?: () => Date } = {}): Promise<Service> {
   const db = openDb(config.dbPath);
   const resetHooks: (() => void)[] = [];
+  const clock = options.clock ?? (() => new Date());
   const ctx: Ctx = {
     db,
     config,
-    now: options.clock ?? (() => new Date()),
+    now: clock,
     onReset: (fn) => resetHooks.push(fn),
     dev: {},
     uploads: [],
@@ -107,6 +109,12 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
 
   await app.register(
     async (api) => {
+      // Answers follow the script of the request's Accept-Language: the
+      // envelope's messages here, the content in its routes.
+      api.addHook('preSerialization', async (req, reply, payload) => {
+        varyByLanguage(reply);
+        return localizeMessages(scriptOfRequest(req), payload);
+      });
       for (const m of routeModules) m.register(api, ctx);
     },
     { prefix: API_PREFIX.replace(/\/$/, '') },
@@ -130,8 +138,22 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
           faults.clear();
           return { ok: true };
         });
+        // The service's clock for a journey: running on from the given instant, or back to the real one.
+        dev.post('/clock', async (req, reply) => {
+          const b = (req.body ?? {}) as Record<string, unknown>;
+          if (b.time === null || b.time === undefined) {
+            ctx.now = clock;
+            return { ok: true };
+          }
+          const at = typeof b.time === 'string' ? Date.parse(b.time) : NaN;
+          if (!Number.isFinite(at)) return badRequest(reply, { time: ['time 格式不正确。'] });
+          const offset = at - clock().getTime();
+          ctx.now = () => new Date(clock().getTime() + offset);
+          return { ok: true };
+        });
         dev.post('/reset', async () => {
           faults.clear();
+          ctx.now = clock;
           clearDb(db);
           for (const k of Object.keys(ctx.dev)) delete ctx.dev[k];
           seedDemo(ctx);
