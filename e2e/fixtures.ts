@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { buildServer, type Service } from '../server/app';
+import type { Service } from '../server/app';
 import { configFromEnv } from '../server/config';
 
 /**
@@ -150,6 +150,8 @@ function devApi(url: string): DevApi {
 export const test = base.extend<{ service: DevApi; app: AppDriver }, { server: { url: string; svc: Service } }>({
   server: [
     async ({}, use) => {
+      // The service from its bundle (made by the run's global setup), as `npm start` runs it.
+      const { buildServer } = (await import(new URL('../build/server/app.mjs', import.meta.url).href)) as typeof import('../server/app');
       const svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0 });
       await svc.app.listen({ port: 0, host: '127.0.0.1' });
       const addr = svc.app.server.address();

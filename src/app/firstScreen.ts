@@ -4,7 +4,8 @@ import type { PageStart } from './pageStart';
 /**
  * The app's side of the page's start (src/app/pageStart.ts): the requests the
  * page sent before the app was up, and the static first screen, which the app
- * mounts behind and takes over once its own story card is painted: at the
+ * mounts behind and takes over once its own version of what that screen
+ * shows is painted (the story card, or the intro without a cached user): at the
  * latest 1.5 s after the start, at once when the first screen failed or when
  * the app moves to another screen.
  */

@@ -61,6 +61,20 @@ describe('fillAuthData by stored state', () => {
     expect(authentication.name).toBe('小明');
   });
 
+  it('a refresh answered after a sign-out (a 401 to another request) does not bring the user back', async () => {
+    let answer!: () => void;
+    vi.stubGlobal(
+      'fetch',
+      () => new Promise<Response>((r) => (answer = () => r(new Response(JSON.stringify({ status: '0', response: { ...user, name: '新名字' } }))))),
+    );
+    await initStore(backend({ userinfo: JSON.stringify({ userinfo: user }), authorizationData: '{"token":"t"}' }));
+    authService.fillAuthData();
+    authService.logOut();
+    answer();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([store.get('userinfo'), authentication.isAuth]).toEqual([undefined, false]);
+  });
+
   it('a refresh that fails at the HTTP level keeps the cache and opens /login', async () => {
     vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('offline')));
     await initStore(backend({ userinfo: JSON.stringify({ userinfo: user }) }));
