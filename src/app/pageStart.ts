@@ -78,6 +78,8 @@ export function startsHome(hash: string): boolean {
 
 export function pageStart(win: Win, config: PageStartConfig): PageStart {
   const doc = win.document;
+  // The page's own inline scripts leave the document once they have run.
+  doc.currentScript?.remove();
   const head = doc.head;
   const link = (rel: string, href: string, extra: Record<string, string> = {}) => {
     const l = doc.createElement('link');
@@ -130,6 +132,7 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
   // The phone keeps the session in its own store, out of reach of a page script.
   if (native || !startsHome(win.location.hash)) {
     page.ready = () => {
+      doc.currentScript?.remove();
       doc.getElementById('first-screen')?.remove();
       parsed();
     };
@@ -175,6 +178,7 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
   home.catch(fail);
 
   page.ready = () => {
+    doc.currentScript?.remove();
     parsed();
     const root = doc.getElementById('first-screen');
     if (!root) return;
