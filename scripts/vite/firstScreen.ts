@@ -138,8 +138,10 @@ export function criticalCss(css: string, doc: Document): string {
 const FIRST_SCREEN_CSS =
   '#first-screen{position:fixed;inset:0;z-index:5000;overflow:hidden;background:var(--yc-paper)}html:not(.yc-first) #first-screen{display:none}';
 
-async function startScript(root: string, config: object): Promise<string> {
+async function startScript(root: string, config: object, env: Record<string, unknown>): Promise<string> {
   const out = await esbuild({
+    // The modules it shares with the app read the build's settings as the app does.
+    define: { 'import.meta.env': JSON.stringify(env) },
     stdin: { contents: `import { pageStart } from './${PAGE_START}';\npageStart(window, ${JSON.stringify(config)});`, resolveDir: root, loader: 'ts' },
     bundle: true,
     minify: true,
@@ -196,7 +198,7 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
           intro,
           entry: entry[1],
           css: links.map(([, href]) => href),
-        });
+        }, env);
         const head = `<style>${FIRST_SCREEN_CSS}${criticalCss(css, doc)}</style>\n    <script>${script}</script>\n`;
         html = html.replace(/(<title>[^<]*<\/title>\s*)/, `$1${head}    `);
         const body = `${screen}\n    <div id="app"></div>\n    <script>__yc.ready()</script>`;
