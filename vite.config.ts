@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { svgMarkupPlugin } from './scripts/vite/svgMarkup.ts';
 import { firstScreenPlugin } from './scripts/vite/firstScreen.ts';
+import { traditionalApps } from './scripts/vite/traditional.ts';
 
 // Screens are written with <script setup> only: leave the Options API out of the bundle.
 const define = {
@@ -14,7 +15,8 @@ const define = {
 // bundle, so every asset address is relative to index.html.
 export default defineConfig({
   base: './',
-  plugins: [svgMarkupPlugin(), vue(), firstScreenPlugin({ define })],
+  // The simplified app, and after it the two traditional ones beside it; each with its static first screen.
+  plugins: [traditionalApps(), svgMarkupPlugin(), vue(), firstScreenPlugin({ define })],
   define,
   build: {
     outDir: 'dist',

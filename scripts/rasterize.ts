@@ -1,22 +1,29 @@
 /**
  * Draws the large pictures of the first screen from their SVG sources as WebP
- * at twice their display size (run by hand after a source changes:
+ * at twice their display size, for each script of the app (run by hand after a source changes:
  * `npx tsx scripts/rasterize.ts`; needs chromium). An SVG in an <img> is a
  * document the browser builds on the page's main thread before it can paint
  * it; a raster picture is decoded off it.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { convertSource } from './vite/traditional';
 // @ts-expect-error plain ES module without types
 import { findChromium, chromiumArgs } from './chromium.mjs';
 
-/** Source, output, the height it is shown at on a 667 px tall screen, and the quality. */
-const PICTURES = [{ svg: 'src/img/index_long.svg', out: 'src/img/index_long.webp', height: 667, scale: 2, quality: 0.8 }];
+/** Source, output, the height it is shown at on a 667 px tall screen, and the quality; one per script of the app. */
+const intro = { svg: 'src/img/index_long.svg', height: 667, scale: 2, quality: 0.8 };
+const PICTURES = [
+  { ...intro, out: 'src/img/index_long.webp', script: undefined },
+  { ...intro, out: 'src/img/index_long.tw.webp', script: 'tw' as const },
+  { ...intro, out: 'src/img/index_long.hk.webp', script: 'hk' as const },
+];
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 const page = await browser.newPage();
 for (const p of PICTURES) {
-  const svg = readFileSync(p.svg, 'utf8');
+  // The texts drawn into the picture in the script of the app it ships with.
+  const svg = p.script ? convertSource(p.script, readFileSync(p.svg, 'utf8')) : readFileSync(p.svg, 'utf8');
   const data = await page.evaluate(
     async ({ svg, height, quality }) => {
       const img = new Image();

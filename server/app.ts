@@ -12,7 +12,7 @@ import { routeModules } from './routes';
 import { seedDemo } from './demo';
 import { renderAsset } from './seed/assets';
 import { sharePage } from './sharePages';
-import { localizeMessages, scriptOfRequest, varyByLanguage } from './script';
+import { convertText, localizeMessages, pictureScript, scriptOfRequest, varyByLanguage } from './script';
 
 // The service's own folder (the bundle in build/server/ names it at build time).
 const here = import.meta.dirname ?? dirname(fileURLToPath(import.meta.url));
@@ -169,9 +169,19 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
 
   // Pictures and media of the demo content.
   const assetsDir = resolve(here, 'assets');
+  // Our drawn pictures carry text: "?hanzi=tw" or "?hanzi=hk" asks for it in traditional characters.
+  const tradPictures = new Map<string, string>();
   app.get('/Upload/*', async (req, reply) => {
     const rel = 'Upload/' + (req.params as { '*': string })['*'];
-    const asset = renderAsset(rel) ?? firstUpload(ctx, rel);
+    const drawn = renderAsset(rel);
+    const script = pictureScript(req.query);
+    if (drawn && script !== 'hans' && typeof drawn.body === 'string') {
+      const key = `${script}|${rel}`;
+      let body = tradPictures.get(key);
+      if (body === undefined) tradPictures.set(key, (body = convertText(script, drawn.body)));
+      return reply.type(drawn.type).header('Cache-Control', 'public, max-age=3600').send(body);
+    }
+    const asset = drawn ?? firstUpload(ctx, rel);
     if (asset) return reply.type(asset.type).header('Cache-Control', 'public, max-age=3600').send(asset.body);
     return reply.sendFile(rel, assetsDir);
   });

@@ -27,6 +27,13 @@ export interface FirstScreenOptions {
   define: Record<string, string>;
 }
 
+/** The build's constants (those other plugins add too, such as the script of the build). */
+function definesOf(config: ResolvedConfig, options: FirstScreenOptions): Record<string, string> {
+  const out: Record<string, string> = { ...options.define };
+  for (const [k, v] of Object.entries(config.define ?? {})) if (/^[A-Za-z_$][\w$]*$/.test(k) && typeof v === 'string') out[k] = v;
+  return out;
+}
+
 const RENDER_ENTRY = 'src/app/firstScreenRender.ts';
 const PAGE_START = 'src/app/pageStart.ts';
 
@@ -38,7 +45,7 @@ async function renderMarkup(config: ResolvedConfig, options: FirstScreenOptions)
     mode: config.mode,
     base: config.base,
     logLevel: 'warn',
-    define: options.define,
+    define: definesOf(config, options),
     plugins: [svgMarkupPlugin(), vue()],
     build: { ssr: RENDER_ENTRY, write: false, minify: false, sourcemap: false, emptyOutDir: false, rollupOptions: { output: { format: 'esm' } } },
   });
@@ -138,10 +145,10 @@ export function criticalCss(css: string, doc: Document): string {
 const FIRST_SCREEN_CSS =
   '#first-screen{position:fixed;inset:0;z-index:5000;overflow:hidden;background:var(--yc-paper)}html:not(.yc-first) #first-screen{display:none}';
 
-async function startScript(root: string, config: object, env: Record<string, unknown>): Promise<string> {
+async function startScript(root: string, config: object, env: Record<string, unknown>, define: Record<string, string>): Promise<string> {
   const out = await esbuild({
     // The modules it shares with the app read the build's settings as the app does.
-    define: { 'import.meta.env': JSON.stringify(env) },
+    define: { ...define, 'import.meta.env': JSON.stringify(env) },
     stdin: { contents: `import { pageStart } from './${PAGE_START}';\npageStart(window, ${JSON.stringify(config)});`, resolveDir: root, loader: 'ts' },
     bundle: true,
     minify: true,
@@ -173,7 +180,10 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
         const rel = (file: string | undefined) => (file ? config.base + file : undefined);
         const platformChunk = (name: string) =>
           rel(fileOf(bundle, (c) => c.type === 'chunk' && !!c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/platform/${name}.ts`)));
-        const intro = rel(fileOf(bundle, (a) => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => n.endsWith('img/index_long.webp'))));
+        // The intro picture of this build's script (its texts are drawn into it).
+        const appScript = JSON.parse(definesOf(config, options).__APP_SCRIPT__ ?? '"hans"') as string;
+        const introFile = appScript === 'hans' ? 'img/index_long.webp' : `img/index_long.${appScript}.webp`;
+        const intro = rel(fileOf(bundle, (a) => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => n.endsWith(introFile))));
         if (!intro) throw new Error('first screen: the intro picture is not in the build');
 
         const { html: screen, doc } = staticScreen(await renderMarkup(config, options));
@@ -198,7 +208,7 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
           intro,
           entry: entry[1],
           css: links.map(([, href]) => href),
-        }, env);
+        }, env, definesOf(config, options));
         const head = `<style>${FIRST_SCREEN_CSS}${criticalCss(css, doc)}</style>\n    <script>${script}</script>\n`;
         html = html.replace(/(<title>[^<]*<\/title>\s*)/, `$1${head}    `);
         const body = `${screen}\n    <div id="app"></div>\n    <script>__yc.ready()</script>`;

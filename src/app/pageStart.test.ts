@@ -83,7 +83,7 @@ describe('the page start', () => {
     await flush();
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe(serviceBase() + 'api/taisuiV2/home');
-    expect(sent[0].init).toMatchObject({ method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok' } });
+    expect(sent[0].init).toMatchObject({ method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok', 'Accept-Language': 'zh-CN' } });
     expect(page.first).toBe(true);
     expect(document.querySelector('.intro')).toBeNull();
     const card = document.querySelector('.story-card')!;
@@ -144,6 +144,19 @@ describe('the page start', () => {
     await flush();
     await flush();
     expect([page.failed, onfail.mock.calls.length, document.querySelector('.story-pic')]).toEqual([true, 1, null]);
+  });
+
+  it('sends nothing and starts nothing on a page that is being left for the page of another script', async () => {
+    const sent = service();
+    (window as { __ycAway?: number }).__ycAway = 1;
+    try {
+      const page = start('#/content');
+      page.ready();
+      await flush();
+      expect([sent.length, page.first, document.head.querySelectorAll('link, script').length]).toEqual([0, false, 0]);
+    } finally {
+      delete (window as { __ycAway?: number }).__ycAway;
+    }
   });
 
   it('the app starts once its stylesheets are in and the page is parsed', async () => {

@@ -55,7 +55,7 @@ export interface PageStart {
   ready(): void;
 }
 
-type Win = Window & { __yc?: PageStart; Capacitor?: { isNativePlatform?: () => boolean } };
+type Win = Window & { __yc?: PageStart; __ycAway?: number; Capacitor?: { isNativePlatform?: () => boolean } };
 
 /** A stored record, or undefined (absent, corrupt or not a record), as the store reads it. */
 function stored(win: Win, key: string): Record<string, unknown> | undefined {
@@ -80,6 +80,8 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
   const doc = win.document;
   // The page's own inline scripts leave the document once they have run.
   doc.currentScript?.remove();
+  // The page of another script opens instead (src/app/script.ts): nothing to start here.
+  if (win.__ycAway) return (win.__yc = { early: [], first: false, failed: false, introClosed: false, ready: () => doc.currentScript?.remove() });
   const head = doc.head;
   const link = (rel: string, href: string, extra: Record<string, string> = {}) => {
     const l = doc.createElement('link');

@@ -65,6 +65,8 @@ describe('request hook', () => {
     store.set('authorizationData', { token: 'abc' });
     await http.get('api/accounts/UserInfo');
     expect(sent.map((s) => s.headers.Authorization)).toEqual([undefined, 'Bearer abc']);
+    // Every request names the script this build answers in.
+    expect(sent.map((s) => s.headers['Accept-Language'])).toEqual(['zh-CN', 'zh-CN']);
   });
 });
 

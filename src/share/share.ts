@@ -28,7 +28,7 @@ export function baseMessage(id: string): WechatMessage {
     title: '[TEST]' + id,
     description: '[TEST]Sending from test application',
     mediaTagName: 'TEST-TAG-001',
-    messageExt: '这是第三方带的测试字段',
+    messageExt: '这是第三方带的测试字段', // hanzi:keep (a fixed field of the message, not shown)
     messageAction: '<action>dotalist</action>',
     media: {},
   };
