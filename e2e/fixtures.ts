@@ -152,7 +152,7 @@ export const test = base.extend<{ service: DevApi; app: AppDriver }, { server: {
     async ({}, use) => {
       // The service from its bundle (made by the run's global setup), as `npm start` runs it.
       const { buildServer } = (await import(new URL('../build/server/app.mjs', import.meta.url).href)) as typeof import('../server/app');
-      const svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0 });
+      const svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent' }), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0 });
       await svc.app.listen({ port: 0, host: '127.0.0.1' });
       const addr = svc.app.server.address();
       const port = typeof addr === 'object' && addr ? addr.port : 0;

@@ -6,7 +6,7 @@
  *
  *   npm run bench                 build (with hidden source maps) into bench/dist, then measure
  *   npm run bench -- --no-build   measure the build already in bench/dist
- *   npm run bench -- --only=weight,home,tabs,heap,share,load,start
+ *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins,start
  *   BENCH_RUNS=3 npm run bench    fewer runs (default 7)
  */
 import { spawn, spawnSync } from 'node:child_process';
@@ -20,6 +20,7 @@ import { findChromium, chromiumArgs } from './chromium.mjs';
 // @ts-expect-error plain ES module without types
 import { buildServerBundle, SERVER_BUNDLE } from './buildServer.mjs';
 import { runLoadCheck } from './loadCheck';
+import { runSigninStream, signinStreamRows } from './signinStream';
 import { onDemandLibrariesIn, packagesOf } from './bundleMap';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -411,8 +412,10 @@ async function main(): Promise<void> {
   // The service from its bundle, as `npm start` runs it.
   await buildServerBundle();
   const { buildServer } = (await import(pathToFileURL(join(SERVER_BUNDLE, 'app.mjs')).href)) as typeof import('../server/app');
-  const svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0, appDir: DIST });
-  svc.app.get('/bench/floor.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(FLOOR_HTML));
+  // The load check sends 2 000 reports at once from one client: the caps on reports are lifted for it.
+  const svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent', REPORTS_PER_CLIENT_MINUTE: '1000000', REPORTS_PER_MINUTE: '1000000' }), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0, appDir: DIST });
+  // The floor page is the benchmark's, with an inline script: none of the service's headers.
+  svc.app.get('/bench/floor.html', { helmet: false }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(FLOOR_HTML));
   await svc.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = svc.app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
@@ -550,6 +553,11 @@ async function main(): Promise<void> {
     rows.push(['2000 home requests, gzip', `${gzip.ok}/${gzip.sent} ok`, `${gzip.perSecond}/s, ${gzip.gzipped} gzipped`, 'none lost']);
     rows.push(['  home with gzip / plain throughput', `${round1(gzip.perSecond / plain.perSecond)} ×`, '', '≥ 0.9 ×']);
     rows.push(['2000 access reports', `${load.reports.ok}/${load.reports.sent} ok`, `lost ${load.reports.lost}, doubled ${load.reports.doubled}`, 'none lost or doubled']);
+  }
+  if (wanted('signins')) {
+    log('home latency while sign-ins stream in');
+    results.signinStream = await runSigninStream(base, svc.ctx);
+    rows.push(...signinStreamRows(results.signinStream as Awaited<ReturnType<typeof runSigninStream>>));
   }
   await svc.app.close();
 

@@ -169,6 +169,8 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
   return {
     name: 'yc-first-screen',
     apply: 'build',
+    // Among the first plugins, so that plugins that finish the page (the policy meta) come after it.
+    enforce: 'pre',
     configResolved(resolved) {
       config = resolved;
     },
