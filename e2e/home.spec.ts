@@ -119,6 +119,34 @@ for (const length of [80, 200, 400, 1000]) {
   });
 }
 
+test('the banners move on every 4000 ms and the remedies every 2500 ms', async ({ page, app }) => {
+  await app.open({ storage: await app.signedInStorage() });
+  await expect(page.locator('.method-slide.swiper-slide-active')).toHaveCount(1);
+  await expect(page.locator('.banner-slide.swiper-slide-active')).toHaveCount(1);
+  // Times at which each carousel's active slide changed, as the page saw them.
+  await page.evaluate(() => {
+    const w = window as unknown as { __moves: Record<string, number[]> };
+    w.__moves = { banner: [], method: [] };
+    for (const kind of ['banner', 'method']) {
+      const wrapper = document.querySelector(`.${kind}-swiper .swiper-wrapper`)!;
+      new MutationObserver((records) => {
+        if (records.some((r) => (r.target as HTMLElement).classList.contains('swiper-slide-active') && !(r.oldValue ?? '').includes('swiper-slide-active')))
+          w.__moves[kind].push(performance.now());
+      }).observe(wrapper, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+    }
+  });
+  const moves = () => page.evaluate(() => (window as unknown as { __moves: Record<string, number[]> }).__moves);
+  await expect.poll(async () => (await moves()).banner.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+  const { banner, method } = await moves();
+  // The shortest period seen: a busy machine can only make a period longer.
+  const shortest = (t: number[]) => Math.min(...t.slice(1).map((x, i) => x - t[i]));
+  expect(shortest(banner)).toBeGreaterThan(3850);
+  expect(shortest(banner)).toBeLessThan(4150);
+  expect(method.length).toBeGreaterThanOrEqual(4);
+  expect(shortest(method)).toBeGreaterThan(2350);
+  expect(shortest(method)).toBeLessThan(2650);
+});
+
 test('a zodiac picture opens its dialog; "关闭" and the close mark both close it', async ({ page, app }) => {
   await app.open({ storage: await app.signedInStorage() });
   await page.getByRole('button', { name: home.zodiac[1] }).click();

@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
-import { existsSync } from 'node:fs';
-import { resolve, dirname } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve, dirname, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, clearDb } from './db';
 import { isLoopback, type ServiceConfig } from './config';
@@ -10,6 +10,7 @@ import { badRequest, type Ctx } from './lib';
 import { routeModules } from './routes';
 import { seedDemo } from './demo';
 import { renderAsset } from './seed/assets';
+import { makeThumbnail, thumbnailCache, thumbnailSources } from './thumbnails';
 import { sharePage } from './sharePages';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -135,8 +136,30 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
 
   // Pictures and media of the demo content.
   const assetsDir = resolve(here, 'assets');
+  const thumbs = thumbnailCache();
+  /** The picture at an asset path: drawn in code, uploaded, or a file under server/assets/. */
+  const pictureAt = (rel: string) => {
+    const made = renderAsset(rel) ?? firstUpload(ctx, rel);
+    if (made) return made;
+    const file = resolve(assetsDir, rel);
+    if (!file.startsWith(assetsDir + sep) || !existsSync(file)) return undefined;
+    const type = rel.endsWith('.png') ? 'image/png' : /\.jpe?g$/.test(rel) ? 'image/jpeg' : '';
+    return type ? { type, body: readFileSync(file) } : undefined;
+  };
   app.get('/Upload/*', async (req, reply) => {
     const rel = 'Upload/' + (req.params as { '*': string })['*'];
+    const sources = thumbnailSources(rel);
+    if (sources.length) {
+      let png = thumbs.get(rel);
+      for (const source of sources) {
+        if (png) break;
+        const picture = pictureAt(source);
+        if (picture) png = await makeThumbnail(picture);
+      }
+      if (!png) return reply.code(404).send({ message: '图片不存在' });
+      thumbs.set(rel, png);
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png);
+    }
     const asset = renderAsset(rel) ?? firstUpload(ctx, rel);
     if (asset) return reply.type(asset.type).header('Cache-Control', 'public, max-age=3600').send(asset.body);
     return reply.sendFile(rel, assetsDir);

@@ -130,7 +130,7 @@ describe('save outcomes', () => {
     t.answer('POST api/accounts/ChangeUserInfo', { status: '-1', response: null });
     await s.handlers.SaveUser();
     expect([t.visits, s.state.upUserMessage, s.state.SaveUsermsg, t.flags.arr]).toEqual([['/login'], EXPIRED_MESSAGE, false, [1, 0, 0, 0, 0]]);
-    expect(t.deps.auth.logOut).toHaveBeenCalled();
+    expect(t.auth.logOut).toHaveBeenCalled();
     expect(t.stored('userinfo')).toBeUndefined();
     vi.advanceTimersByTime(3000);
     expect(s.state.upUserMessage).toBe('');

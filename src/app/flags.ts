@@ -31,7 +31,7 @@ export function createChrome() {
     /** False stops the shell's content area from scrolling. */
     scroll: true,
     /** The share sheet's state (its rows follow the share table). */
-    share: { open: false, linkRow: true, shortcutRow: true },
+    share: { open: false, linkRow: true, shortcutRow: true, /** The next close skips the fade (the back key). */ instant: false },
     /** Scroll container element, set by the shell once it is mounted. */
     scroller: null as HTMLElement | null,
   });

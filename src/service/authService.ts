@@ -99,13 +99,19 @@ class NoTokenError extends Error {
   response = { status: 0, data: {} };
 }
 
-async function login(data: LoginData): Promise<Record<string, unknown>> {
+/**
+ * Signs in. `stillWanted` tells whether the asker still waits for the answer:
+ * when it no longer does (the screen has ended), the answer changes nothing,
+ * stores no token and never settles.
+ */
+async function login(data: LoginData, stillWanted: () => boolean = () => true): Promise<Record<string, unknown>> {
   try {
     const answer = await http.postForm<Record<string, unknown>>('oauth/token', [
       ['grant_type', 'password'],
       ['UserName', data.userName],
       ['Password', data.password],
     ]);
+    if (!stillWanted()) return await new Promise<never>(() => {});
     const token = asRecord(answer)?.access_token;
     if (typeof token !== 'string' || token === '') throw new NoTokenError('no token');
     store.set('authorizationData', {
@@ -116,6 +122,7 @@ async function login(data: LoginData): Promise<Record<string, unknown>> {
     });
     return answer;
   } catch (error) {
+    if (!stillWanted()) return await new Promise<never>(() => {});
     logOut();
     throw error;
   }
