@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures';
+import { pickDate } from './checkFlow';
 
 interface Lord {
   id: number;
@@ -80,6 +81,9 @@ test('the birthday wheel labels its columns as the check screen does, without le
 for (const view of ['/ts_pic', '/ts_lb']) {
   test(`choosing a birthday in ${view} moves to the star lord of that year and keeps the placeholder`, async ({ page, app, service }) => {
     const { list, at } = await lordsOf(service, { year: 1990 });
+    // The wheel opens on today, 15 June: well after 立春 in any year.
+    await page.clock.install({ time: new Date('2026-06-15T10:00:00+08:00') });
+    await page.clock.resume();
     await app.open({ path: view });
     await page.getByText('进入曜辰').click();
     await expect(page.locator('.swiper-slide-active')).toBeVisible();
@@ -94,6 +98,27 @@ for (const view of ['/ts_pic', '/ts_lb']) {
     await expect(search).toHaveAttribute('placeholder', '按生日查找太岁守护神');
   });
 }
+
+test.describe('a birthday before 立春', () => {
+  test.use({ hasTouch: true });
+
+  test('finds the star lord of the year in force on that day, as the line under the wheel says', async ({ page, app, service }) => {
+    // 20 January 1990 is before 立春 (4 February): the year of 己巳, 1989.
+    const { list, at } = await lordsOf(service, { year: 1989 });
+    expect(list[at].jiazi).toBe('己巳');
+    const asked: unknown[] = [];
+    page.on('request', (r) => r.url().includes('api/taisuiV2/taisui') && asked.push(r.postDataJSON()));
+    await app.open({ path: '/ts_pic' });
+    await page.getByText('进入曜辰').click();
+    await expect(page.locator('.swiper-slide-active')).toBeVisible();
+    await page.getByPlaceholder('按生日查找太岁守护神').click();
+    await expect(page.getByText('生肖年以立春为界，立春前出生的归上一年的太岁星君')).toBeVisible();
+    await pickDate(page, 1990, 1, 20);
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page.locator('.swiper-slide-active')).toContainText(`${list[at].jiazi}·${list[at].name}`);
+    expect(asked).toEqual([{}, { year: 1989 }]);
+  });
+});
 
 test('a tap on the star lord opens his story, full screen with both videos sized to the window', async ({ page, app, service }) => {
   const { list, at } = await lordsOf(service);

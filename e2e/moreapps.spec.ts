@@ -43,3 +43,25 @@ test('more apps move on by themselves every 5 seconds', async ({ page, app }) =>
   await expect(active).toHaveAttribute('data-index', '0');
   await expect(active).toHaveAttribute('data-index', '1', { timeout: 3000 });
 });
+
+test('in a plain browser a download button opens one new tab and no alert', async ({ page, app, context }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  // The download site stands in for the real one.
+  await context.route('https://apps.example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>下载</title>' }));
+  await app.open({ path: '/more_APP', storage: await app.signedInStorage(), sim: false });
+  const opened = context.waitForEvent('page');
+  await page.locator('.more-slide.swiper-slide-active').getByRole('button', { name: '立即下载' }).click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe('https://apps.example.com/jieqili/download');
+  // The new tab cannot reach back into the app.
+  expect(await tab.evaluate(() => window.opener)).toBeNull();
+  await page.waitForTimeout(300);
+  expect(dialogs).toEqual([]);
+  await expect(page).toHaveURL(/#\/more_APP$/);
+  expect(context.pages()).toHaveLength(2);
+});

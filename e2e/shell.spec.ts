@@ -314,11 +314,16 @@ test.describe('update check', () => {
     expect(await app.device('downloads')).toEqual([]);
   });
 
-  test('on iOS "立即升级" opens the address in the browser without a bar', async ({ page, app, service }) => {
-    await service.call('POST', '/dev/version', { version: '1.2.0', updateUrl: 'https://apps.example.com/yolc' });
+  test('on iOS the version request still says "android"; "立即升级" opens the App Store link without a bar', async ({ page, app, service }) => {
+    const store = 'itms-apps://itunes.apple.com/cn/app/id1234567890';
+    await service.call('POST', '/dev/version', { version: '1.2.0', updateUrl: store });
+    const asked = page.waitForRequest(/\/api\/version\/cfg\/version_v1_7/);
     await app.open({ storage: await app.signedInStorage(), device: { platform: 'ios' } });
+    const query = new URL((await asked).url()).searchParams;
+    expect([query.get('application'), query.get('platform'), query.get('version')]).toEqual(['曜辰', 'android', '1.1.5']);
     await page.getByRole('button', { name: '立即升级' }).click();
-    await expect.poll(() => app.device('browserOpened')).toEqual(['https://apps.example.com/yolc']);
+    await expect.poll(() => app.device('browserOpened')).toEqual([store]);
+    expect(await app.device('alerts')).toEqual([]);
     await expect(page.getByRole('progressbar', { name: '下载进度' })).toHaveCount(0);
     expect(await app.device('downloads')).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve, dirname, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,10 +48,11 @@ export interface Service {
 export async function buildServer(config: ServiceConfig, options: { clock?: () => Date } = {}): Promise<Service> {
   const db = openDb(config.dbPath);
   const resetHooks: (() => void)[] = [];
+  const clock = options.clock ?? (() => new Date());
   const ctx: Ctx = {
     db,
     config,
-    now: options.clock ?? (() => new Date()),
+    now: clock,
     onReset: (fn) => resetHooks.push(fn),
     dev: {},
     uploads: [],
@@ -58,6 +60,16 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
   const app = Fastify({ logger: false, bodyLimit: 3 * 1024 * 1024, trustProxy: false });
 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  // A phone build's pages run at their own origin (https://localhost, capacitor://localhost)
+  // and call the service, its pictures and media from there. The bearer token travels in
+  // the Authorization header, never in a cookie, so no credentials are allowed.
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 600,
+  });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
@@ -120,8 +132,22 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
           faults.clear();
           return { ok: true };
         });
+        // The service's clock for a journey: running on from the given instant, or back to the real one.
+        dev.post('/clock', async (req, reply) => {
+          const b = (req.body ?? {}) as Record<string, unknown>;
+          if (b.time === null || b.time === undefined) {
+            ctx.now = clock;
+            return { ok: true };
+          }
+          const at = typeof b.time === 'string' ? Date.parse(b.time) : NaN;
+          if (!Number.isFinite(at)) return badRequest(reply, { time: ['time 格式不正确。'] });
+          const offset = at - clock().getTime();
+          ctx.now = () => new Date(clock().getTime() + offset);
+          return { ok: true };
+        });
         dev.post('/reset', async () => {
           faults.clear();
+          ctx.now = clock;
           clearDb(db);
           for (const k of Object.keys(ctx.dev)) delete ctx.dev[k];
           seedDemo(ctx);

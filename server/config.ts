@@ -9,6 +9,20 @@ export interface ServiceConfig {
   tokenTtlDays: number;
   /** Folder of the built app served at "/". */
   appDir: string;
+  /** Origins whose pages may call the service from another origin (the phone builds). */
+  corsOrigins: string[];
+}
+
+/** The origins a Capacitor build's pages run at: Android, then iOS. */
+export const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/** A comma-separated list of origins; unset means the phone builds' own. */
+export function originsOf(value: string | undefined): string[] {
+  if (value === undefined) return [...PHONE_ORIGINS];
+  return value
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
 }
 
 export function isLoopback(host: string): boolean {
@@ -25,5 +39,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     demoPassword: env.DEMO_PASSWORD ?? 'Yolc2018',
     tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
     appDir: env.APP_DIR ?? 'dist',
+    corsOrigins: originsOf(env.CORS_ORIGINS),
   };
 }

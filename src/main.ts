@@ -24,8 +24,9 @@ async function boot(): Promise<void> {
   preloadScreen(router, location.hash.slice(1) || '/content');
   const platform = await loadPlatform();
   setPlatform(platform);
+  // The build's platform picks the iOS or Android paths; the version request's own
+  // query keeps its fixed value on both.
   settings.app_paramas.platform = platform.os;
-  settings.app_paramas.checkupdate_params.platform = platform.os;
   await initStore(platform.kind === 'native' ? await preferencesBackend() : localStorageBackend);
 
   // Configuration: the route table (above) and the two service hooks.

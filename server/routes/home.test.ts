@@ -3,7 +3,8 @@ import { describe, it, expect, beforeAll } from 'vitest';
 import { testServer, tokenOf } from '../testing';
 import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
-import { VERDICTS } from '../seed/verdicts';
+import { VERDICTS, verdictDescription } from '../seed/verdicts';
+import { createUser } from '../accounts';
 
 const demo = configFromEnv({});
 let svc: Service;
@@ -40,13 +41,15 @@ describe('verdict rule', () => {
     const r = await divine({ name: '小红', birthday, date: '2021-6-1' });
     expect(r.statusCode).toBe(200);
     const style = VERDICTS[situation as keyof typeof VERDICTS];
+    expect(r.json().response.description.includes('冲太岁兼刑')).toBe(birthday === '1991-6-1');
     expect(r.json()).toEqual({
       status: '0',
       message: '',
       response: {
         situation,
         font_color: style.font_color,
-        description: style.description,
+        // 未 against 丑 is 冲 and 刑: the explanation names the second.
+        description: verdictDescription(birthday, '2021-6-1'),
         year: '2021辛丑牛年',
         image: 'http://yc.test:8080/' + style.image,
         name: '小红',
@@ -70,6 +73,30 @@ describe('api/taisuiV2/divine', () => {
     now = new Date('2021-02-02T15:30:00Z');
     const before = await divine({ name: 'A', birthday: '1985-6-1', date: '' });
     expect(before.json().response).toMatchObject({ year: '2020庚子鼠年', situation: '无冲犯' });
+  });
+
+  it('takes the stored birth hour for a birthday on the day of 立春, and says so', async () => {
+    // 立春 2017 is at 23:34 on 3 February: born at 辰时 that day is still 丙申 (猴), 值太岁 in 2028 (戊申).
+    const users = [
+      ['猴宝', 5],
+      ['无时辰', 0],
+    ] as const;
+    for (const [name, hourIndex] of users) {
+      createUser(svc.ctx.db, { userName: `1390000000${hourIndex}`, phoneNumber: `1390000000${hourIndex}`, password: 'Hour2028x', name, gender: '女', birthday: '2017-2-3', hourIndex });
+    }
+    now = new Date('2028-06-01T04:00:00Z');
+    const own = async (hourIndex: number) =>
+      (await divine({ date: '' }, { authorization: 'Bearer ' + (await tokenOf(svc, `1390000000${hourIndex}`, 'Hour2028x')) })).json().response;
+    const withHour = await own(5);
+    expect(withHour).toMatchObject({ situation: '值太岁', year: '2028戊申猴年' });
+    expect(withHour.description).toContain('按出生时辰辰时计属猴');
+    // Without an hour the day counts in the new year (丁酉, 鸡), and the explanation says the hour decides.
+    const noHour = await own(0);
+    expect(noHour.situation).toBe('无冲犯');
+    expect(noHour.description).toContain('属相要看出生时辰');
+    // Another person's check sends no hour.
+    const other = (await divine({ name: '猴宝', birthday: '2017-2-3', date: '' })).json().response;
+    expect(other).toMatchObject({ situation: '无冲犯', description: noHour.description });
   });
 
   it.each([
@@ -110,9 +137,12 @@ describe('api/taisuiV2/home', () => {
     const h = r.response;
     expect(h.taisui).toContain('2026丙午');
     expect(h.button_href).toBe('/video_play/43');
-    expect([h.start_time, h.end_time]).toEqual(['2026年2月4日', '2027年2月4日']);
-    // 午: 值 马, 冲 鼠, 害 牛, 破 兔 (no 刑 for 午).
+    // From 立春 to the last day of the year, the eve of the next 立春.
+    expect([h.start_time, h.end_time]).toEqual(['2026年2月4日', '2027年2月3日']);
+    // 午: 值 马 (and 自刑), 冲 鼠, 害 牛, 破 兔.
     expect(h.zodiac).toEqual(['属马', '属鼠', '属牛', '属兔']);
+    expect(h.zodiac_situation).toEqual(['值太岁兼刑', '冲太岁', '害太岁', '破太岁']);
+    expect(h.zodiac_desc[0]).toContain('值太岁兼刑');
     expect(h.zodiac_image).toHaveLength(4);
     expect(h.zodiac_desc).toHaveLength(4);
     expect(h.direct).toEqual(['正南', '正北']);

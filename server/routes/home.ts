@@ -58,12 +58,12 @@ const routes: RouteModule = {
         return ok(verdictRecord((body.name ?? '').trim(), birthday, day, originOf(req)));
       }
 
-      // The signed-in user's own verdict.
+      // The signed-in user's own verdict, by the stored birth hour where the day of 立春 needs it.
       const user = requireUser(ctx, req, reply);
       if (!user) return reply;
       const birthday = parseYmd(user.birthday);
       if (!birthday) return fail('请先在个人资料中填写生日。');
-      return ok(verdictRecord(user.name || user.userName, birthday, day, originOf(req)));
+      return ok(verdictRecord(user.name || user.userName, birthday, day, originOf(req), user.hourIndex));
     });
   },
 };

@@ -30,7 +30,7 @@ const routes: RouteModule = {
       if (!body) return reply;
       const index = body.page_Index ?? 0;
       const max = body.page_Max ?? 7;
-      const all = remindersFor({ id: user.id, birthday: parseYmd(user.birthday) }, chinaToday(ctx.now()), assetSite(ctx, req));
+      const all = remindersFor({ id: user.id, birthday: parseYmd(user.birthday), hour: user.hourIndex }, chinaToday(ctx.now()), assetSite(ctx, req));
       return ok(all.slice(index * max, index * max + max));
     });
 

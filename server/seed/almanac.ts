@@ -6,12 +6,16 @@
  * - dates: `chinaToday(now)`, `parseYmd(text)`, `formatYmd(d)`, `formatChineseDate(d)`;
  * - `taiSuiYearOf(date)` (the year in force, which changes at 立春) and
  *   `taiSuiYearOfGregorian(year)`, both giving a `TaiSuiYear`;
- * - `birthBranchOf(birthday)`, `zodiacOf(birthday)`, `constellationOf(birthday)`;
- * - the verdict rule `verdictOf(birthBranch, yearBranch)` and `situationFor(birthday, date)`;
+ * - 立春: `liChunOf(year)` (its Beijing day), `liChunMoment(year)` (the instant), `liChunClock(year)`;
+ * - births: `birthYearOf(birthday, hour?)`, `birthBranchOf(birthday, hour?)`, `liChunBirthNote(birthday, hour?)`,
+ *   `zodiacOf(birthday)`, `constellationOf(birthday)`;
+ * - the verdict rule: `relationsOf(birthBranch, yearBranch)` (every relation, strongest first),
+ *   `verdictOf(birthBranch, yearBranch)`, `situationLabel(…)`, `secondRelationNote(…)`,
+ *   `situationFor(birthday, date, hour?)`;
  * - `clashingSignsOf(yearBranch)` and `directionsOf(yearBranch)`.
  *
- * A day counts in the new Tai Sui year from the day of 立春 on, as
- * lunar-typescript's "by 立春" year does.
+ * The year in force on a date counts from the day of 立春 on (Beijing days);
+ * the year of a birth with a known hour turns at the exact moment of 立春.
  */
 import { Solar, LunarUtil } from 'lunar-typescript';
 
@@ -41,7 +45,7 @@ export interface TaiSuiYear {
   cycleId: number;
   liChun: Ymd;
   nextLiChun: Ymd;
-  /** 立春 of this year and of the next, as "2026年2月4日". */
+  /** The first day (立春) and the last day (the eve of the next 立春) of the year, as "2026年2月4日". */
   start_time: string;
   end_time: string;
 }
@@ -98,18 +102,38 @@ function toYmd(d: Ymd | string): Ymd {
 
 const compareYmd = (a: Ymd, b: Ymd) => a.year - b.year || a.month - b.month || a.day - b.day;
 
-const liChunCache = new Map<number, Ymd>();
+const liChunCache = new Map<number, { day: Ymd; moment: Date; hour: number; minute: number }>();
 
-/** The day of 立春 in the gregorian year `year` (always early February). */
-export function liChunOf(year: number): Ymd {
+/**
+ * 立春 of the gregorian year `year`: the instant the sun reaches 315° of
+ * ecliptic longitude, as lunar-typescript's table of solar terms gives it in
+ * Beijing time, with its day and clock time in Beijing.
+ */
+function liChunEntry(year: number) {
   let hit = liChunCache.get(year);
   if (hit) return hit;
-  for (let day = 1; day <= 10 && !hit; day++) {
-    if (Solar.fromYmd(year, 2, day).getLunar().getJieQi() === '立春') hit = { year, month: 2, day };
-  }
-  if (!hit) throw new RangeError(`no 立春 found in ${year}`);
+  const s = Solar.fromYmd(year, 6, 1).getLunar().getJieQiTable()['立春'];
+  if (!s || s.getYear() !== year) throw new RangeError(`no 立春 found in ${year}`);
+  const moment = new Date(Date.UTC(s.getYear(), s.getMonth() - 1, s.getDay(), s.getHour(), s.getMinute(), s.getSecond()) - CHINA_OFFSET_MS);
+  hit = { day: { year, month: s.getMonth(), day: s.getDay() }, moment, hour: s.getHour(), minute: s.getMinute() };
   liChunCache.set(year, hit);
   return hit;
+}
+
+/** The day of 立春 in the gregorian year `year` (always early February), in Beijing. */
+export function liChunOf(year: number): Ymd {
+  return liChunEntry(year).day;
+}
+
+/** The exact instant of 立春 in the gregorian year `year`. */
+export function liChunMoment(year: number): Date {
+  return liChunEntry(year).moment;
+}
+
+/** Beijing clock time of 立春 in `year`: "23时34分". */
+export function liChunClock(year: number): string {
+  const e = liChunEntry(year);
+  return `${e.hour}时${String(e.minute).padStart(2, '0')}分`;
 }
 
 const yearCache = new Map<number, TaiSuiYear>();
@@ -140,7 +164,7 @@ export function taiSuiYearOfGregorian(year: number): TaiSuiYear {
     liChun,
     nextLiChun,
     start_time: formatChineseDate(liChun),
-    end_time: formatChineseDate(nextLiChun),
+    end_time: formatChineseDate(addDays(nextLiChun, -1)),
   };
   yearCache.set(year, record);
   return record;
@@ -153,10 +177,82 @@ export function taiSuiYearOf(date: Ymd | string): TaiSuiYear {
   return taiSuiYearOfGregorian(year);
 }
 
-/** The earthly branch of the year a person was born in, counted by 立春. */
-export function birthBranchOf(birthday: Ymd | string): Branch {
+/** Branch of the Tai Sui year opened by the 立春 of the gregorian year `year`. */
+const branchOfYear = (year: number): Branch => BRANCHES[(((year - 4) % 12) + 12) % 12];
+
+/**
+ * Minutes of the Beijing day covered by a two-hour period (时辰) of the
+ * registration's hour list: "1" 子时 … "12" 亥时. 子时 is 23:00~00:59, which on
+ * one calendar day is its first hour and its last.
+ */
+function periodMinutes(hour: number): [number, number][] {
+  if (hour === 1) return [[0, 60], [23 * 60, 24 * 60]];
+  return [[(2 * hour - 3) * 60, (2 * hour - 1) * 60]];
+}
+
+/** The registration's hour, "1" to "12", when `hour` is one; 0 and anything else mean "not known". */
+export function birthPeriod(hour: unknown): number | undefined {
+  const h = typeof hour === 'string' && /^\d{1,2}$/.test(hour.trim()) ? Number(hour) : hour;
+  return typeof h === 'number' && Number.isInteger(h) && h >= 1 && h <= 12 ? h : undefined;
+}
+
+/** The names of the twelve two-hour periods, "子时" … "亥时". */
+export const PERIOD_NAMES = BRANCHES.map((b) => `${b}时`);
+
+export interface BirthYear {
+  /** Gregorian year whose 立春 opened the year of the birth. */
+  year: number;
+  branch: Branch;
+  animal: string;
+  /** The birthday is the day of 立春, on which the year turns within the day. */
+  onLiChunDay: boolean;
+  /** The birth hour was known and used. */
+  byHour: boolean;
+}
+
+/**
+ * The year a person was born in, counted by 立春. On the day of 立春 the year
+ * turns at its exact moment: with a known two-hour period the birth counts in
+ * the new year when at least half of the period lies at or after that moment
+ * (the period is all the hour list tells); without one the whole day counts
+ * in the new year, as every later day does.
+ */
+export function birthYearOf(birthday: Ymd | string, hour?: unknown): BirthYear {
   const d = toYmd(birthday);
-  return Solar.fromYmd(d.year, d.month, d.day).getLunar().getYearZhiByLiChun() as Branch;
+  const lc = liChunEntry(d.year);
+  const cmp = compareYmd(d, lc.day);
+  const period = birthPeriod(hour);
+  let year = cmp < 0 ? d.year - 1 : d.year;
+  if (cmp === 0 && period !== undefined) {
+    const turn = lc.hour * 60 + lc.minute;
+    const after = periodMinutes(period).reduce((sum, [from, to]) => sum + Math.max(0, to - Math.max(from, turn)), 0);
+    if (after < 60) year = d.year - 1;
+  }
+  const branch = branchOfYear(year);
+  return { year, branch, animal: ANIMALS[BRANCHES.indexOf(branch)], onLiChunDay: cmp === 0, byHour: cmp === 0 && period !== undefined };
+}
+
+/** The earthly branch of the year a person was born in, counted by 立春 (see `birthYearOf`). */
+export function birthBranchOf(birthday: Ymd | string, hour?: unknown): Branch {
+  return birthYearOf(birthday, hour).branch;
+}
+
+/**
+ * One sentence for a birthday on the day of 立春: the year turns at the hour
+ * of 立春, and which year the verdict took. Empty for any other day.
+ */
+export function liChunBirthNote(birthday: Ymd | string, hour?: unknown): string {
+  const d = toYmd(birthday);
+  const born = birthYearOf(d, hour);
+  if (!born.onLiChunDay) return '';
+  const when = `${formatChineseDate(d)}${liChunClock(d.year)}交节`;
+  const before = ANIMALS[BRANCHES.indexOf(branchOfYear(d.year - 1))];
+  const after = ANIMALS[BRANCHES.indexOf(branchOfYear(d.year))];
+  const period = birthPeriod(hour);
+  if (period !== undefined) {
+    return `生日恰逢立春（${when}），属相以交节时刻为界，按出生时辰${PERIOD_NAMES[period - 1]}计属${born.animal}。`;
+  }
+  return `生日恰逢立春（${when}），属相要看出生时辰：交节前出生属${before}，交节后出生属${after}，这里按属${after}计算。`;
 }
 
 /** The zodiac animal of a birthday, by 立春 ("马"). */
@@ -181,33 +277,77 @@ const HAI = pairs(['子未', '丑午', '寅巳', '卯辰', '申亥', '酉戌']);
 /** 六破. */
 const PO = pairs(['子酉', '卯午', '辰丑', '未戌', '寅亥', '巳申']);
 
+/** The five relations with the Tai Sui year, strongest first. */
+export const RELATIONS = ['值', '冲', '刑', '害', '破'] as const;
+export type Relation = (typeof RELATIONS)[number];
+
+/** 辰午酉亥 punish themselves (自刑): in its own year such a sign is 值 and 刑 at once. */
+const SELF_XING = new Set<Branch>(['辰', '午', '酉', '亥']);
+
 /**
- * How a person born in a year of `birthBranch` stands with a Tai Sui year of
- * `yearBranch`. Where several relations hold, the first of 值 > 冲 > 刑 > 害 > 破
- * is the verdict. The self-punishment of 辰午酉亥 is the same branch, so 值.
+ * Every relation between a birth year of `birthBranch` and a Tai Sui year of
+ * `yearBranch`, strongest first (值 > 冲 > 刑 > 害 > 破). 14 of the 144 pairs
+ * carry two: 丑未 and 寅申 冲 and 刑, 寅巳 刑 and 害, 巳申 and 未戌 刑 and 破,
+ * and 辰午酉亥 in their own year 值 and 刑 (自刑).
  */
-export function verdictOf(birthBranch: Branch, yearBranch: Branch): Situation {
+export function relationsOf(birthBranch: Branch, yearBranch: Branch): Relation[] {
   const a = BRANCHES.indexOf(birthBranch);
   const b = BRANCHES.indexOf(yearBranch);
   if (a < 0 || b < 0) throw new RangeError(`not an earthly branch: ${birthBranch}/${yearBranch}`);
-  if (a === b) return '值太岁';
-  if ((a + 6) % 12 === b) return '冲太岁';
   const key = pairKey(birthBranch, yearBranch);
-  if (XING.has(key)) return '刑太岁';
-  if (HAI.has(key)) return '害太岁';
-  if (PO.has(key)) return '破太岁';
-  return '无冲犯';
+  const found: Relation[] = [];
+  if (a === b) found.push('值');
+  if ((a + 6) % 12 === b) found.push('冲');
+  if (XING.has(key) || (a === b && SELF_XING.has(birthBranch))) found.push('刑');
+  if (HAI.has(key)) found.push('害');
+  if (PO.has(key)) found.push('破');
+  return found;
 }
 
-/** The verdict of a birthday against the Tai Sui year in force on `date`. */
-export function situationFor(birthday: Ymd | string, date: Ymd | string): Situation {
-  return verdictOf(birthBranchOf(birthday), taiSuiYearOf(date).branch);
+/**
+ * How a person born in a year of `birthBranch` stands with a Tai Sui year of
+ * `yearBranch`: the strongest of its relations, or 无冲犯.
+ */
+export function verdictOf(birthBranch: Branch, yearBranch: Branch): Situation {
+  const [first] = relationsOf(birthBranch, yearBranch);
+  return first ? (`${first}太岁` as Situation) : '无冲犯';
+}
+
+/** The verdict as almanacs print it, naming a second relation: "冲太岁兼刑", "值太岁", "无冲犯". */
+export function situationLabel(birthBranch: Branch, yearBranch: Branch): string {
+  const [first, second] = relationsOf(birthBranch, yearBranch);
+  if (!first) return '无冲犯';
+  return `${first}太岁${second ? `兼${second}` : ''}`;
+}
+
+const SECOND_TEXT: Record<Exclude<Relation, '值' | '冲'>, string> = {
+  刑: '刑主是非口舌，言行宜多留余地',
+  害: '害主人际暗耗，待人处事宜多一分心',
+  破: '破主计划生变，钱财往来宜稳不宜急',
+};
+
+/**
+ * One sentence naming the second relation of a pair that carries two, as
+ * almanacs print it ("冲太岁兼刑"); empty for a pair with one relation or none.
+ */
+export function secondRelationNote(birthBranch: Branch, yearBranch: Branch): string {
+  const [first, second] = relationsOf(birthBranch, yearBranch);
+  if (!second || second === '值' || second === '冲') return '';
+  const how = first === '值' ? `“${birthBranch}”为自刑之支，本命年逢之即是相刑` : `本命与太岁还相${second}`;
+  return `此外，${how}，历书上写作“${first}太岁兼${second}”，${SECOND_TEXT[second]}。`;
+}
+
+/** The verdict of a birthday (and birth hour, when known) against the Tai Sui year in force on `date`. */
+export function situationFor(birthday: Ymd | string, date: Ymd | string, hour?: unknown): Situation {
+  return verdictOf(birthBranchOf(birthday, hour), taiSuiYearOf(date).branch);
 }
 
 export interface ClashingSign {
   branch: Branch;
   animal: string;
   situation: Exclude<Situation, '无冲犯'>;
+  /** The situation with a second relation named: "冲太岁兼刑". */
+  label: string;
   description: string;
 }
 
@@ -235,7 +375,13 @@ export function clashingSignsOf(yearBranch: Branch): ClashingSign[] {
     const situation = verdictOf(branch, yearBranch);
     if (situation === '无冲犯') continue;
     const animal = ANIMALS[BRANCHES.indexOf(branch)];
-    signs.push({ branch, animal, situation, description: SIGN_TEXT[situation](animal, yearAnimal, yearBranch) });
+    signs.push({
+      branch,
+      animal,
+      situation,
+      label: situationLabel(branch, yearBranch),
+      description: SIGN_TEXT[situation](animal, yearAnimal, yearBranch) + secondRelationNote(branch, yearBranch),
+    });
   }
   const rank = (s: Situation) => SITUATIONS.indexOf(s);
   return signs.sort((x, y) => rank(x.situation) - rank(y.situation));

@@ -72,6 +72,15 @@ describe('reminders', () => {
     }
   });
 
+  it('opens with how the user stands, a second relation and the birth hour counted', () => {
+    // 1990 (午) in 2026 (午): 值 and 自刑.
+    expect(remindersFor({ id: 1, birthday: '1990-5-3' }, { year: 2026, month: 3, day: 1 })[0].content).toMatch(/^你今年值太岁兼刑，/);
+    // Born on 立春 2017 (23:34) at 辰时: 丙申 猴, 值太岁 in 2028; with no hour 丁酉 鸡, no clash.
+    const first = (hour?: number) => remindersFor({ id: 1, birthday: '2017-2-3', hour }, { year: 2028, month: 6, day: 1 })[0].content;
+    expect(first(5)).toMatch(/^你今年值太岁，/);
+    expect(first()).toMatch(/^你今年与太岁无冲犯，/);
+  });
+
   it('is the same for the same user and day, and turns with the day', () => {
     const today = { year: 2026, month: 3, day: 15 };
     expect(remindersFor({ id: 7 }, today)).toEqual(remindersFor({ id: 7 }, today));

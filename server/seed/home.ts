@@ -30,6 +30,8 @@ export interface HomeRecord {
   zodiac: string[];
   zodiac_image: string[];
   zodiac_desc: string[];
+  /** How each sign stands with the year, a second relation named: "冲太岁兼刑". */
+  zodiac_situation: string[];
   method_image: string[];
   method_href: string[];
   direct: [string, string];
@@ -79,6 +81,7 @@ export function homeRecord(date: Ymd | string, assetBase = ''): HomeRecord {
     zodiac: signs.map((s) => `属${s.animal}`),
     zodiac_image: signs.map((s) => url(zodiacImage(BRANCHES.indexOf(s.branch)))),
     zodiac_desc: signs.map((s) => s.description),
+    zodiac_situation: signs.map((s) => s.label),
     method_image: REMEDIES.map((r) => url(r.image)),
     method_href: REMEDIES.map((r) => (r.href === 'story' ? storyHref : r.href)),
     direct: [taisui, suipo],

@@ -9,7 +9,7 @@
  *   (`type` 1 an article, `type` 0 music). The order turns with the user and the day.
  * - `DEGREES`: the three degrees.
  */
-import { addDays, dayFacts, situationFor, taiSuiYearOf, type Ymd } from './almanac';
+import { addDays, birthBranchOf, dayFacts, situationLabel, taiSuiYearOf, type Ymd } from './almanac';
 import { articleOf } from './articles';
 import { musicSizeMb } from './audio';
 import { assetUrl, musicBackground, musicCover, musicFile } from './paths';
@@ -54,10 +54,11 @@ function hashText(s: string): number {
 const dayNumber = (d: Ymd) => Math.floor(Date.UTC(d.year, d.month - 1, d.day) / 86400000);
 
 /**
- * Seven reminders for `user` from `today` on. With a `birthday`, the first
- * card also says how the user stands with the Tai Sui year in force.
+ * Seven reminders for `user` from `today` on. With a `birthday` (and the
+ * birth `hour`, when known), the first card also says how the user stands
+ * with the Tai Sui year in force, a second relation named ("冲太岁兼刑").
  */
-export function remindersFor(user: { id: string | number; birthday?: Ymd | string }, today: Ymd, assetBase = ''): ReminderRecord[] {
+export function remindersFor(user: { id: string | number; birthday?: Ymd | string; hour?: unknown }, today: Ymd, assetBase = ''): ReminderRecord[] {
   const url = (p: string) => assetUrl(p, assetBase);
   const offset = (hashText(String(user.id)) + dayNumber(today)) % TEMPLATES.length;
   return TEMPLATES.map((_, k) => {
@@ -67,7 +68,7 @@ export function remindersFor(user: { id: string | number; birthday?: Ymd | strin
     const year = taiSuiYearOf(date);
     let content = t.content;
     if (k === 0 && user.birthday) {
-      const situation = situationFor(user.birthday, date);
+      const situation = situationLabel(birthBranchOf(user.birthday, user.hour), year.branch);
       content = (situation === '无冲犯' ? '你今年与太岁无冲犯，' : `你今年${situation}，`) + content;
     }
     const record: ReminderRecord = {

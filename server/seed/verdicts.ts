@@ -4,11 +4,13 @@
  *
  * Exports:
  * - `VERDICTS`: per situation `{ situation, key, font_color, description, image }`;
- * - `verdictRecord(name, birthday, date, assetBase?)`: the verdict record
+ * - `verdictRecord(name, birthday, date, assetBase?, hour?)`: the verdict record
  *   `{ situation, font_color, description, year, image, name }` of a person
- *   born on `birthday`, for the Tai Sui year in force on `date`.
+ *   born on `birthday` (in the two-hour period `hour`, when known), for the Tai
+ *   Sui year in force on `date`;
+ * - `verdictDescription(birthday, date, hour?)`: its explanation.
  */
-import { SITUATIONS, birthBranchOf, taiSuiYearOf, verdictOf, type Situation, type Ymd } from './almanac';
+import { SITUATIONS, birthBranchOf, liChunBirthNote, secondRelationNote, taiSuiYearOf, verdictOf, type Situation, type Ymd } from './almanac';
 import { assetUrl, verdictImage } from './paths';
 
 export interface VerdictStyle {
@@ -73,16 +75,28 @@ export interface VerdictRecord {
 }
 
 /**
- * The verdict record of `name`, born on `birthday`, for the Tai Sui year in
+ * The explanation of a verdict: the situation's own text, then a sentence
+ * naming a second relation ("冲太岁兼刑"), then, for a birth on the day of
+ * 立春, a sentence on how the hour decides the year.
+ */
+export function verdictDescription(birthday: Ymd | string, date: Ymd | string, hour?: unknown): string {
+  const yearBranch = taiSuiYearOf(date).branch;
+  const birthBranch = birthBranchOf(birthday, hour);
+  return VERDICTS[verdictOf(birthBranch, yearBranch)].description + secondRelationNote(birthBranch, yearBranch) + liChunBirthNote(birthday, hour);
+}
+
+/**
+ * The verdict record of `name`, born on `birthday` (in the two-hour period
+ * `hour` of the registration's list, when known), for the Tai Sui year in
  * force on `date`. `year` reads like "2026丙午马年", shown after "的".
  */
-export function verdictRecord(name: string, birthday: Ymd | string, date: Ymd | string, assetBase = ''): VerdictRecord {
+export function verdictRecord(name: string, birthday: Ymd | string, date: Ymd | string, assetBase = '', hour?: unknown): VerdictRecord {
   const taiSui = taiSuiYearOf(date);
-  const style = VERDICTS[verdictOf(birthBranchOf(birthday), taiSui.branch)];
+  const style = VERDICTS[verdictOf(birthBranchOf(birthday, hour), taiSui.branch)];
   return {
     situation: style.situation,
     font_color: style.font_color,
-    description: style.description,
+    description: verdictDescription(birthday, date, hour),
     year: `${taiSui.year}${taiSui.ganzhi}${taiSui.animal}年`,
     image: assetUrl(style.image, assetBase),
     name,

@@ -222,7 +222,7 @@ describe('upgrade on iOS', () => {
     const { check, weblink, download } = setup({ answer: newer, platform: 'ios' });
     await check.checkUpdate();
     await check.upgradeNow();
-    expect(weblink).toHaveBeenCalledWith('https://dl.example/yolc.apk');
+    expect(weblink).toHaveBeenCalledWith('https://dl.example/yolc.apk', { appStore: true });
     expect(download).not.toHaveBeenCalled();
     expect([check.state.dialog, check.state.progress.show]).toEqual([false, false]);
   });

@@ -154,7 +154,7 @@ export function createUpdateCheck(deps: UpdateDeps, state: UpdateState = reactiv
   async function upgradeNow(): Promise<void> {
     closeUpdateDialog();
     if (deps.settings.app_paramas.platform !== 'android') {
-      deps.access.weblink(updateUrl);
+      deps.access.weblink(updateUrl, { appStore: true });
       return;
     }
     if (downloading) return;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contentCtrl, readHome } from './contentCtrl';
 import { sanziOf, readVerdict, firstChars } from './verdict';
-import { yearInForce, yearInForceQuick } from './taisuiYear';
+import { chinaToday, yearInForce, yearInForceQuick } from './taisuiYear';
 import { fakeDeps } from './pendingDeps';
 
 const USER = { userinfo: { userName: '13800138000', name: '曜辰体验官', headPicture: 'http://yc.test/h.png' } };
@@ -53,22 +53,30 @@ describe('heading year', () => {
   ])('on %s the Tai Sui year in force is %i', async (day, year) => {
     vi.useRealTimers();
     const [y, m, d] = day.split('-').map(Number);
-    expect(await yearInForce(new Date(y, m - 1, d, 12))).toBe(year);
+    expect(await yearInForce({ year: y, month: m, day: d })).toBe(year);
   });
 
   it('needs the calendar only on the days around 立春', () => {
-    expect(yearInForceQuick(new Date(2026, 0, 31)).exact).toBe(true);
-    expect(yearInForceQuick(new Date(2026, 1, 4)).exact).toBe(false);
-    expect(yearInForceQuick(new Date(2026, 1, 7)).exact).toBe(true);
+    expect(yearInForceQuick({ year: 2026, month: 1, day: 31 }).exact).toBe(true);
+    expect(yearInForceQuick({ year: 2026, month: 2, day: 4 }).exact).toBe(false);
+    expect(yearInForceQuick({ year: 2026, month: 2, day: 7 }).exact).toBe(true);
   });
 
-  it('puts the year in force into the headings, also just before 立春', async () => {
+  it('takes the day in China, whatever the phone\'s time zone', () => {
+    expect(chinaToday(Date.parse('2026-02-03T15:59:00Z'))).toEqual({ year: 2026, month: 2, day: 3 });
+    expect(chinaToday(Date.parse('2026-02-03T16:00:00Z'))).toEqual({ year: 2026, month: 2, day: 4 });
+    expect(chinaToday(Date.parse('2026-12-31T20:00:00-05:00'))).toEqual({ year: 2027, month: 1, day: 1 });
+  });
+
+  it('puts the year in force in China into the headings, also just before 立春', async () => {
     vi.useRealTimers();
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 1, 3, 9));
+    // 23:30 on 3 February in Beijing (10:30 in New York): still 2025.
+    vi.setSystemTime(new Date('2026-02-03T15:30:00Z'));
     const { state } = contentCtrl(fakeDeps().deps);
     await vi.waitFor(() => expect(state.year).toBe(2025));
-    vi.setSystemTime(new Date(2026, 1, 4, 9));
+    // 00:30 on 4 February in Beijing, the day of 立春, though 3 February on a phone in New York or London.
+    vi.setSystemTime(new Date('2026-02-03T16:30:00Z'));
     const after = contentCtrl(fakeDeps().deps).state;
     await vi.waitFor(() => expect(after.year).toBe(2026));
   });
@@ -81,6 +89,7 @@ describe('home record', () => {
       zodiac: ['属马', '属鼠', 7],
       zodiac_image: ['m.svg'],
       zodiac_desc: ['马', '鼠', '?'],
+      zodiac_situation: ['值太岁兼刑', null],
       method_image: ['a.svg', 'b.svg'],
       method_href: '/x',
       bannerList: [{ image: 'b.svg', title: '标题', href: '/ts_pic' }, null, 3],
@@ -88,9 +97,9 @@ describe('home record', () => {
     });
     expect(home.taisui).toBe('1');
     expect(home.zodiacs).toEqual([
-      { name: '属马', image: 'm.svg', desc: '马' },
-      { name: '属鼠', image: '', desc: '鼠' },
-      { name: '7', image: '', desc: '?' },
+      { name: '属马', image: 'm.svg', desc: '马', situation: '值太岁兼刑' },
+      { name: '属鼠', image: '', desc: '鼠', situation: '' },
+      { name: '7', image: '', desc: '?', situation: '' },
     ]);
     expect(home.methods).toEqual([
       { image: 'a.svg', href: '' },

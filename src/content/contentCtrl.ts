@@ -3,7 +3,7 @@ import type { ScreenDeps } from '../app/screen';
 import { logoUrl, downloadPage } from '../app/settings';
 import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
 import { NO_CLASH, readVerdict, sanziOf, type Verdict } from './verdict';
-import { yearInForce, yearInForceQuick } from './taisuiYear';
+import { chinaToday, yearInForce, yearInForceQuick } from './taisuiYear';
 
 export interface Banner {
   image: string;
@@ -15,6 +15,8 @@ export interface ZodiacEntry {
   name: string;
   image: string;
   desc: string;
+  /** How the sign stands with the year, a second relation named ("冲太岁兼刑"); empty when the service gives none. */
+  situation: string;
 }
 
 export interface MethodSlide {
@@ -34,7 +36,7 @@ export interface HomeRecord {
   start_time: string;
   end_time: string;
   bannerList: Banner[];
-  /** `zodiac`, `zodiac_image` and `zodiac_desc`, matched by position. */
+  /** `zodiac`, `zodiac_image`, `zodiac_desc` and `zodiac_situation`, matched by position. */
   zodiacs: ZodiacEntry[];
   /** `method_image` and `method_href`, matched by position. */
   methods: MethodSlide[];
@@ -55,6 +57,7 @@ export function readHome(raw: unknown): HomeRecord {
   const zodiac = asList(r.zodiac);
   const zodiacImage = asList(r.zodiac_image);
   const zodiacDesc = asList(r.zodiac_desc);
+  const zodiacSituation = asList(r.zodiac_situation);
   const methodHref = asList(r.method_href);
   const direct = asList(r.direct);
   return {
@@ -68,7 +71,12 @@ export function readHome(raw: unknown): HomeRecord {
     start_time: asText(r.start_time),
     end_time: asText(r.end_time),
     bannerList: readBanners(r.bannerList),
-    zodiacs: zodiac.map((name, i) => ({ name: asText(name), image: asText(zodiacImage[i]), desc: asText(zodiacDesc[i]) })),
+    zodiacs: zodiac.map((name, i) => ({
+      name: asText(name),
+      image: asText(zodiacImage[i]),
+      desc: asText(zodiacDesc[i]),
+      situation: asText(zodiacSituation[i]),
+    })),
     methods: asList(r.method_image).map((image, i) => ({ image: asText(image), href: asText(methodHref[i]) })),
     direct: [asText(direct[0]), asText(direct[1])],
     direct_title: asText(r.direct_title),
@@ -88,7 +96,7 @@ export function contentCtrl(deps: ScreenDeps) {
     basePath: downloadPage,
   });
 
-  const today = new Date();
+  const today = chinaToday();
   const user = asRecord(deps.store.get('userinfo')?.userinfo);
 
   const state = reactive({
@@ -98,7 +106,7 @@ export function contentCtrl(deps: ScreenDeps) {
     bannerList: '' as Banner[] | '',
     /** "loading", "done" or "failed": the home record's request. */
     homeStatus: 'loading' as 'loading' | 'done' | 'failed',
-    /** The Tai Sui year in force on the phone's date, for the section headings. */
+    /** The Tai Sui year in force on the day in China, for the section headings. */
     year: yearInForceQuick(today).year,
     taisuijian_content: user !== undefined,
     taisuijian_time: true,

@@ -63,8 +63,25 @@ describe.each([
     expect(t.chrome.loading).toBe(false);
     await pending;
     expect([state.taisuiDate, state.index_num, state.pickerOpen, state.generation]).toEqual([1990, 6, false, generation + 1]);
-    await handlers.confirmDate(['1990', '01', '01']);
+    await handlers.confirmDate(['1990', '12', '31']);
     expect(t.callsTo('api/taisuiV2/taisui').map((c) => c.body)).toEqual([{}, { year: 1990 }, { year: 1990 }]);
+  });
+
+  it.each([
+    // 立春 1990: 4 February. A birthday before it belongs to the year before.
+    [['1990', '01', '20'], 1989],
+    [['1990', '02', '03'], 1989],
+    [['1990', '02', '04'], 1990],
+    [['2021', '02', '02'], 2020], // 立春 2021: 3 February
+    [['2021', '02', '03'], 2021],
+    [['1900', '01', '01'], 1899],
+  ])('asks for the Tai Sui year in force on the chosen birthday %j: %i', async (selected, year) => {
+    const t = testDeps();
+    t.answer('POST api/taisuiV2/taisui', answer(1));
+    const { state, handlers } = ctrl(t.deps);
+    await handlers.confirmDate(selected);
+    expect(state.taisuiDate).toBe(year);
+    expect(t.callsTo('api/taisuiV2/taisui').map((c) => c.body)).toEqual([{}, { year }]);
   });
 
   it('leaves the carousel as it was when the year request fails', async () => {

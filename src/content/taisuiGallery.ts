@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
 import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
 import { itemsToLoad } from './deferredLoad';
+import { yearInForce } from './taisuiYear';
 
 /** One star lord as the gallery shows him. */
 export interface StarLordItem {
@@ -47,7 +48,7 @@ export function createGallery(deps: ScreenDeps, view: GalleryView) {
   const state = reactive({
     list: [] as StarLordItem[],
     index_num: 0,
-    /** The year last chosen in the date picker. */
+    /** The Tai Sui year of the birthday last chosen in the date picker. */
     taisuiDate: '' as number | '',
     /** The carousel shows once a list has arrived. */
     shown: false,
@@ -112,11 +113,17 @@ export function createGallery(deps: ScreenDeps, view: GalleryView) {
     closePicker(): void {
       state.pickerOpen = false;
     },
-    /** Confirm in the date picker: only the year is kept and asked for. */
-    confirmDate(selected: readonly string[]): Promise<void> {
+    /**
+     * Confirm in the date picker: the chosen birthday becomes the Tai Sui
+     * year in force on that day (it turns at 立春, so a birthday in January
+     * belongs to the year before), and only that year is kept and asked for.
+     */
+    async confirmDate(selected: readonly string[]): Promise<void> {
       state.pickerOpen = false;
-      const year = Number(selected[0]);
-      if (!Number.isInteger(year)) return Promise.resolve();
+      const [y, m, d] = selected.map(Number);
+      if (!Number.isInteger(y)) return;
+      const year = Number.isInteger(m) && Number.isInteger(d) ? await yearInForce({ year: y, month: m, day: d }) : y;
+      if (deps.timers.disposed) return;
       state.taisuiDate = year;
       return request({ year }, false);
     },

@@ -1,17 +1,30 @@
 /**
- * The Tai Sui year in force on the phone's date. It changes at 立春, which
- * falls between 3 and 5 February: outside a margin around those days the
- * year follows from the date alone, and only on the days around 立春 is the
- * lunar calendar loaded to tell.
+ * The Tai Sui year in force, on the one clock the service keeps too: the
+ * calendar day in China (UTC+8), whatever time zone the phone is set to.
+ * The year changes on the day of 立春, which falls between 3 and 5 February:
+ * outside a margin around those days the year follows from the date alone,
+ * and only on the days around 立春 is the lunar calendar loaded to tell.
  */
+
+export interface Ymd {
+  year: number;
+  month: number;
+  day: number;
+}
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
+/** The calendar date in China at the instant `now` (milliseconds since the epoch). */
+export function chinaToday(now: number = Date.now()): Ymd {
+  const t = new Date(now + CHINA_OFFSET_MS);
+  return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
+}
 
 const STEMS = '甲乙丙丁戊己庚辛壬癸';
 
 /** The year by the date alone; `exact` is false on the days around 立春. */
-export function yearInForceQuick(d: Date): { year: number; exact: boolean } {
-  const y = d.getFullYear();
-  const m = d.getMonth() + 1;
-  const day = d.getDate();
+export function yearInForceQuick(d: Ymd): { year: number; exact: boolean } {
+  const { year: y, month: m, day } = d;
   if (m === 1 || (m === 2 && day < 2)) return { year: y - 1, exact: true };
   if (m > 2 || day > 6) return { year: y, exact: true };
   return { year: day >= 4 ? y : y - 1, exact: false };
@@ -22,14 +35,13 @@ interface SolarFactory {
 }
 
 /** The year by the calendar: the stem of the year by 立春 tells this year from the last. */
-export function yearInForceByCalendar(Solar: SolarFactory, d: Date): number {
-  const y = d.getFullYear();
-  const stem = Solar.fromYmd(y, d.getMonth() + 1, d.getDate()).getLunar().getYearGanByLiChun();
-  return stem === STEMS[(((y - 4) % 10) + 10) % 10] ? y : y - 1;
+export function yearInForceByCalendar(Solar: SolarFactory, d: Ymd): number {
+  const stem = Solar.fromYmd(d.year, d.month, d.day).getLunar().getYearGanByLiChun();
+  return stem === STEMS[(((d.year - 4) % 10) + 10) % 10] ? d.year : d.year - 1;
 }
 
-/** The Tai Sui year in force on `d` (the gregorian year whose 立春 opened it). */
-export async function yearInForce(d: Date): Promise<number> {
+/** The Tai Sui year in force on the day `d` (the gregorian year whose 立春 opened it). */
+export async function yearInForce(d: Ymd): Promise<number> {
   const quick = yearInForceQuick(d);
   if (quick.exact) return quick.year;
   try {

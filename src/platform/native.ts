@@ -1,85 +1,167 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Toast } from '@capacitor/toast';
-import { Browser } from '@capacitor/browser';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Filesystem, Directory } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { FileOpener } from '@capacitor-community/file-opener';
-import type { Platform, PushBridge, WechatBridge, WechatMessage } from './types';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { CapacitorWechat, type WechatShareOptions } from '@capgo/capacitor-wechat';
+import type { BrowserBridge, Platform, PushBridge, WechatBridge, WechatMessage } from './types';
 
-/* The WeChat and push plugins are Cordova plugins that publish globals. */
-interface WechatGlobal {
-  isInstalled(ok: (installed: unknown) => void, fail: (reason: unknown) => void): void;
-  auth(scope: string, state: string, ok: (r: Record<string, string>) => void, fail: (reason: unknown) => void): void;
-  share(params: { message: WechatMessage; scene: number }, ok: () => void, fail: (reason: unknown) => void): void;
-}
+/** The JPush Cordova plugin's global (jpush-phonegap-plugin). */
 interface JPushGlobal {
   init(): void;
   setAlias(p: { sequence: number; alias: string }, ok: () => void, fail: (e: unknown) => void): void;
   setTags(p: { sequence: number; tags: string[] }, ok: () => void, fail: (e: unknown) => void): void;
   setDebugMode(on: boolean): void;
-  clearAllNotification?(): void;
-  setApplicationIconBadgeNumber?(n: number): void;
-  setBadge?(n: number): void;
+  clearAllNotification(): void;
+  setBadge(n: number): void;
+  setApplicationIconBadgeNumber(n: number): void;
 }
 
-type Globals = { Wechat?: WechatGlobal; JPush?: JPushGlobal };
-
-function wechatBridge(w: WechatGlobal): WechatBridge {
-  return {
-    isInstalled: () => new Promise((resolve, reject) => w.isInstalled((v) => resolve(Boolean(v)), reject)),
-    auth: (scope) =>
-      new Promise((resolve, reject) =>
-        w.auth(scope, '_' + Date.now(), (r) => resolve({ ...r, code: String(r.code ?? '') }), (reason) => reject(String(reason))),
-      ),
-    share: (scene, message) => new Promise((resolve, reject) => w.share({ message, scene }, resolve, reject)),
-  };
+declare global {
+  interface Window {
+    JPush?: JPushGlobal;
+  }
 }
 
-function pushBridge(j: JPushGlobal): PushBridge {
-  let seq = 1;
-  const call = (fn: (ok: () => void, fail: (e: unknown) => void) => void) =>
-    new Promise<void>((resolve, reject) => fn(resolve, reject));
-  // Android events carry the extras in `extras`; iOS events carry them as
-  // top-level fields next to `aps`.
-  const extrasOf = (event: unknown): Record<string, unknown> => {
-    const e = event as ({ extras?: unknown } & Record<string, unknown>) | null;
-    if (!e || typeof e !== 'object') return {};
-    if (e.extras && typeof e.extras === 'object' && !Array.isArray(e.extras)) return e.extras as Record<string, unknown>;
-    return typeof e.url === 'string' ? { url: e.url } : {};
-  };
+/** The text a plugin's rejection carries. */
+function reasonOf(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+let cordova: Promise<void> | undefined;
+
+/**
+ * Cordova plugins (JPush) load after the page and announce themselves with
+ * "deviceready"; Cordova answers a listener that comes later at once.
+ */
+function cordovaReady(): Promise<void> {
+  cordova ??= new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }));
+  return cordova;
+}
+
+/** A message of the share sheet as the WeChat plugin's share options. */
+function wechatShareOptions(scene: number, message: WechatMessage): WechatShareOptions {
+  const { media } = message;
+  if (media.image) return { scene, type: 'image', imageUrl: media.image };
+  if (media.webpageUrl) {
+    return { scene, type: 'link', title: message.title, description: message.description, link: media.webpageUrl, thumbUrl: message.thumb };
+  }
+  throw new Error('unsupported message');
+}
+
+function wechatBridge(): WechatBridge {
   return {
-    init: async () => j.init(),
-    setAlias: (alias) => call((ok, fail) => j.setAlias({ sequence: seq++, alias }, ok, fail)),
-    setTags: (tags) => call((ok, fail) => j.setTags({ sequence: seq++, tags }, ok, fail)),
-    setDebugMode: async (on) => j.setDebugMode(on),
-    clearAllNotifications: async () => j.clearAllNotification?.(),
-    setBadge: async (n) => {
-      j.setBadge?.(n);
-      j.setApplicationIconBadgeNumber?.(n);
+    isInstalled: async () => (await CapacitorWechat.isInstalled()).installed === true,
+    async auth(scope) {
+      try {
+        const r = await CapacitorWechat.auth({ scope, state: '_' + Date.now() });
+        return { ...r, code: String(r.code ?? '') };
+      } catch (e) {
+        throw reasonOf(e);
+      }
     },
-    onOpenNotification: (handler) => document.addEventListener('jpush.openNotification', (e) => handler(extrasOf(e)), false),
-    onReceiveNotification: (handler) =>
-      document.addEventListener('jpush.receiveNotification', (e) => handler(extrasOf(e)), false),
+    share: async (scene, message) => CapacitorWechat.share(wechatShareOptions(scene, message)),
   };
 }
 
-/** The installed phone app, through Capacitor's official plugins. */
+/** Android events carry the extras in `extras`; iOS events carry them next to `aps`. */
+function jpushExtras(event: unknown): Record<string, unknown> {
+  const e = event as ({ extras?: unknown } & Record<string, unknown>) | null;
+  if (!e || typeof e !== 'object') return {};
+  if (e.extras && typeof e.extras === 'object' && !Array.isArray(e.extras)) return e.extras as Record<string, unknown>;
+  return typeof e.url === 'string' ? { url: e.url } : {};
+}
+
+/** JPush, which reaches phones in mainland China where Google's push service is absent. */
+function jpushBridge(): PushBridge {
+  let sequence = 1;
+  const jpush = async () => {
+    await cordovaReady();
+    if (!window.JPush) throw new Error('JPush is not part of this build');
+    return window.JPush;
+  };
+  const ask = (fn: (ok: () => void, fail: (e: unknown) => void) => void) => new Promise<void>((ok, fail) => fn(ok, fail));
+  return {
+    init: async () => (await jpush()).init(),
+    setAlias: async (alias) => {
+      const j = await jpush();
+      await ask((ok, fail) => j.setAlias({ sequence: sequence++, alias }, ok, fail));
+    },
+    setTags: async (tags) => {
+      const j = await jpush();
+      await ask((ok, fail) => j.setTags({ sequence: sequence++, tags }, ok, fail));
+    },
+    setDebugMode: async (on) => (await jpush()).setDebugMode(on),
+    clearAllNotifications: async () => (await jpush()).clearAllNotification(),
+    setBadge: async (n) => {
+      const j = await jpush();
+      // The badge JPush keeps for the phone, and the icon's own.
+      j.setBadge(n);
+      j.setApplicationIconBadgeNumber(n);
+    },
+    onOpenNotification: (handler) => document.addEventListener('jpush.openNotification', (e) => handler(jpushExtras(e))),
+    onReceiveNotification: (handler) => document.addEventListener('jpush.receiveNotification', (e) => handler(jpushExtras(e))),
+  };
+}
+
+function dataOf(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/**
+ * APNs / FCM through @capacitor/push-notifications, for builds outside mainland
+ * China. These services address a phone by its device token: alias and tags
+ * are JPush's and have nothing to set here.
+ */
+function apnsFcmBridge(): PushBridge {
+  return {
+    async init() {
+      let { receive } = await PushNotifications.checkPermissions();
+      if (receive === 'prompt' || receive === 'prompt-with-rationale') receive = (await PushNotifications.requestPermissions()).receive;
+      if (receive !== 'granted') throw new Error('notifications not allowed');
+      await PushNotifications.register();
+    },
+    setAlias: async () => {},
+    setTags: async () => {},
+    setDebugMode: async () => {},
+    clearAllNotifications: () => PushNotifications.removeAllDeliveredNotifications(),
+    setBadge: async (n) => {
+      if (n === 0) await PushNotifications.removeAllDeliveredNotifications();
+    },
+    onOpenNotification: (handler) =>
+      void PushNotifications.addListener('pushNotificationActionPerformed', (a) => handler(dataOf(a?.notification?.data))),
+    onReceiveNotification: (handler) =>
+      void PushNotifications.addListener('pushNotificationReceived', (n) => handler(dataOf(n?.data))),
+  };
+}
+
+/** The system browser (not a view inside the app). */
+const systemBrowser: BrowserBridge = {
+  async open(url) {
+    const { completed } = await AppLauncher.openUrl({ url });
+    if (!completed) throw new Error('no app opens ' + url);
+  },
+};
+
+/** The installed phone app, through its Capacitor and Cordova plugins. */
 export function createNativePlatform(): Platform {
-  const g = window as unknown as Globals;
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  const platform: Platform = {
+  return {
     kind: 'native',
     os,
     toast: { show: (text) => void Toast.show({ text, duration: 'short', position: 'bottom' }) },
     alert: (text) => window.alert(text),
-    browser: { open: (url) => Browser.open({ url }) },
+    browser: systemBrowser,
     onDeviceReady: (handler) => {
-      // Capacitor's bridge is ready once the page has loaded; Cordova plugins
-      // (WeChat, push) announce themselves with "deviceready".
+      // Capacitor's plugins are ready once the page has loaded; a Cordova plugin that
+      // reports ready later is waited for by its own bridge, so the start runs once.
       let done = false;
       const run = () => {
         if (!done) {
@@ -95,6 +177,9 @@ export function createNativePlatform(): Platform {
     keyboard: { hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => {}) },
     statusBar: { styleDefault: () => void StatusBar.setStyle({ style: Style.Light }).catch(() => {}) },
     splash: { hide: () => void SplashScreen.hide().catch(() => {}) },
+    // The native project carries one push plugin, chosen by the PUSH_SERVICE build setting.
+    push: Capacitor.isPluginAvailable('PushNotifications') ? apnsFcmBridge() : jpushBridge(),
+    ...(Capacitor.isPluginAvailable('CapacitorWechat') ? { wechat: wechatBridge() } : {}),
     fileTransfer: {
       async externalDir() {
         const { uri } = await Filesystem.getUri({ directory: Directory.External, path: '' });
@@ -115,8 +200,4 @@ export function createNativePlatform(): Platform {
     },
     fileOpener: { open: (path, mime) => FileOpener.open({ filePath: path, contentType: mime }) },
   };
-  // Cordova globals appear after deviceready; read them lazily.
-  Object.defineProperty(platform, 'wechat', { get: () => (g.Wechat ? wechatBridge(g.Wechat) : undefined) });
-  Object.defineProperty(platform, 'push', { get: () => (g.JPush ? pushBridge(g.JPush) : undefined) });
-  return platform;
 }

@@ -13,7 +13,7 @@ export interface BrowserBridge {
   open(url: string): Promise<void>;
 }
 
-/** WeChat message record, in the WeChat plugin family's own format. */
+/** WeChat message record as the share builds it; the native bridge turns it into its plugin's share options. */
 export interface WechatMessage {
   title: string;
   description: string;

@@ -13,8 +13,11 @@ export function createWebPlatform(): Platform {
     alert: (text) => window.alert(text),
     browser: {
       async open(url) {
-        const w = window.open(url, '_blank', 'noopener');
-        if (w === null) throw new Error('blocked');
+        // Asking for "noopener" makes window.open answer null even when the tab
+        // opened, which would read as a failure: cut the opener link afterwards.
+        const w = window.open(url, '_blank');
+        if (!w) throw new Error('blocked');
+        w.opener = null;
       },
     },
     // A plain browser never reports a ready device.

@@ -12,9 +12,18 @@ export function pageAddress(routePath: string): string {
   return here + '#' + routePath;
 }
 
-/** Only web addresses may leave the app for the browser. */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(url.trim());
+/**
+ * Only web addresses may leave the app for the browser; the iOS update may
+ * also name the App Store (itms-apps://…), and nothing else may.
+ */
+export function isWebAddress(url: string, appStore = false): boolean {
+  const u = url.trim();
+  return /^https?:\/\/[^\s]+$/i.test(u) || (appStore && /^itms-apps:\/\/[^\s]+$/i.test(u));
+}
+
+export interface WeblinkOptions {
+  /** The iOS update's address may be an App Store link. */
+  appStore?: boolean;
 }
 
 export interface AccessOptions {
@@ -43,10 +52,10 @@ export const accessService = {
     }
   },
   /** Opens an outside web address in the phone's browser. */
-  weblink(url: string): void {
+  weblink(url: string, how: WeblinkOptions = {}): void {
     const platform = options.platform();
     const refuse = () => (platform ? platform.alert('请到浏览器打开：' + url) : window.alert('请到浏览器打开：' + url));
-    if (typeof url !== 'string' || !isWebAddress(url)) {
+    if (typeof url !== 'string' || !isWebAddress(url, how.appStore === true)) {
       refuse();
       return;
     }

@@ -1,0 +1,49 @@
+import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
+import type { Platform } from './types';
+import { installNativeSide } from './nativeSide';
+
+/** A build for outside mainland China: APNs / FCM, and here without the WeChat plugin. */
+const phone = installNativeSide(['App', 'AppLauncher', 'Toast', 'PushNotifications']);
+const { answers } = phone;
+const native = phone.callsTo;
+
+let createNativePlatform: () => Platform;
+beforeAll(async () => {
+  ({ createNativePlatform } = await import('./native'));
+});
+beforeEach(() => phone.reset());
+
+it('a build without the WeChat plugin has no WeChat bridge (the WeChat buttons stay hidden)', () => {
+  expect(createNativePlatform().wechat).toBeUndefined();
+});
+
+describe('APNs / FCM through @capacitor/push-notifications', () => {
+  it('a build that carries it registers after asking for permission, and opened notifications hand over their data', async () => {
+    answers.set('PushNotifications.checkPermissions', () => ({ receive: 'prompt' }));
+    answers.set('PushNotifications.requestPermissions', () => ({ receive: 'granted' }));
+    answers.set('PushNotifications.register', () => undefined);
+    answers.set('PushNotifications.removeAllDeliveredNotifications', () => undefined);
+    const { push } = createNativePlatform();
+    await push!.init();
+    await push!.setAlias('13800138000');
+    await push!.clearAllNotifications();
+    const opened: Record<string, unknown>[] = [];
+    push!.onOpenNotification((extras) => opened.push(extras));
+    await vi.waitFor(() => expect(phone.listeners.some((l) => l.event === 'pushNotificationActionPerformed')).toBe(true));
+    phone.fire('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data: { url: '/yinyue/2' } } });
+    phone.fire('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '2' } });
+    expect(opened).toEqual([{ url: '/yinyue/2' }, {}]);
+    expect(native('PushNotifications').map(([m]) => m)).toEqual([
+      'checkPermissions',
+      'requestPermissions',
+      'register',
+      'removeAllDeliveredNotifications',
+    ]);
+  });
+
+  it('notifications refused by the user end the set-up without registering', async () => {
+    answers.set('PushNotifications.checkPermissions', () => ({ receive: 'denied' }));
+    await expect(createNativePlatform().push!.init()).rejects.toThrow();
+    expect(native('PushNotifications').map(([m]) => m)).toEqual(['checkPermissions']);
+  });
+});
