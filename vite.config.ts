@@ -1,37 +1,69 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The app is served from the stand-in service at "/" and from the phone's
 // bundle, so every asset address is relative to index.html.
-export default defineConfig({
-  base: './',
-  plugins: [vue()],
-  // Screens are written with <script setup> only: leave the Options API out of the bundle.
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    assetsInlineLimit: 0,
-    chunkSizeWarningLimit: 800,
-  },
-  server: {
-    proxy: {
-      '/20180301': 'http://127.0.0.1:8080',
-      '/Upload': 'http://127.0.0.1:8080',
-      '/sharePage': 'http://127.0.0.1:8080',
-      '/dev': 'http://127.0.0.1:8080',
+//
+// A phone build (VITE_SERVICE_BASE set, or `--mode phone`) has no service
+// worker; a web build precaches the app shell and its pictures (src/sw.ts).
+export default defineConfig(({ mode }) => {
+  const phone = mode === 'phone' || Boolean(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE);
+  return {
+    base: './',
+    plugins: [
+      vue(),
+      VitePWA({
+        disable: phone,
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: false,
+        // The app shell: the page, its code, styles and pictures.
+        injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2}'] },
+        integration: {
+          // The worker is bundled on its own: quietly, as one file.
+          configureCustomSWViteBuild(inline) {
+            inline.logLevel = 'warn';
+            const output = inline.build?.rollupOptions?.output;
+            if (output && !Array.isArray(output)) {
+              delete (output as { inlineDynamicImports?: boolean }).inlineDynamicImports;
+              (output as { codeSplitting?: boolean }).codeSplitting = false;
+            }
+          },
+        },
+      }),
+    ],
+    // Screens are written with <script setup> only: leave the Options API out of the bundle.
+    define: {
+      __OFFLINE_WORKER__: JSON.stringify(!phone),
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
-  },
-  test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    restoreMocks: true,
-    // Templates import the UI kits' stylesheets; let Vite handle them when a
-    // test loads a template (route resolution does).
-    server: { deps: { inline: ['vant', 'swiper'] } },
-  },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      chunkSizeWarningLimit: 800,
+    },
+    server: {
+      proxy: {
+        '/20180301': 'http://127.0.0.1:8080',
+        '/Upload': 'http://127.0.0.1:8080',
+        '/sharePage': 'http://127.0.0.1:8080',
+        '/dev': 'http://127.0.0.1:8080',
+      },
+    },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      restoreMocks: true,
+      // Templates import the UI kits' stylesheets; let Vite handle them when a
+      // test loads a template (route resolution does).
+      server: { deps: { inline: ['vant', 'swiper'] } },
+    },
+  };
 });

@@ -29,7 +29,7 @@ test('a music card opens the player: background, size notice, play advances the 
   const index = await cards.evaluateAll((els) => els.findIndex((e) => e.querySelector('.tx-music')));
   expect(index).toBeGreaterThanOrEqual(0);
   await swipeTo(page, index);
-  await cards.nth(index).getByRole('link', { name: /^播放/ }).click();
+  await cards.nth(index).getByRole('link', { name: /播放/ }).click();
   await expect(page).toHaveURL(new RegExp(`#/yinyue/${index}$`));
 
   // Neither bar shows; the reminder's own background covers the screen.

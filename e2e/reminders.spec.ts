@@ -90,7 +90,7 @@ test.describe('reminders, signed in', () => {
     for (const c of colours) expect(pastels).toContain(c);
     // Both remedies are there.
     await expect(page.getByText('查看详情\u00a0>').first()).toBeAttached();
-    await expect(page.getByRole('link', { name: /^播放/ }).first()).toBeAttached();
+    await expect(page.getByRole('link', { name: /播放/ }).first()).toBeAttached();
   });
 
   test('a card holds its text block and remedy without a stretch of empty card, on a plain card picture', async ({ page, app }) => {

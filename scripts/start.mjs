@@ -1,7 +1,9 @@
-// npm start: build the app, then run the stand-in service with the dev endpoints.
+// npm start: build the app quietly, then run the stand-in service with the dev endpoints.
+// The service prints its addresses last, on lines of their own.
 import { spawnSync, spawn } from 'node:child_process';
 
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+console.log('正在构建应用…（Building the app…）');
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const env = { ...process.env, DEV: process.env.DEV ?? '1' };
 const child = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env });

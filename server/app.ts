@@ -199,7 +199,22 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
   // The built app at "/".
   const appDir = resolve(config.appDir);
   const built = existsSync(resolve(appDir, 'index.html'));
-  await app.register(fastifyStatic, { root: built ? appDir : assetsDir, prefix: '/', index: ['index.html'] });
+  const hashed = resolve(appDir, 'assets') + sep;
+  await app.register(fastifyStatic, {
+    root: built ? appDir : assetsDir,
+    prefix: '/',
+    index: ['index.html'],
+    // Built assets carry their content's hash in their names: they never change.
+    // The page and the service worker are looked at anew each time.
+    setHeaders(reply, path) {
+      if (path.startsWith(hashed)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else if (/[\\/](index\.html|sw\.js)$/.test(path)) reply.header('Cache-Control', 'no-cache');
+    },
+  });
+  // The browser asks for the site icon on every page: the app's logo.
+  app.get('/favicon.ico', async (_req, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(readFileSync(resolve(assetsDir, 'Upload/Rivuva2018/logo.png'))),
+  );
   if (!built) app.get('/', async (_req, reply) => reply.code(404).send({ message: '应用尚未构建：请先运行 npm run build' }));
 
   seedDemo(ctx);

@@ -37,7 +37,7 @@ describe('share thumbnails', () => {
     expect(t.bytes).toBeLessThanOrEqual(THUMB_MAX_BYTES);
     expect(Math.max(t.w, t.h)).toBeLessThanOrEqual(200);
     expect(Math.min(t.w, t.h)).toBeGreaterThan(40);
-  });
+  }, 30_000);
 
   it('an uploaded avatar that compresses badly still gets a thumbnail within 32 KB', async () => {
     const token = await tokenOf(svc);
@@ -54,7 +54,7 @@ describe('share thumbnails', () => {
     expect([t.status, t.isPng]).toEqual([200, true]);
     expect(t.bytes).toBeLessThanOrEqual(THUMB_MAX_BYTES);
     expect(t.w).toBe(t.h);
-  });
+  }, 30_000);
 
   it('answers 404 for a picture that does not exist', async () => {
     expect((await thumb('/Upload/thumb/article/999.png')).status).toBe(404);

@@ -7,7 +7,7 @@ import { setPlatform } from './app/device';
 import { vRenderFinished } from './app/renderFinished';
 import { deviceStart } from './app/deviceStart';
 import { checkUpdate, configureUpdate } from './app/updateCheck';
-import { routeChangeHandler, tabs } from './app/indexCtrl';
+import { routeChangeHandler, routeLoadFailed, tabs } from './app/indexCtrl';
 import { preloadScreen, prefetchScreens } from './app/prefetch';
 import { flags, chrome } from './app/flags';
 import { createNav } from './app/nav';
@@ -16,6 +16,7 @@ import { initStore, localStorageBackend, preferencesBackend } from './service/st
 import { authService, configureSession } from './service/authService';
 import { accessService, configureAccess } from './service/accessService';
 import { loadPlatform } from './platform';
+import { registerOfflineWorker } from './app/offline';
 import './tpls/base.css';
 
 async function boot(): Promise<void> {
@@ -68,14 +69,21 @@ async function boot(): Promise<void> {
   // middle of it: the new screen is drawn first (reports keep their order).
   const routeAccess = { ...accessService, report: (path: string) => void setTimeout(() => accessService.report(path), 0) };
   router.afterEach((to, _from, failure) => {
-    if (!failure) routeChangeHandler({ settings, flags, chrome, access: routeAccess }, to.fullPath);
+    if (!failure) {
+      chrome.loadFailed = '';
+      routeChangeHandler({ settings, flags, chrome, access: routeAccess }, to.fullPath);
+    }
   });
+  // A screen whose code cannot be fetched (offline, service stopped) leaves the
+  // navigation undone: tell the user and let them try again.
+  router.onError((_error, to) => routeLoadFailed(chrome, to.fullPath));
 
   const app = createApp(Shell);
   app.directive('render-finished', vRenderFinished);
   app.config.globalProperties.goBack = () => router.back();
   app.use(router);
   app.mount('#app');
+  if (platform.kind !== 'native') registerOfflineWorker();
 
   // The screens of the tab bar (both gallery views) load in idle time once the first screen is up.
   const tabScreens = [...tabs.map((t) => t.route).filter(Boolean), '/ts_pic', '/ts_lb'];

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { http } from './http';
 import { store, type Store } from './store';
 import { asRecord, asText, isOk, responseOf } from './safe';
+import { forgetCachedContent } from './offlineCache';
 
 /** The user record as the app reads it (the service may send more). */
 export interface UserRecord {
@@ -92,6 +93,8 @@ export function forgetSession(s: Pick<Store, 'remove'>, a: Authentication): void
 
 function logOut(): void {
   forgetSession(store, authentication);
+  // The answers kept for offline use belong to the session that ends.
+  forgetCachedContent();
 }
 
 /** A sign-in answer that carries no token is no sign-in at all. */
