@@ -13,6 +13,7 @@ import { seedDemo } from './demo';
 import { renderAsset } from './seed/assets';
 import { makeThumbnail, thumbnailCache, thumbnailSources } from './thumbnails';
 import { sharePage } from './sharePages';
+import { localizeMessages, scriptOfRequest, varyByLanguage } from './script';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const API_PREFIX = '/20180301/';
@@ -109,6 +110,12 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
 
   await app.register(
     async (api) => {
+      // Answers follow the script of the request's Accept-Language: the
+      // envelope's messages here, the content in its routes.
+      api.addHook('preSerialization', async (req, reply, payload) => {
+        varyByLanguage(reply);
+        return localizeMessages(scriptOfRequest(req), payload);
+      });
       for (const m of routeModules) m.register(api, ctx);
     },
     { prefix: API_PREFIX.replace(/\/$/, '') },

@@ -228,6 +228,26 @@ describe('security question', () => {
     expect((await call('GET', 'api/accounts/Security', undefined)).statusCode).toBe(401);
   });
 
+  it('keeps the question in simplified characters when a traditional screen sets it, and takes it back in either script', async () => {
+    const token = await tokenOf(svc, A.phone, A.password);
+    sent.set(A.phone, { code: '123456', confirmedAt: clock });
+    const set = await svc.app.inject({
+      method: 'POST',
+      url: '/20180301/api/accounts/Security_set?',
+      headers: { authorization: 'Bearer ' + token, 'accept-language': 'zh-TW' },
+      payload: { SecurityQue: '你的母親叫什麼？', SecurityAns: '王五', VertifitionCode: '123456' },
+    });
+    expect(set.json().status).toBe('0');
+    expect(user(A.phone).securityQue).toBe('你的母亲叫什么？');
+    const shown = await svc.app.inject({ method: 'GET', url: '/20180301/api/accounts/Security', headers: { authorization: 'Bearer ' + token, 'accept-language': 'zh-HK' } });
+    expect(shown.json().response).toEqual({ type: ['短信驗證碼', '密保問題'], question: '你的母親叫什麼？' });
+    const confirm = (question: string) =>
+      call('GET', `api/accounts/Security_confirm?&SecurityQue=${encodeURIComponent(question)}&SecurityAns=${encodeURIComponent('王五')}`, token);
+    expect((await confirm('你的母親叫什麼？')).json().status).toBe('0');
+    expect((await confirm('你的母亲叫什么？')).json().status).toBe('0');
+    expect((await confirm('你的父亲叫什么？')).json().status).toBe('-1');
+  });
+
   it('confirms the answer of the token user only, and locks after five wrong answers', async () => {
     const tokenA = await tokenOf(svc, A.phone, A.password);
     const tokenB = await tokenOf(svc, B.phone, B.password);

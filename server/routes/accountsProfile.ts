@@ -14,6 +14,7 @@ import type { FastifyRequest } from 'fastify';
 import { findUserById, findUserByName, hashPassword, issueToken, userFromToken, userRecord, validBirthday, verifyPassword, type UserRow } from '../accounts';
 import type { DB } from '../db';
 import { badRequest, bearerOf, fail, ok, parseInput, requireUser, type RouteModule } from '../lib';
+import { answerScript, localize, toSimplified } from '../script';
 import { keepsPasswordRule } from '../../src/account/passwordRule';
 import { smsCodeBook } from './profileCodes';
 
@@ -159,7 +160,8 @@ function checkAnswer(db: DB, user: UserRow, question: string, answer: string, no
   if (!user.securityQue || !user.securityAnsHash) return 'unset';
   if (tooManyAnswerFailures(db, user.id, now)) return 'locked';
   const typed = answer.trim();
-  if (question === user.securityQue && typed !== '' && verifyPassword(typed, user.securityAnsHash)) {
+  // The question may come back in traditional characters (it is shown in the script the app asks for).
+  if (toSimplified(question) === user.securityQue && typed !== '' && verifyPassword(typed, user.securityAnsHash)) {
     db.prepare('DELETE FROM answer_failures WHERE userId = ?').run(user.id);
     return 'right';
   }
@@ -355,11 +357,11 @@ const routes: RouteModule = {
         const name = typeof q.UserName === 'string' ? q.UserName : '';
         const user = name ? findUserByName(db, name) : undefined;
         if (!user) return fail('用户不存在');
-        return ok(user.securityQue ? [WAY_SMS, WAY_QUESTION] : [WAY_SMS]);
+        return ok(localize(answerScript(req, reply), user.securityQue ? [WAY_SMS, WAY_QUESTION] : [WAY_SMS]));
       }
       const user = requireUser(ctx, req, reply);
       if (!user) return reply;
-      return ok({ type: user.securityQue ? [WAY_SMS, WAY_QUESTION] : [WAY_SMS], question: user.securityQue });
+      return ok(localize(answerScript(req, reply), { type: user.securityQue ? [WAY_SMS, WAY_QUESTION] : [WAY_SMS], question: user.securityQue }));
     });
 
     app.get('/api/accounts/Security_confirm', async (req, reply) => {
@@ -381,7 +383,8 @@ const routes: RouteModule = {
       if (!user) return reply;
       if (!parseInput(inputs.Security_set, req.body, reply)) return reply;
       const b = bodyOf(req) ?? {};
-      const question = field(b, 'SecurityQue') ?? '';
+      // One of the service's own questions, kept in simplified characters whatever script the app shows it in.
+      const question = toSimplified(field(b, 'SecurityQue') ?? '');
       const answer = (field(b, 'SecurityAns', 200) ?? '').trim();
       const code = field(b, 'VertifitionCode', 16) ?? '';
       if (!(SECURITY_QUESTIONS as readonly string[]).includes(question)) return fail('请选择密保问题');

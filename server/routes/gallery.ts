@@ -6,6 +6,7 @@ import { starLordIdOfYear, starLordIdOn, taisuiAnswer } from '../seed/starLords'
 import { articleOf, articlePage } from '../seed/articles';
 import { storyOf } from '../seed/stories';
 import { moreAppsAnswer } from '../seed/moreApps';
+import { answerScript, localize, memoByScript } from '../script';
 
 /**
  * The star-lord gallery, the knowledge articles, the star-lord stories and
@@ -38,18 +39,25 @@ const articlesBody = z
   .loose();
 const moreAppsBody = z.object({ project: text(64).nullish(), version: text(32).nullish() }).loose();
 
+/** Converted answers, once per request shape, site and script. */
+const converted = memoByScript<unknown>(256);
+
 const routes: RouteModule = {
   register(app, ctx) {
     app.post('/api/taisuiV2/taisui', async (req, reply) => {
       const body = parseInput(taisuiBody, req.body, reply);
       if (!body) return reply;
       const base = assetBaseOf(req);
+      const script = answerScript(req, reply);
+      let id: number;
       if (body.year === undefined || body.year === null || body.year === '') {
-        return ok(taisuiAnswer(starLordIdOn(chinaToday(ctx.now())), base));
+        id = starLordIdOn(chinaToday(ctx.now()));
+      } else {
+        const year = wholeNumber(body.year);
+        if (year === undefined || year < MIN_YEAR || year > MAX_YEAR) return fail('没有这一年的太岁');
+        id = starLordIdOfYear(year);
       }
-      const year = wholeNumber(body.year);
-      if (year === undefined || year < MIN_YEAR || year > MAX_YEAR) return fail('没有这一年的太岁');
-      return ok(taisuiAnswer(starLordIdOfYear(year), base));
+      return ok(converted(`taisui|${id}|${base}`, script, () => localize(script, taisuiAnswer(id, base))));
     });
 
     app.post('/api/taisuiV2/articles', async (req, reply) => {
@@ -58,28 +66,37 @@ const routes: RouteModule = {
       const pageIndex = wholeNumber(body.page_Index ?? 0);
       const pageMax = wholeNumber(body.page_Max ?? 10);
       if (pageIndex === undefined || pageMax === undefined) return fail('分页参数不正确');
-      return ok(articlePage(pageIndex, Math.min(pageMax, 1000), assetBaseOf(req)));
+      const base = assetBaseOf(req);
+      const script = answerScript(req, reply);
+      const max = Math.min(pageMax, 1000);
+      return ok(converted(`articles|${pageIndex}|${max}|${base}`, script, () => localize(script, articlePage(pageIndex, max, base))));
     });
 
     app.post('/api/taisuiV2/article', async (req, reply) => {
       const body = parseInput(idBody, req.body, reply);
       if (!body) return reply;
       const id = wholeNumber(body.id ?? undefined);
-      const article = id === undefined ? undefined : articleOf(id, assetBaseOf(req));
-      return article ? ok(article) : fail('文章不存在');
+      const base = assetBaseOf(req);
+      const script = answerScript(req, reply);
+      const article = id === undefined ? undefined : articleOf(id, base);
+      return article ? ok(converted(`article|${article.id}|${base}`, script, () => localize(script, article))) : fail('文章不存在');
     });
 
     app.post('/api/taisuiV2/detail', async (req, reply) => {
       const body = parseInput(idBody, req.body, reply);
       if (!body) return reply;
       const id = wholeNumber(body.id ?? undefined);
-      const story = id === undefined ? undefined : storyOf(id, assetBaseOf(req));
-      return story ? ok(story) : fail('没有这位星君的故事');
+      const base = assetBaseOf(req);
+      const script = answerScript(req, reply);
+      const story = id === undefined ? undefined : storyOf(id, base);
+      return story ? ok(converted(`story|${id}|${base}`, script, () => localize(script, story))) : fail('没有这位星君的故事');
     });
 
     app.post('/api/version/moreapps/others', async (req, reply) => {
       if (!parseInput(moreAppsBody, req.body, reply)) return reply;
-      return ok(moreAppsAnswer(assetBaseOf(req)));
+      const base = assetBaseOf(req);
+      const script = answerScript(req, reply);
+      return ok(converted(`moreapps|${base}`, script, () => localize(script, moreAppsAnswer(base))));
     });
   },
 };

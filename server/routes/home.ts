@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { badRequest, fail, ok, parseInput, requireUser, text, type RouteModule } from '../lib';
-import { chinaToday, parseYmd, type Ymd } from '../seed/almanac';
+import { chinaToday, parseYmd, taiSuiYearOf, type Ymd } from '../seed/almanac';
 import { homeRecord } from '../seed/home';
-import { verdictRecord } from '../seed/verdicts';
+import { verdictRecord, type VerdictRecord } from '../seed/verdicts';
+import { answerScript, localize, memoByScript, type Script } from '../script';
 
 /**
  * The home record and the Tai Sui verdict, both for the Tai Sui year in force
@@ -33,16 +34,27 @@ const homeBody = z.object({}).loose();
 const DATE_MESSAGE = '日期格式不正确，应为年-月-日。';
 const BIRTHDAY_MESSAGE = '生日格式不正确，应为年-月-日。';
 
+/** The home record in the script asked for, converted once per year, site and script. */
+const homeByScript = memoByScript<ReturnType<typeof homeRecord>>();
+function localHome(script: Script, day: Ymd, origin: string) {
+  return homeByScript(`${taiSuiYearOf(day).year}|${origin}`, script, () => localize(script, homeRecord(day, origin)));
+}
+
+/** The name in a verdict is the one the user typed or keeps in the profile: it stays as it is. */
+const KEEP_NAME = new Set(['name']);
+const localVerdict = (script: Script, v: VerdictRecord) => localize(script, v, KEEP_NAME);
+
 const routes: RouteModule = {
   register(app, ctx) {
     app.post('/api/taisuiV2/home', async (req, reply) => {
       if (!parseInput(homeBody, req.body, reply)) return reply;
-      return ok(homeRecord(chinaToday(ctx.now()), originOf(req)));
+      return ok(localHome(answerScript(req, reply), chinaToday(ctx.now()), originOf(req)));
     });
 
     app.post('/api/taisuiV2/divine', async (req, reply) => {
       const body = parseInput(divineBody, req.body, reply);
       if (!body) return reply;
+      const script = answerScript(req, reply);
 
       let day: Ymd = chinaToday(ctx.now());
       if (body.date !== undefined && body.date.trim() !== '') {
@@ -55,7 +67,7 @@ const routes: RouteModule = {
       if (body.name !== undefined || body.birthday !== undefined) {
         const birthday = parseYmd(body.birthday ?? '');
         if (!birthday) return badRequest(reply, { birthday: [BIRTHDAY_MESSAGE] });
-        return ok(verdictRecord((body.name ?? '').trim(), birthday, day, originOf(req)));
+        return ok(localVerdict(script, verdictRecord((body.name ?? '').trim(), birthday, day, originOf(req))));
       }
 
       // The signed-in user's own verdict, by the stored birth hour where the day of 立春 needs it.
@@ -63,7 +75,7 @@ const routes: RouteModule = {
       if (!user) return reply;
       const birthday = parseYmd(user.birthday);
       if (!birthday) return fail('请先在个人资料中填写生日。');
-      return ok(verdictRecord(user.name || user.userName, birthday, day, originOf(req), user.hourIndex));
+      return ok(localVerdict(script, verdictRecord(user.name || user.userName, birthday, day, originOf(req), user.hourIndex)));
     });
   },
 };

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { ok, parseInput, requireUser, type Ctx, type RouteModule } from '../lib';
 import { chinaToday, parseYmd } from '../seed/almanac';
 import { remindersFor } from '../seed/reminders';
+import { answerScript, localize } from '../script';
 
 const tipsBody = z.object({
   page_Index: z.number().int().min(0).max(10_000).optional(),
@@ -31,7 +32,7 @@ const routes: RouteModule = {
       const index = body.page_Index ?? 0;
       const max = body.page_Max ?? 7;
       const all = remindersFor({ id: user.id, birthday: parseYmd(user.birthday), hour: user.hourIndex }, chinaToday(ctx.now()), assetSite(ctx, req));
-      return ok(all.slice(index * max, index * max + max));
+      return ok(localize(answerScript(req, reply), all.slice(index * max, index * max + max)));
     });
 
     app.post('/api/taisui/tipssetting', async (req, reply) => {

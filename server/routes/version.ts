@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ok, parseInput, text, type RouteModule } from '../lib';
+import { answerScript, convertText } from '../script';
 
 export const APP_VERSION = '1.1.5';
 
@@ -20,7 +21,7 @@ const routes: RouteModule = {
       const origin = `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`;
       return ok({
         version: v.version,
-        template: v.template ?? '<p>1. 全新太岁提醒体验</p><p>2. 修复已知问题，运行更流畅</p>',
+        template: convertText(answerScript(req, reply), v.template ?? '<p>1. 全新太岁提醒体验</p><p>2. 修复已知问题，运行更流畅</p>'),
         updateUrl: v.updateUrl ?? origin + '/Upload/apk/yolc.apk',
         ...(v.share_allowed ? { share_allowed: v.share_allowed } : {}),
       });
