@@ -42,10 +42,11 @@ registerRoute(
   },
 );
 
-/** A GET key for an answer: its address, method, body and session (the bearer header, hashed). */
+/** A GET key for an answer: its address, method, body, language and session (the bearer header), hashed. */
 async function answerKey(request: Request): Promise<Request> {
   const body = request.method === 'GET' ? '' : await request.clone().text();
-  const text = [request.method, request.url, body, request.headers.get('Authorization') ?? ''].join('\n');
+  const h = request.headers;
+  const text = [request.method, request.url, body, h.get('Accept-Language') ?? '', h.get('Authorization') ?? ''].join('\n');
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
   return new Request(scope.origin + '/__answers/' + hex);
