@@ -1,9 +1,10 @@
 /**
- * Draws the Android launcher icons and splash screens from the app's logo, at the size
- * of each picture already in android/app/src/main/res (run by hand after the logo changes:
+ * Draws the launcher icons and splash screens from the app's logo, at the size of each
+ * picture already in android/app/src/main/res and in the iOS app's asset catalogue (run by
+ * hand after the logo changes, or after the native projects are generated anew:
  * `npx tsx scripts/android-art.ts`; needs chromium).
  */
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { logoSvg } from '../server/seed/art';
@@ -11,6 +12,7 @@ import { logoSvg } from '../server/seed/art';
 import { findChromium, chromiumArgs } from './chromium.mjs';
 
 const RES = 'android/app/src/main/res';
+const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
 /** The colour behind the adaptive icon's foreground: the logo's own edge. */
 const ICON_BACKGROUND = '#6E1A12';
 const PAPER = '#F8ECD4';
@@ -38,18 +40,27 @@ function page(kind: string, logo: string): string {
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 const logo = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(logoSvg());
-let count = 0;
+/** Every picture to draw: its file, what it shows, and whether it must be opaque (iOS icons). */
+const pictures: { file: string; kind: string; opaque: boolean }[] = [];
 for (const dir of readdirSync(RES)) {
   for (const name of readdirSync(join(RES, dir)).filter((n) => n.endsWith('.png'))) {
-    const file = join(RES, dir, name);
-    const [width, height] = pngSize(file);
-    const tab = await browser.newPage({ viewport: { width, height } });
-    await tab.setContent(page(name.replace(/\.png$/, ''), logo));
-    await tab.evaluate(() => Promise.all(Array.from(document.images, (i) => i.decode())));
-    writeFileSync(file, await tab.screenshot({ omitBackground: true }));
-    await tab.close();
-    count++;
+    pictures.push({ file: join(RES, dir, name), kind: name.replace(/\.png$/, ''), opaque: false });
   }
+}
+for (const [set, kind] of [['AppIcon.appiconset', 'ic_launcher'], ['Splash.imageset', 'splash']] as const) {
+  const dir = join(IOS_ASSETS, set);
+  if (!existsSync(dir)) continue;
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.png'))) pictures.push({ file: join(dir, name), kind, opaque: true });
+}
+let count = 0;
+for (const { file, kind, opaque } of pictures) {
+  const [width, height] = pngSize(file);
+  const tab = await browser.newPage({ viewport: { width, height } });
+  await tab.setContent(page(kind, logo).replace('background:transparent', `background:${opaque ? ICON_BACKGROUND : 'transparent'}`));
+  await tab.evaluate(() => Promise.all(Array.from(document.images, (i) => i.decode())));
+  writeFileSync(file, await tab.screenshot({ omitBackground: !opaque }));
+  await tab.close();
+  count++;
 }
 await browser.close();
 const colours = join(RES, 'values/ic_launcher_background.xml');

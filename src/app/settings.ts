@@ -36,10 +36,23 @@ export function serviceBase(): string {
   return pageOrigin() + '/20180301/';
 }
 
+/**
+ * Where the asset and share-page sites are unless set: a phone build's page
+ * runs at https://localhost, so it takes the service's origin; a web build its own.
+ */
+function siteOrigin(): string {
+  try {
+    if (env.VITE_SERVICE_BASE) return new URL(env.VITE_SERVICE_BASE).origin;
+  } catch {
+    /* an address that is not one: the page's origin */
+  }
+  return pageOrigin();
+}
+
 /** Asset site (pictures under Upload/…). */
-export const assetBase = withSlash(env.VITE_ASSET_BASE || pageOrigin());
+export const assetBase = withSlash(env.VITE_ASSET_BASE || siteOrigin());
 /** Share-page site (sharePage/yolc_sharepage/…). */
-export const shareBase = withSlash(env.VITE_SHARE_BASE || pageOrigin());
+export const shareBase = withSlash(env.VITE_SHARE_BASE || siteOrigin());
 /** The maker's feedback page. */
 export const feedbackUrl = env.VITE_FEEDBACK_URL || assetBase + 'templates/feedback';
 /** Value sent in both password fields of the profile form. */

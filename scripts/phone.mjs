@@ -1,0 +1,85 @@
+// npm run build:phone [-- android|ios]: builds the web app for a phone and syncs it,
+// with the build settings, into the native projects (both unless one is named).
+// Settings (environment): VITE_SERVICE_BASE (required), WECHAT_APP_ID,
+// WECHAT_UNIVERSAL_LINK, PUSH_SERVICE (jpush | fcm), JPUSH_APP_KEY, JPUSH_CHANNEL,
+// JPUSH_PRODUCTION; see README, "On a phone".
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+
+const env = process.env;
+const named = process.argv.slice(2).filter((a) => a === 'android' || a === 'ios');
+const platforms = named.length ? named : ['android', 'ios'];
+
+function stop(message) {
+  console.error('build:phone: ' + message);
+  process.exit(1);
+}
+
+function warn(message) {
+  console.warn('build:phone: warning: ' + message);
+}
+
+function run(cmd, args) {
+  console.log(`\n$ ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+let service;
+try {
+  service = new URL(env.VITE_SERVICE_BASE ?? '');
+} catch {
+  stop('set VITE_SERVICE_BASE to the service base address, e.g. https://api.example.com/20180301/ (a phone has no origin of its own)');
+}
+if (service.protocol !== 'https:') warn(`${service.origin} is not https: Android and iOS refuse plain http unless the build allows it`);
+
+const pushService = env.PUSH_SERVICE ?? 'jpush';
+if (pushService !== 'jpush' && pushService !== 'fcm') stop('PUSH_SERVICE is "jpush" or "fcm"');
+const wechatAppId = env.WECHAT_APP_ID ?? '';
+if (!/^wx[0-9a-f]{16}$/i.test(wechatAppId)) warn('WECHAT_APP_ID is not a WeChat app id (wx + 16 hex digits): WeChat sign-in and sharing will not work');
+let universalHost = 'localhost';
+if (platforms.includes('ios')) {
+  try {
+    const link = new URL(env.WECHAT_UNIVERSAL_LINK ?? '');
+    if (link.protocol !== 'https:') throw new Error('not https');
+    universalHost = link.host;
+  } catch {
+    warn('WECHAT_UNIVERSAL_LINK is not an https address: WeChat on iOS needs it');
+  }
+}
+if (pushService === 'jpush' && !/^[0-9a-f]{24}$/i.test(env.JPUSH_APP_KEY ?? '')) warn('JPUSH_APP_KEY is not a JPush app key (24 hex digits): push will not work');
+
+run('npx', ['vite', 'build']);
+for (const platform of platforms) {
+  // capacitor.config.ts reads the settings from this environment.
+  run(process.execPath, ['scripts/cap.cjs', 'sync', platform]);
+  if (platform === 'ios') {
+    // Xcode reads these two from the app's folder (yolc.xcconfig includes the first).
+    writeFileSync(
+      'ios/App/App/build-settings.xcconfig',
+      `// Written by npm run build:phone: do not edit.\nWECHAT_APP_ID = ${wechatAppId || 'wx_unset'}\nWECHAT_UNIVERSAL_LINK_HOST = ${universalHost}\n`,
+    );
+    const xml = (s) => s.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]);
+    writeFileSync(
+      'ios/App/App/JPushConfig.plist',
+      `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+	<key>Appkey</key>
+	<string>${xml(env.JPUSH_APP_KEY ?? '')}</string>
+	<key>Channel</key>
+	<string>${xml(env.JPUSH_CHANNEL || 'App Store')}</string>
+	<key>IsProduction</key>
+	<${env.JPUSH_PRODUCTION === '1' ? 'true' : 'false'}/>
+	<key>IsIDFA</key>
+	<false/>
+	<key>Delay</key>
+	<false/>
+</dict>
+</plist>
+`,
+    );
+  }
+}
+console.log(`\nbuild:phone: ${platforms.join(' and ')} synced (push: ${pushService}).`);
