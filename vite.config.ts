@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { traditionalApps } from './scripts/vite/traditional';
 
 // The app is served from the stand-in service at "/" and from the phone's
 // bundle, so every asset address is relative to index.html.
@@ -10,12 +11,17 @@ import { VitePWA } from 'vite-plugin-pwa';
 // worker; a web build precaches the app shell and its pictures (src/sw.ts).
 export default defineConfig(({ mode }) => {
   const phone = mode === 'phone' || Boolean(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE);
+  // The traditional apps' own builds (see traditionalApps) make no worker of their own:
+  // the app's one worker, made after they are merged in, precaches all three.
+  const variantBuild = Boolean(process.env.YC_HANZI_VARIANT);
   return {
     base: './',
     plugins: [
+      // The simplified app, and after it the two traditional ones beside it.
+      traditionalApps(),
       vue(),
       VitePWA({
-        disable: phone,
+        disable: phone || variantBuild,
         strategies: 'injectManifest',
         srcDir: 'src',
         filename: 'sw.ts',
@@ -24,6 +30,8 @@ export default defineConfig(({ mode }) => {
         // The app shell: the page, its code, styles and pictures.
         injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2}'] },
         integration: {
+          // After the traditional apps have been merged into the output.
+          closeBundleOrder: 'post',
           // The worker is bundled on its own: quietly, as one file.
           configureCustomSWViteBuild(inline) {
             inline.logLevel = 'warn';

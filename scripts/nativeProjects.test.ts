@@ -25,6 +25,8 @@ beforeAll(() => {
   // The CLI's own update of both projects, for the default build (JPush).
   const env = { ...process.env };
   delete env.PUSH_SERVICE;
+  // The CLI writes the Android plugin list into the web assets' folder, which a fresh clone has not got yet.
+  mkdirSync(resolve(root, 'android/app/src/main/assets'), { recursive: true });
   for (const platform of ['android', 'ios']) {
     execFileSync(process.execPath, ['scripts/cap.cjs', 'update', platform], { cwd: root, env, stdio: 'pipe' });
   }

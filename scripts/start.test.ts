@@ -7,7 +7,9 @@ import { busyPortMessage, startupLines } from '../server/startup';
 /** Runs a command until `done` says its output is complete (or it exits); its output and exit code. */
 function run(cmd: string, args: string[], env: Record<string, string>, done: (out: string) => boolean): Promise<{ out: string; err: string; code: number | null }> {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    // As a user runs it: none of the test runner's own settings (the build skips work under VITEST).
+    const own = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITEST') && k !== 'NODE_ENV'));
+    const child = spawn(cmd, args, { env: { ...own, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     let out = '';
     let err = '';
     const finish = (code: number | null) => resolve({ out, err, code });

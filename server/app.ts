@@ -13,7 +13,7 @@ import { seedDemo } from './demo';
 import { renderAsset } from './seed/assets';
 import { makeThumbnail, thumbnailCache, thumbnailSources } from './thumbnails';
 import { sharePage } from './sharePages';
-import { localizeMessages, scriptOfRequest, varyByLanguage } from './script';
+import { convertText, localizeMessages, pictureScript, scriptOfRequest, varyByLanguage } from './script';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const API_PREFIX = '/20180301/';
@@ -169,10 +169,20 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
 
   // Pictures and media of the demo content.
   const assetsDir = resolve(here, 'assets');
+  // Our drawn pictures carry text: "?hanzi=tw" or "?hanzi=hk" asks for it in traditional characters.
+  const tradPictures = new Map<string, string>();
+  const drawnIn = (rel: string, script: ReturnType<typeof pictureScript>) => {
+    const drawn = renderAsset(rel);
+    if (!drawn || script === 'hans' || typeof drawn.body !== 'string') return drawn;
+    const key = `${script}|${rel}`;
+    let body = tradPictures.get(key);
+    if (body === undefined) tradPictures.set(key, (body = convertText(script, drawn.body)));
+    return { type: drawn.type, body };
+  };
   const thumbs = thumbnailCache();
   /** The picture at an asset path: drawn in code, uploaded, or a file under server/assets/. */
-  const pictureAt = (rel: string) => {
-    const made = renderAsset(rel) ?? firstUpload(ctx, rel);
+  const pictureAt = (rel: string, script: ReturnType<typeof pictureScript>) => {
+    const made = drawnIn(rel, script) ?? firstUpload(ctx, rel);
     if (made) return made;
     const file = resolve(assetsDir, rel);
     if (!file.startsWith(assetsDir + sep) || !existsSync(file)) return undefined;
@@ -181,19 +191,21 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
   };
   app.get('/Upload/*', async (req, reply) => {
     const rel = 'Upload/' + (req.params as { '*': string })['*'];
+    const script = pictureScript(req.query);
     const sources = thumbnailSources(rel);
     if (sources.length) {
-      let png = thumbs.get(rel);
+      const key = `${script}|${rel}`;
+      let png = thumbs.get(key);
       for (const source of sources) {
         if (png) break;
-        const picture = pictureAt(source);
+        const picture = pictureAt(source, script);
         if (picture) png = await makeThumbnail(picture);
       }
       if (!png) return reply.code(404).send({ message: '图片不存在' });
-      thumbs.set(rel, png);
+      thumbs.set(key, png);
       return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png);
     }
-    const asset = renderAsset(rel) ?? firstUpload(ctx, rel);
+    const asset = drawnIn(rel, script) ?? firstUpload(ctx, rel);
     if (asset) return reply.type(asset.type).header('Cache-Control', 'public, max-age=3600').send(asset.body);
     return reply.sendFile(rel, assetsDir);
   });

@@ -13,6 +13,8 @@
  *   service compares with its own (the security questions);
  * - `localizeMessages(script, payload)`: the envelope's messages converted;
  * - `scriptOfRequest(req)`, `answerScript(req, reply)` and `memoByScript()` for the routes;
+ * - `pictureAddresses`, `pictureScript`: our drawn pictures carry text too, and
+ *   come in each script by the query `?hanzi=tw`;
  * - `CONTENT_LANGUAGE`: the language tag of each script.
  */
 import OpenCC from 'opencc-js';
@@ -90,14 +92,32 @@ export function toSimplified(text: string): string {
   return HAN.test(text) ? backToSimplified(text) : text;
 }
 
+/** The query that asks for one of our pictures with its text in a script. */
+export const PICTURE_QUERY = 'hanzi';
+
+/** Addresses of our drawn pictures (they carry text): "…/Upload/taisui/1.svg". */
+const OUR_PICTURE = /(\/Upload\/[A-Za-z0-9_/.-]+\.svg)(?=$|["'\s)])/g;
+
+/** Points the addresses of our drawn pictures in `text` at their `script` version. */
+export function pictureAddresses(script: Script, text: string): string {
+  return script === 'hans' ? text : text.replace(OUR_PICTURE, `$1?${PICTURE_QUERY}=${script}`);
+}
+
+/** The script a picture request asks for (`?hanzi=tw`). */
+export function pictureScript(query: unknown): Script {
+  const v = query && typeof query === 'object' ? (query as Record<string, unknown>)[PICTURE_QUERY] : undefined;
+  return v === 'tw' || v === 'hk' ? v : 'hans';
+}
+
 /**
- * A copy of a JSON value with every text in `script`, except the values of
+ * A copy of a JSON value with every text in `script` (and the addresses of
+ * our drawn pictures pointed at their `script` version), except the values of
  * the fields named in `keep` (at any depth), which stay as they are.
  */
 export function localize<T>(script: Script, value: T, keep: ReadonlySet<string> = NO_KEYS): T {
   if (script === 'hans') return value;
   const walk = (v: unknown): unknown => {
-    if (typeof v === 'string') return convertText(script, v);
+    if (typeof v === 'string') return convertText(script, pictureAddresses(script, v));
     if (Array.isArray(v)) return v.map(walk);
     if (v && typeof v === 'object') {
       const out: Record<string, unknown> = {};

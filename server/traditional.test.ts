@@ -37,6 +37,18 @@ describe('content in traditional characters', () => {
     expect(first.headers['content-language']).toBeUndefined();
   });
 
+  it('points the pictures at their traditional version, which carries its text in traditional characters', async () => {
+    const tw = (await post('api/taisuiV2/home', {}, TW)).json().response;
+    expect(tw.zodiac_image[0]).toMatch(/\/Upload\/zodiac\/7\.svg\?hanzi=tw$/);
+    const picture = (query: string) => svc.app.inject({ method: 'GET', url: '/Upload/zodiac/7.svg' + query });
+    const plain = (await picture('')).body;
+    const traditional = (await picture('?hanzi=tw')).body;
+    expect(plain).toContain('马');
+    expect(traditional).toContain('馬');
+    expect(traditional).not.toContain('马');
+    expect((await picture('?hanzi=klingon')).body).toBe(plain);
+  });
+
   it('converts a verdict but keeps the name as it was typed', async () => {
     const r = (await post('api/taisuiV2/divine', { name: '小红', birthday: '1991-6-1', date: '2021-6-1' }, TW)).json().response;
     expect(r).toMatchObject({ name: '小红', situation: '沖太歲', year: '2021辛丑牛年' });

@@ -12,7 +12,8 @@ import { preloadScreen, prefetchScreens } from './app/prefetch';
 import { flags, chrome } from './app/flags';
 import { createNav } from './app/nav';
 import { configureHttp, http } from './service/http';
-import { initStore, localStorageBackend, preferencesBackend } from './service/store';
+import { initStore, localStorageBackend, preferencesBackend, store } from './service/store';
+import { openStoredScript } from './app/script';
 import { authService, configureSession } from './service/authService';
 import { accessService, configureAccess } from './service/accessService';
 import { loadPlatform } from './platform';
@@ -29,6 +30,8 @@ async function boot(): Promise<void> {
   // query keeps its fixed value on both.
   settings.app_paramas.platform = platform.os;
   await initStore(platform.kind === 'native' ? await preferencesBackend() : localStorageBackend);
+  // The page of the script the user chose, when this is not it.
+  if (openStoredScript(store)) return;
 
   // Configuration: the route table (above) and the two service hooks.
   const nav = createNav(router);

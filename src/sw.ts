@@ -29,15 +29,20 @@ precache((self as unknown as WorkerScope).__WB_MANIFEST);
 addRoute({ directoryIndex: null as unknown as string, cleanURLs: false });
 
 const scope = new URL(sw.registration.scope);
-const isAppPage = (url: URL) => url.origin === scope.origin && (url.pathname === scope.pathname || url.pathname === scope.pathname + 'index.html');
+/** The app's pages: index.html at the scope's root, and the pages of the other scripts beside it (index.zh-Hant-TW.html …). */
+function appPage(url: URL): string | undefined {
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return undefined;
+  const name = url.pathname.slice(scope.pathname.length) || 'index.html';
+  return /^index(\.[\w-]+)?\.html$/.test(name) ? name : undefined;
+}
 
 registerRoute(
-  ({ request, url }) => request.mode === 'navigate' && isAppPage(url),
-  async ({ request }) => {
+  ({ request, url }) => request.mode === 'navigate' && appPage(url) !== undefined,
+  async ({ request, url }) => {
     try {
       return await fetch(request);
     } catch {
-      return (await matchPrecache('index.html')) ?? Response.error();
+      return (await matchPrecache(appPage(url)!)) ?? Response.error();
     }
   },
 );

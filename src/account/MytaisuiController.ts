@@ -5,6 +5,7 @@ import { feedbackUrl, setAppShareCard } from '../app/settings';
 import { asRecord, asUserRecord, asText, isOk, responseOf } from '../service/safe';
 import type { UserRecord } from '../service/authService';
 import { drawPortraitPath, isPortraitPath } from './portraits';
+import { APP_CHOICE, switchScript, type Choice } from '../app/script';
 
 /**
  * The Mine page: who is signed in, the avatar change, the WeChat binding,
@@ -37,6 +38,9 @@ export function MytaisuiController(deps: ScreenDeps) {
     uploading: false,
     binding: false,
     feedbackUrl,
+    /** The script the app shows, and its chooser. */
+    hanzi: APP_CHOICE,
+    scriptSheet: false,
   });
 
   function defaultPortrait(): string {
@@ -108,6 +112,20 @@ export function MytaisuiController(deps: ScreenDeps) {
     goLogin: () => deps.nav.go('/login'),
     goMoreApps: () => deps.nav.go('/more_APP'),
     share: () => deps.openShare(),
+    /** "简繁切换": the chooser of simplified and traditional characters. */
+    openScript(): void {
+      state.scriptSheet = true;
+    },
+    closeScript(): void {
+      state.scriptSheet = false;
+    },
+    /** A choice: kept, and the app opens again in that script on this page, signed in as it was. */
+    chooseScript(choice: Choice): void {
+      state.scriptSheet = false;
+      if (choice === state.hanzi) return;
+      state.hanzi = choice;
+      switchScript(choice, deps.store);
+    },
     openCropper(): void {
       if (state.authentication.isAuth) state.cropperOpen = true;
     },

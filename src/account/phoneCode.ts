@@ -162,7 +162,7 @@ export const codeVariants: Record<CodeScreen, CodeVariant> = {
 };
 
 export const PHONE_FORMAT_MESSAGE = '手机格式不正确';
-export const CODE_APPLICATION = '澄语轩';
+export const CODE_APPLICATION = '澄语轩'; // hanzi:keep (the service checks it letter for letter)
 export const COUNTDOWN_SECONDS = 60;
 export const COUNTDOWN_TICK_MS = 1000;
 export const COUNTDOWN_MAX_TICKS = 100;

@@ -1,5 +1,6 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { store } from './store';
+import { languageHeader } from './language';
 
 /**
  * The service client. Every path is appended to the service base address;
@@ -25,6 +26,8 @@ export const authInterceptorService = {
     if (!req.headers) req.headers = new AxiosHeaders();
     const rec = store.get('authorizationData');
     if (rec) req.headers.set('Authorization', 'Bearer ' + String(rec.token ?? ''));
+    // The service answers in the script of this build of the app.
+    for (const [k, v] of Object.entries(languageHeader())) req.headers.set(k, v);
     return req;
   },
   responseError(error: unknown): Promise<never> {

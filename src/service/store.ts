@@ -5,7 +5,8 @@
  * reads as absent.
  */
 
-export const STORAGE_KEYS = ['authorizationData', 'userinfo', 'backhistory', 'chooseWay_align', 'toTop', 'imgSrc_TX'] as const;
+/** The keys of the session and the screens, and `hanzi`, the chosen script (simplified or traditional characters). */
+export const STORAGE_KEYS = ['authorizationData', 'userinfo', 'backhistory', 'chooseWay_align', 'toTop', 'imgSrc_TX', 'hanzi'] as const;
 export type StorageKey = (typeof STORAGE_KEYS)[number];
 
 export type StoredRecord = Record<string, unknown>;

@@ -28,7 +28,7 @@ export function baseMessage(id: string): WechatMessage {
     title: '[TEST]' + id,
     description: '[TEST]Sending from test application',
     mediaTagName: 'TEST-TAG-001',
-    messageExt: '这是第三方带的测试字段',
+    messageExt: '这是第三方带的测试字段', // hanzi:keep (a fixed field of the message, not shown)
     messageAction: '<action>dotalist</action>',
     media: {},
   };
@@ -51,16 +51,17 @@ export function encodeAddress(url: string): string {
 
 /**
  * The thumbnail WeChat takes for a picture: a PNG of at most 32 KB. The asset
- * site offers one beside every picture it serves, Upload/<path>.<ext> →
- * Upload/thumb/<path>.png; a picture from anywhere else goes as it is.
+ * site offers one beside every picture it serves, Upload/<path>.<ext>?<query> →
+ * Upload/thumb/<path>.png?<query>; a picture from anywhere else goes as it is.
  */
 export function thumbnailOf(url: string, assetSite: string = assetBase): string {
   const prefix = assetSite + 'Upload/';
   if (!url.startsWith(prefix) || url.startsWith(prefix + 'thumb/')) return url;
-  const path = url.slice(prefix.length).split(/[?#]/)[0];
+  const [path, query = ''] = url.slice(prefix.length).split('#')[0].split(/\?(.*)/s);
   const dot = path.lastIndexOf('.');
   const stem = dot > path.lastIndexOf('/') ? path.slice(0, dot) : path;
-  return stem ? prefix + 'thumb/' + stem + '.png' : url;
+  // The query stays: it names the picture's script ("?hanzi=tw").
+  return stem ? prefix + 'thumb/' + stem + '.png' + (query ? '?' + query : '') : url;
 }
 
 /** The link card of the current share record. */

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { bootScript, defaultChoice, openStoredScript, pageAddress, scriptOfChoice, switchScript, takeSwitched, type Script } from './script';
+import { convertSource } from '../../scripts/vite/traditional';
+
+/** A page's address and storage, as the boot lines and the switch see them. */
+function fakeWindow(path: string, languages: string[], stored?: string) {
+  const local = new Map<string, string>(stored === undefined ? [] : [['hanzi', stored]]);
+  const session = new Map<string, string>();
+  const { pathname, search, hash } = new URL(path, 'https://localhost');
+  const replaced: string[] = [];
+  const storage = (m: Map<string, string>) => ({
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, v),
+    removeItem: (k: string) => void m.delete(k),
+  });
+  return {
+    replaced,
+    local,
+    win: {
+      location: { pathname, search, hash, replace: (url: string) => void replaced.push(url) },
+      localStorage: storage(local),
+      sessionStorage: storage(session),
+      navigator: { languages, language: languages[0] ?? '' },
+    },
+  };
+}
+
+/** Runs a page's first lines in the fake window; the address it opens, or undefined. */
+function boot(page: Script, path: string, languages: string[], stored?: string): string | undefined {
+  const f = fakeWindow(path, languages, stored);
+  new Function('location', 'localStorage', 'navigator', 'document', bootScript(page))(f.win.location, f.win.localStorage, f.win.navigator, { currentScript: null });
+  return f.replaced[0];
+}
+
+describe('the script of a start', () => {
+  it.each([
+    [['zh-CN'], 'hans', 'hans'],
+    [['zh-TW'], 'hant', 'tw'],
+    [['zh-Hant'], 'hant', 'tw'],
+    [['zh-Hant-TW', 'en'], 'hant', 'tw'],
+    [['zh-HK'], 'hant', 'hk'],
+    [['zh-MO'], 'hant', 'hk'],
+    [['zh-Hant-HK'], 'hant', 'hk'],
+    [['en-US', 'zh-TW'], 'hant', 'tw'], // the first Chinese language decides
+    [['en-US'], 'hans', 'hans'],
+    [['zh-SG'], 'hans', 'hans'],
+    [[], 'hans', 'hans'],
+  ])('a phone in %j reads %s (%s)', (languages, choice, script) => {
+    expect(defaultChoice(languages)).toBe(choice);
+    expect(scriptOfChoice(defaultChoice(languages), languages)).toBe(script);
+  });
+
+  it.each([
+    // page, address, phone languages, stored choice, the page it opens
+    ['hans', '/index.html?device=sim#/Mytaisui', ['zh-CN'], undefined, undefined],
+    ['hans', '/index.html?device=sim#/Mytaisui', ['zh-TW'], undefined, '/index.zh-Hant-TW.html?device=sim#/Mytaisui'],
+    ['hans', '/', ['zh-HK'], undefined, '/index.zh-Hant-HK.html'],
+    ['hans', '/app/index.html#/content', ['zh-CN'], '{"hanzi":"hant"}', '/app/index.zh-Hant-TW.html#/content'],
+    ['hans', '/index.html', ['zh-TW'], '{"hanzi":"hans"}', undefined], // the choice beats the phone
+    ['tw', '/index.zh-Hant-TW.html#/content', ['zh-TW'], undefined, undefined],
+    ['tw', '/index.zh-Hant-TW.html#/login', ['zh-TW'], '{"hanzi":"hans"}', '/index.html#/login'],
+    ['tw', '/index.zh-Hant-TW.html', ['zh-MO'], '{"hanzi":"hant"}', '/index.zh-Hant-HK.html'],
+    ['hk', '/index.zh-Hant-HK.html', ['zh-HK'], 'not json', undefined],
+    ['hans', '/index.html', ['zh-CN'], '{"hanzi":"klingon"}', undefined],
+  ] as const)('page %s at %s, phone %j, stored %s → %s', (page, path, languages, stored, opens) => {
+    expect(boot(page, path, [...languages], stored)).toBe(opens);
+  });
+
+  it('names the page of a script beside the current one', () => {
+    expect(pageAddress('tw', { pathname: '/a/b/index.html', search: '?x=1', hash: '#/ts_pic' })).toBe('/a/b/index.zh-Hant-TW.html?x=1#/ts_pic');
+    expect(pageAddress('hans', { pathname: '/index.zh-Hant-HK.html', search: '', hash: '' })).toBe('/index.html');
+  });
+});
+
+describe('switching', () => {
+  it('keeps the choice in the store and in the page\'s copy, marks the start and opens the other page on the same route', () => {
+    const f = fakeWindow('/index.html?device=sim#/Mytaisui', ['zh-CN']);
+    const kept: unknown[] = [];
+    switchScript('hant', { set: (_k, r) => void kept.push(r) }, f.win as never);
+    expect(kept).toEqual([{ hanzi: 'hant' }]);
+    expect(f.local.get('hanzi')).toBe('{"hanzi":"hant"}');
+    expect(f.replaced).toEqual(['/index.zh-Hant-TW.html?device=sim#/Mytaisui']);
+    expect(takeSwitched(f.win as never)).toBe(true);
+    expect(takeSwitched(f.win as never)).toBe(false);
+  });
+
+  it('opens the stored choice\'s page after the store loads, when the page\'s copy was lost', () => {
+    const f = fakeWindow('/index.html#/content', ['zh-CN']);
+    expect(openStoredScript({ get: () => ({ hanzi: 'hant' }) }, f.win as never)).toBe(true);
+    expect(f.replaced).toEqual(['/index.zh-Hant-TW.html#/content']);
+    expect(f.local.get('hanzi')).toBe('{"hanzi":"hant"}');
+    const same = fakeWindow('/index.html#/content', ['zh-TW']);
+    expect(openStoredScript({ get: () => ({ hanzi: 'hans' }) }, same.win as never)).toBe(false);
+    expect(openStoredScript({ get: () => undefined }, same.win as never)).toBe(false);
+    expect(same.replaced).toEqual([]);
+  });
+});
+
+describe('the build\'s conversion of our sources', () => {
+  it('converts every line but those marked to stay', () => {
+    const source = ["const a = '犯太岁怎么办';", "const b = '澄语轩'; // hanzi:keep", '// 农历的说明', 'const c = 1;'].join('\n');
+    expect(convertSource('tw', source).split('\n')).toEqual(["const a = '犯太歲怎麼辦';", "const b = '澄语轩'; // hanzi:keep", '// 農曆的說明', 'const c = 1;']);
+    expect(convertSource('hk', 'const x = 1;')).toBe('const x = 1;');
+  });
+});
