@@ -3,6 +3,7 @@ import { loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { traditionalApps } from './scripts/vite/traditional';
+import { cspMeta } from './scripts/cspPlugin';
 
 // The app is served from the stand-in service at "/" and from the phone's
 // bundle, so every asset address is relative to index.html.
@@ -20,6 +21,8 @@ export default defineConfig(({ mode }) => {
       // The simplified app, and after it the two traditional ones beside it.
       traditionalApps(),
       vue(),
+      // The policy meta: it hashes the inline scripts of each finished page.
+      cspMeta(),
       VitePWA({
         disable: phone || variantBuild,
         strategies: 'injectManifest',
@@ -69,6 +72,8 @@ export default defineConfig(({ mode }) => {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       restoreMocks: true,
+      // The machine is shared: tests that hash passwords on worker threads need room under load.
+      testTimeout: 20_000,
       // Templates import the UI kits' stylesheets; let Vite handle them when a
       // test loads a template (route resolution does).
       server: { deps: { inline: ['vant', 'swiper'] } },

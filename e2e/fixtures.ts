@@ -139,7 +139,7 @@ function devApi(url: string): DevApi {
 export const test = base.extend<{ service: DevApi; app: AppDriver }, { server: { url: string; svc: Service } }>({
   server: [
     async ({}, use) => {
-      const svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0 });
+      const svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent' }), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0 });
       await svc.app.listen({ port: 0, host: '127.0.0.1' });
       const addr = svc.app.server.address();
       const port = typeof addr === 'object' && addr ? addr.port : 0;

@@ -110,8 +110,11 @@ test('a failed upload says so and keeps the cropper open', async ({ page, app, s
   await expect(cropper).toBeVisible();
 });
 
-test('signing out asks first, then clears the session and shows "未登录"', async ({ page, app }) => {
-  await app.open({ path: '/Mytaisui', storage: await app.signedInStorage() });
+test('signing out asks first, then clears the session, shows "未登录" and ends the token at the service', async ({ page, app, service }) => {
+  const storage = await app.signedInStorage();
+  const token = (storage.authorizationData as { token: string }).token;
+  const userInfo = () => fetch(service.url + '20180301/api/accounts/UserInfo', { headers: { Authorization: 'Bearer ' + token } }).then((r) => r.status);
+  await app.open({ path: '/Mytaisui', storage });
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByText('确定退出登陆吗？')).toBeVisible();
   await page.getByRole('button', { name: '取消' }).click();
@@ -126,6 +129,7 @@ test('signing out asks first, then clears the session and shows "未登录"', as
   await expect(page.getByRole('button', { name: '退出登录' })).toHaveCount(0);
   await expect(page.getByText('意见反馈')).toBeVisible();
   await expect(page).toHaveURL(/#\/Mytaisui$/);
+  await expect.poll(userInfo).toBe(401);
 });
 
 test('the share entry opens the sheet with the link row only, carrying the app card', async ({ page, app }) => {

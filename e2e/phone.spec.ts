@@ -37,7 +37,7 @@ const test = base.extend<{ phone: Phone }, { phoneWorker: Phone & { svc: Service
       const origin = `http://127.0.0.2:${(site.server.address() as { port: number }).port}`;
 
       const svc = await buildServer({
-        ...configFromEnv({}),
+        ...configFromEnv({ LOG_LEVEL: 'silent' }),
         dbPath: ':memory:',
         dev: true,
         host: '127.0.0.1',

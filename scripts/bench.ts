@@ -6,7 +6,7 @@
  *
  *   npm run bench                 build (with hidden source maps) into bench/dist, then measure
  *   npm run bench -- --no-build   measure the build already in bench/dist
- *   npm run bench -- --only=weight,home,tabs,heap,share,load
+ *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins
  *   BENCH_RUNS=3 npm run bench    fewer runs (default 7)
  */
 import { spawnSync } from 'node:child_process';
@@ -18,6 +18,7 @@ import { configFromEnv } from '../server/config';
 // @ts-expect-error plain ES module without types
 import { findChromium, chromiumArgs } from './chromium.mjs';
 import { runLoadCheck } from './loadCheck';
+import { runSigninStream, signinStreamRows } from './signinStream';
 import { onDemandLibrariesIn, packagesOf } from './bundleMap';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -356,8 +357,10 @@ async function main(): Promise<void> {
     const b = spawnSync('npx', ['vite', 'build', '--sourcemap', 'hidden', '--outDir', DIST], { stdio: 'inherit' });
     if (b.status !== 0) process.exit(b.status ?? 1);
   }
-  const svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0, appDir: DIST });
-  svc.app.get('/bench/floor.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(FLOOR_HTML));
+  // The load check sends 2 000 reports at once from one client: the caps on reports are lifted for it.
+  const svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent', REPORTS_PER_CLIENT_MINUTE: '1000000', REPORTS_PER_MINUTE: '1000000' }), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0, appDir: DIST });
+  // The floor page is the benchmark's, with an inline script: none of the service's headers.
+  svc.app.get('/bench/floor.html', { helmet: false }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(FLOOR_HTML));
   await svc.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = svc.app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
@@ -466,6 +469,11 @@ async function main(): Promise<void> {
     rows.push(['200 concurrent sign-ins', `${load.signIns.ok}/${load.signIns.sent} ok`, `lost ${load.signIns.lost}, doubled ${load.signIns.doubled}`, 'none lost or doubled']);
     rows.push(['2000 home requests', `${load.home.ok}/${load.home.sent} ok`, `${load.home.ms} ms, rows +${load.home.rowsWritten}`, 'none lost']);
     rows.push(['2000 access reports', `${load.reports.ok}/${load.reports.sent} ok`, `lost ${load.reports.lost}, doubled ${load.reports.doubled}`, 'none lost or doubled']);
+  }
+  if (wanted('signins')) {
+    log('home latency while sign-ins stream in');
+    results.signinStream = await runSigninStream(base, svc.ctx);
+    rows.push(...signinStreamRows(results.signinStream as Awaited<ReturnType<typeof runSigninStream>>));
   }
   await svc.app.close();
 

@@ -6,7 +6,7 @@ import { configFromEnv } from '../server/config';
 // @ts-expect-error plain ES module without types
 import { findChromium, chromiumArgs } from './chromium.mjs';
 
-const svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, port: 0 });
+const svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent' }), dbPath: ':memory:', dev: true, port: 0 });
 await svc.app.listen({ port: 0, host: '127.0.0.1' });
 const addr = svc.app.server.address();
 const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;

@@ -43,11 +43,29 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** A new random bearer token (256 bits); only its hash is stored. */
-export function issueToken(db: DB, userId: number, ttlDays: number, now = Date.now()): string {
+/**
+ * A new random bearer token (256 bits); only its hash is stored. An account
+ * keeps at most `keep` live tokens: the oldest beyond them end here.
+ */
+export function issueToken(db: DB, userId: number, ttlDays: number, now = Date.now(), keep = 20): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (hash, userId, expires) VALUES (?, ?, ?)').run(sha256(token), userId, now + ttlDays * 86_400_000);
+  db.transaction(() => {
+    db.prepare('INSERT INTO tokens (hash, userId, expires) VALUES (?, ?, ?)').run(sha256(token), userId, now + ttlDays * 86_400_000);
+    db.prepare(
+      'DELETE FROM tokens WHERE userId = ? AND hash NOT IN (SELECT hash FROM tokens WHERE userId = ? ORDER BY expires DESC, rowid DESC LIMIT ?)',
+    ).run(userId, userId, keep);
+  })();
   return token;
+}
+
+/** Ends every token of the account but `keep` (the one the change came with, when it came with one). */
+export function revokeTokens(db: DB, userId: number, keep = ''): void {
+  db.prepare('DELETE FROM tokens WHERE userId = ? AND hash != ?').run(userId, keep ? sha256(keep) : '');
+}
+
+/** Ends one token (sign-out). */
+export function endToken(db: DB, token: string): void {
+  if (token) db.prepare('DELETE FROM tokens WHERE hash = ?').run(sha256(token));
 }
 
 /** The user a bearer token names, when it is known and not expired. */
@@ -121,6 +139,8 @@ export interface NewUser {
   userName: string;
   phoneNumber?: string;
   password?: string;
+  /** A hash made already (off the event loop); wins over `password`. */
+  passwordHash?: string;
   name?: string;
   headPicture?: string;
   gender?: string;
@@ -144,7 +164,7 @@ export function createUser(db: DB, u: NewUser, now = Date.now()): UserRow {
     .run({
       userName: u.userName,
       phoneNumber: u.phoneNumber ?? '',
-      passwordHash: u.password ? hashPassword(u.password) : '',
+      passwordHash: u.passwordHash ?? (u.password ? hashPassword(u.password) : ''),
       name: u.name ?? '',
       headPicture: u.headPicture ?? '',
       gender: u.gender ?? '',

@@ -8,6 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { openDb, clearDb } from './db';
 import { isLoopback, type ServiceConfig } from './config';
 import { badRequest, type Ctx } from './lib';
+import { HashBusyError, sharedHasher } from './hashing';
+import { FailureThrottle, WriteCap } from './throttle';
+import { loggerOptions, logRequests } from './logging';
+import { isStorageError, storageDownBody } from './storage';
+import { schedulePruning } from './prune';
+import { registerSecurityHeaders } from './securityHeaders';
+import { wellFormed } from './profileRules';
 import { routeModules } from './routes';
 import { seedDemo } from './demo';
 import { renderAsset } from './seed/assets';
@@ -46,19 +53,48 @@ export interface Service {
   ctx: Ctx;
 }
 
-export async function buildServer(config: ServiceConfig, options: { clock?: () => Date } = {}): Promise<Service> {
+export interface BuildOptions {
+  clock?: () => Date;
+  /** Where log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildServer(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
   const db = openDb(config.dbPath);
   const resetHooks: (() => void)[] = [];
-  const clock = options.clock ?? (() => new Date());
+  const baseNow = options.clock ?? (() => new Date());
+  // The throttles follow the service's clock, also when /dev/clock moves it.
+  const clock = () => ctx.now().getTime();
   const ctx: Ctx = {
     db,
     config,
-    now: clock,
+    now: baseNow,
     onReset: (fn) => resetHooks.push(fn),
     dev: {},
     uploads: [],
+    hasher: sharedHasher(config.hashThreads),
+    failures: new FailureThrottle(
+      { windowMs: config.failureWindowMinutes * 60_000, perAccount: config.failuresPerAccount, perClient: config.failuresPerClient },
+      clock,
+    ),
+    caps: {
+      sms: new WriteCap({ windowMs: 3_600_000, perClient: config.smsPerClientHour, overall: config.smsPerHour }, clock),
+      reports: new WriteCap({ windowMs: 60_000, perClient: config.reportsPerClientMinute, overall: config.reportsPerMinute }, clock),
+    },
   };
-  const app = Fastify({ logger: false, bodyLimit: 3 * 1024 * 1024, trustProxy: false });
+  resetHooks.push(() => {
+    ctx.failures.clear();
+    ctx.caps.sms.clear();
+    ctx.caps.reports.clear();
+  });
+  const app = Fastify({
+    ...loggerOptions(config.logLevel, options.logStream),
+    bodyLimit: 3 * 1024 * 1024,
+    // Fastify takes a hop count too, which its types leave out.
+    trustProxy: config.trustProxy as boolean | string,
+  });
+  logRequests(app);
+  await registerSecurityHeaders(app, config.appDir);
 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   // A phone build's pages run at their own origin (https://localhost, capacitor://localhost)
@@ -76,13 +112,28 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, _req, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
+    if (isStorageError(error)) {
+      req.log.error({ err: error }, 'the database refused a write');
+      return reply.code(503).send(storageDownBody());
+    }
+    if (error instanceof HashBusyError) {
+      req.log.warn('password hashing is saturated');
+      const tip = '服务繁忙，请稍后再试。';
+      return reply.code(503).send({ status: '-1', message: tip, error_description: tip, modelState: { tips: [tip] } });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const tip = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大。' : '请求格式不正确。';
       return badRequest(reply, { tips: [tip] });
     }
+    req.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: '服务器错误' });
+  });
+
+  // A lone surrogate is no character: such a text would be stored as broken UTF-8.
+  app.addHook('preHandler', async (req, reply) => {
+    if (!wellFormed(req.body) || !wellFormed(req.query)) return badRequest(reply, { tips: ['请求包含无效字符。'] });
   });
 
   const devMode = config.dev && isLoopback(config.host);
@@ -143,18 +194,18 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
         dev.post('/clock', async (req, reply) => {
           const b = (req.body ?? {}) as Record<string, unknown>;
           if (b.time === null || b.time === undefined) {
-            ctx.now = clock;
+            ctx.now = baseNow;
             return { ok: true };
           }
           const at = typeof b.time === 'string' ? Date.parse(b.time) : NaN;
           if (!Number.isFinite(at)) return badRequest(reply, { time: ['time 格式不正确。'] });
-          const offset = at - clock().getTime();
-          ctx.now = () => new Date(clock().getTime() + offset);
+          const offset = at - baseNow().getTime();
+          ctx.now = () => new Date(baseNow().getTime() + offset);
           return { ok: true };
         });
         dev.post('/reset', async () => {
           faults.clear();
-          ctx.now = clock;
+          ctx.now = baseNow;
           clearDb(db);
           for (const k of Object.keys(ctx.dev)) delete ctx.dev[k];
           seedDemo(ctx);
@@ -238,5 +289,10 @@ export async function buildServer(config: ServiceConfig, options: { clock?: () =
 
   seedDemo(ctx);
   resetHooks.forEach((fn) => fn());
+  const stopPruning = schedulePruning(ctx, app.log);
+  app.addHook('onClose', async () => {
+    stopPruning();
+    db.close();
+  });
   return { app, ctx };
 }

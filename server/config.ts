@@ -1,4 +1,18 @@
-/** Service settings, from the environment. */
+/**
+ * Service settings, from the environment. Every value is checked when the
+ * service starts: a bad one stops it with a message that names the setting,
+ * instead of failing requests later.
+ */
+import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
+import { z } from 'zod';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Fastify's forms of trust in a proxy: none, all, a hop count, or the proxies' addresses. */
+export type TrustProxy = boolean | number | string;
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -9,6 +23,37 @@ export interface ServiceConfig {
   tokenTtlDays: number;
   /** Folder of the built app served at "/". */
   appDir: string;
+  /** Whose X-Forwarded-For is believed (off: the socket's address is the client). */
+  trustProxy: TrustProxy;
+  logLevel: LogLevel;
+  /** Threads that hash passwords and security answers. */
+  hashThreads: number;
+  /** Live tokens kept per account; a new sign-in beyond them ends the oldest. */
+  tokensPerUser: number;
+  /** Failed proofs (password, code, answer) within the window … */
+  failureWindowMinutes: number;
+  /** … after which one client is refused for one account … */
+  failuresPerAccount: number;
+  /** … and after which one client is refused for every account. */
+  failuresPerClient: number;
+  /** Codes sent to one number per day (China time). */
+  smsPerNumberDay: number;
+  /** Wrong codes typed for one number per day, over all its codes. */
+  smsTriesPerNumberDay: number;
+  /** Codes one client may have sent per hour. */
+  smsPerClientHour: number;
+  /** Codes sent per hour in all. */
+  smsPerHour: number;
+  /** Page-access reports one client may store per minute. */
+  reportsPerClientMinute: number;
+  /** Page-access reports stored per minute in all. */
+  reportsPerMinute: number;
+  /** Page-access reports kept at most; the oldest go first. */
+  reportsMaxRows: number;
+  reportRetentionDays: number;
+  /** SMS codes (and their confirmations) are deleted this long after they were sent. */
+  smsRetentionDays: number;
+  pruneIntervalMinutes: number;
   /** Origins whose pages may call the service from another origin (the phone builds). */
   corsOrigins: string[];
 }
@@ -29,16 +74,88 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
+export class SettingsError extends Error {}
+
+const defaultHashThreads = Math.max(1, Math.min(8, availableParallelism() - 1));
+
+const whole = (min: number, max = Number.MAX_SAFE_INTEGER) =>
+  z
+    .string()
+    .regex(/^\d+$/, 'a whole number')
+    .transform(Number)
+    .pipe(z.number().int().min(min, `at least ${min}`).max(max, `at most ${max}`));
+
+const positive = z
+  .string()
+  .regex(/^\d+(\.\d+)?$/, 'a positive number')
+  .transform(Number)
+  .pipe(z.number().positive('a positive number'));
+
+const flag = z.enum(['0', '1', 'true', 'false', 'on', 'off', 'yes', 'no'], 'one of 0, 1, true, false').transform((v) => ['1', 'true', 'on', 'yes'].includes(v));
+
+function isProxyAddress(item: string): boolean {
+  const [addr, bits, ...rest] = item.split('/');
+  if (rest.length || !isIP(addr)) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (isIP(addr) === 4 ? 32 : 128);
+}
+
+const trustProxy = z
+  .string()
+  .transform((v, c): TrustProxy => {
+    const t = v.trim();
+    if (['', '0', 'false', 'off', 'no'].includes(t)) return false;
+    if (['true', 'on', 'yes'].includes(t)) return true;
+    if (/^\d+$/.test(t)) return Number(t);
+    const items = t.split(',').map((s) => s.trim());
+    if (items.every(isProxyAddress)) return items.join(',');
+    c.addIssue({ code: 'custom', message: 'off, true, a hop count, or proxy addresses (IP or CIDR, comma-separated)' });
+    return z.NEVER;
+  });
+
+/** Each setting: its variable, its default (as the text it would be given in), and its form. */
+const settings = {
+  port: ['PORT', '8080', whole(0, 65535)],
+  host: ['HOST', '127.0.0.1', z.string().min(1, 'a host name or address')],
+  dbPath: ['DB_PATH', 'data/yolc.db', z.string().min(1, 'a file path')],
+  dev: ['DEV', '0', flag],
+  demoPhone: ['DEMO_PHONE', '13800138000', z.string().regex(/^\d{5,15}$/, 'a phone number (digits)')],
+  demoPassword: ['DEMO_PASSWORD', 'Yolc2018', z.string().min(1, 'a password')],
+  tokenTtlDays: ['TOKEN_TTL_DAYS', '30', positive],
+  appDir: ['APP_DIR', 'dist', z.string().min(1, 'a folder')],
+  trustProxy: ['TRUST_PROXY', 'off', trustProxy],
+  logLevel: ['LOG_LEVEL', 'info', z.enum(LOG_LEVELS, `one of ${LOG_LEVELS.join(', ')}`)],
+  hashThreads: ['HASH_THREADS', String(defaultHashThreads), whole(1, 64)],
+  tokensPerUser: ['TOKENS_PER_USER', '20', whole(1)],
+  failureWindowMinutes: ['FAILURE_WINDOW_MINUTES', '15', whole(1)],
+  failuresPerAccount: ['FAILURES_PER_ACCOUNT', '10', whole(1)],
+  failuresPerClient: ['FAILURES_PER_CLIENT', '30', whole(1)],
+  smsPerNumberDay: ['SMS_PER_NUMBER_DAY', '10', whole(1)],
+  smsTriesPerNumberDay: ['SMS_TRIES_PER_NUMBER_DAY', '20', whole(1)],
+  smsPerClientHour: ['SMS_PER_CLIENT_HOUR', '20', whole(1)],
+  smsPerHour: ['SMS_PER_HOUR', '1000', whole(1)],
+  reportsPerClientMinute: ['REPORTS_PER_CLIENT_MINUTE', '120', whole(1)],
+  reportsPerMinute: ['REPORTS_PER_MINUTE', '6000', whole(1)],
+  reportsMaxRows: ['REPORTS_MAX_ROWS', '1000000', whole(1)],
+  reportRetentionDays: ['REPORT_RETENTION_DAYS', '90', positive],
+  smsRetentionDays: ['SMS_RETENTION_DAYS', '2', z.string().regex(/^\d+(\.\d+)?$/, 'a number of days, at least 1').transform(Number).pipe(z.number().min(1, 'at least 1 (the daily caps count a day of codes)'))],
+  pruneIntervalMinutes: ['PRUNE_INTERVAL_MINUTES', '10', positive],
+  corsOrigins: ['CORS_ORIGINS', PHONE_ORIGINS.join(','), z.string().transform((v) => originsOf(v))],
+} satisfies { [K in keyof ServiceConfig]: [string, string, z.ZodType<ServiceConfig[K], string>] };
+
+/** The environment variable and default of every setting, in the order of the README. */
+export const SETTINGS = Object.values(settings).map(([name, fallback]) => ({ name, fallback }));
+
+/** The settings from the environment; a value that does not fit throws a SettingsError naming it. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
-    dbPath: env.DB_PATH ?? 'data/yolc.db',
-    dev: env.DEV === undefined ? false : env.DEV !== '0' && env.DEV !== 'false',
-    demoPhone: env.DEMO_PHONE ?? '13800138000',
-    demoPassword: env.DEMO_PASSWORD ?? 'Yolc2018',
-    tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
-    appDir: env.APP_DIR ?? 'dist',
-    corsOrigins: originsOf(env.CORS_ORIGINS),
-  };
+  const out: Record<string, unknown> = {};
+  const problems: string[] = [];
+  for (const [key, [name, fallback, schema]] of Object.entries(settings)) {
+    const given = env[name];
+    const parsed = (schema as z.ZodType).safeParse(given ?? fallback);
+    if (parsed.success) out[key] = parsed.data;
+    else problems.push(`${name}=${JSON.stringify(given)}: expected ${parsed.error.issues[0]?.message ?? 'another value'}`);
+  }
+  if (problems.length) throw new SettingsError(`Invalid setting${problems.length > 1 ? 's' : ''}: ${problems.join('; ')}`);
+  return out as unknown as ServiceConfig;
 }

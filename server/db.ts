@@ -31,10 +31,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   expires INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS login_failures (
-  userName TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens (userId, expires);
+CREATE INDEX IF NOT EXISTS tokens_expires ON tokens (expires);
 CREATE TABLE IF NOT EXISTS access_reports (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   path TEXT NOT NULL,
@@ -42,6 +40,10 @@ CREATE TABLE IF NOT EXISTS access_reports (
   local_time TEXT NOT NULL,
   received INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS access_reports_received ON access_reports (received);
+-- Failed attempts are counted in memory now (server/throttle.ts).
+DROP TABLE IF EXISTS login_failures;
+DROP TABLE IF EXISTS answer_failures;
 `;
 
 export function openDb(path: string): DB {
@@ -51,6 +53,14 @@ export function openDb(path: string): DB {
   db.pragma('foreign_keys = ON');
   db.exec(schema);
   return db;
+}
+
+/** Adds a column to a table of an older database; true when it was added. */
+export function addColumn(db: DB, table: string, column: string, definition: string): boolean {
+  const columns = db.prepare(`PRAGMA table_info("${table.replace(/"/g, '""')}")`).all() as { name: string }[];
+  if (columns.some((c) => c.name === column)) return false;
+  db.exec(`ALTER TABLE "${table.replace(/"/g, '""')}" ADD COLUMN "${column.replace(/"/g, '""')}" ${definition}`);
+  return true;
 }
 
 /** Empties every table (the schema stays). */

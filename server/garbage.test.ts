@@ -38,6 +38,7 @@ interface Endpoint {
 const endpoints: Endpoint[] = [
   { method: 'POST', path: 'oauth/token', fields: ['grant_type', 'UserName', 'Password'], signIn: true },
   { method: 'GET', path: 'api/accounts/UserInfo', fields: [], noInput: true },
+  { method: 'POST', path: 'api/accounts/logout', fields: [], noInput: true },
   { method: 'GET', path: 'api/accounts/PhoneVcode', fields: ['PhoneNumber', 'application', 'flag'] },
   { method: 'GET', path: 'api/accounts/checkVCode', fields: ['phoneNumber', 'VertifitionCode'] },
   { method: 'GET', path: 'api/accounts/confirmVcode', fields: ['phoneNumber', 'VertifitionCode'] },
@@ -86,7 +87,7 @@ function registeredRoutes(): string[] {
     seen.push(`${method} ${path.replace(/^\//, '').replace(/\?$/, '')}`);
   };
   const fake = { get: record('GET'), post: record('POST'), put: record('PUT'), delete: record('DELETE'), patch: record('PATCH') };
-  const ctx = { db: openDb(':memory:'), config: configFromEnv({}), now: () => new Date(), onReset: () => {}, dev: {}, uploads: [] } as Ctx;
+  const ctx = { db: openDb(':memory:'), config: configFromEnv({}), now: () => new Date(), onReset: () => {}, dev: {}, uploads: [] } as unknown as Ctx;
   for (const m of routeModules) m.register(fake as unknown as FastifyInstance, ctx);
   return seen;
 }
@@ -148,7 +149,7 @@ let token = '';
 const demo = configFromEnv({});
 
 beforeAll(async () => {
-  svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' });
+  svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent' }), dbPath: ':memory:', dev: true, appDir: '/nonexistent' });
 });
 
 beforeEach(async () => {

@@ -4,6 +4,7 @@ import { createHash, scryptSync } from 'node:crypto';
 import { buildServer, type Service } from './app';
 import { configFromEnv } from './config';
 import { createUser, findUserByName } from './accounts';
+import { png } from './testing';
 
 /** How the stand-in keeps passwords, tokens and codes, and that accounts stay apart. */
 
@@ -13,7 +14,7 @@ const demo = configFromEnv({});
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 2, 1, 8);
-  svc = await buildServer({ ...configFromEnv({}), dbPath: ':memory:', dev: true, appDir: '/nonexistent' }, { clock: () => new Date(clock) });
+  svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent' }), dbPath: ':memory:', dev: true, appDir: '/nonexistent' }, { clock: () => new Date(clock) });
 });
 
 function signIn(UserName: string, Password: string) {
@@ -124,17 +125,11 @@ describe('one account never reaches another', () => {
 describe('avatar addresses', () => {
   it('never carry a Host header that is not a host name', async () => {
     const token = (await signIn(demo.demoPhone, demo.demoPassword)).json().access_token as string;
-    const ihdr = Buffer.alloc(25);
-    ihdr.writeUInt32BE(13, 0);
-    ihdr.write('IHDR', 4, 'latin1');
-    ihdr.writeUInt32BE(2, 8);
-    ihdr.writeUInt32BE(2, 12);
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr]);
     const r = await svc.app.inject({
       method: 'POST',
       url: '/20180301/api/accounts/postPic',
       headers: { authorization: 'Bearer ' + token, host: 'x" onerror="alert(1)' },
-      payload: { strpic: 'data:image/png;base64,' + png.toString('base64') },
+      payload: { strpic: 'data:image/png;base64,' + png(2, 2).toString('base64') },
     });
     expect(r.json().status).toBe('0');
     expect(r.json().response.headPicture).toMatch(/^http:\/\/127\.0\.0\.1\/Upload\/avatar\/\d+-[0-9a-f]{16}\.png$/);

@@ -3,6 +3,8 @@ import { z } from 'zod';
 import type { DB } from './db';
 import type { ServiceConfig } from './config';
 import { userFromToken, type UserRow } from './accounts';
+import type { Hasher } from './hashing';
+import type { FailureThrottle, WriteCap } from './throttle';
 
 /** What every route module receives. */
 export interface Ctx {
@@ -16,6 +18,12 @@ export interface Ctx {
   dev: Record<string, unknown>;
   /** Files that modules keep themselves (avatars …), served under /Upload/ before the static assets. */
   uploads: UploadSource[];
+  /** Password and answer hashing off the event loop. */
+  hasher: Hasher;
+  /** Failed proofs per client and per (client, account). */
+  failures: FailureThrottle;
+  /** Caps on the writes that need no sign-in. */
+  caps: { sms: WriteCap; reports: WriteCap };
 }
 
 /** A stored file for an asset path such as "Upload/avatar/7-ab12.png", or undefined. */
@@ -78,6 +86,11 @@ export function requireUser(ctx: Ctx, req: FastifyRequest, reply: FastifyReply):
     return undefined;
   }
   return user;
+}
+
+/** 429 with a tip: a cap on requests was reached. */
+export function tooMany(reply: FastifyReply, tip = '请求过于频繁，请稍后再试。') {
+  return reply.code(429).send({ message: tip, modelState: { tips: [tip] } });
 }
 
 /** Short text of at most `max` characters. */

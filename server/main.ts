@@ -1,8 +1,15 @@
 import { buildServer } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, SettingsError, type ServiceConfig } from './config';
 import { startupLines, busyPortMessage } from './startup';
 
-const config = configFromEnv();
+let config: ServiceConfig;
+try {
+  config = configFromEnv();
+} catch (e) {
+  if (!(e instanceof SettingsError)) throw e;
+  console.error(`曜辰 stand-in service not started. ${e.message}`);
+  process.exit(1);
+}
 const { app } = await buildServer(config);
 try {
   await app.listen({ port: config.port, host: config.host });

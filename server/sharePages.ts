@@ -6,8 +6,9 @@ const pages: Record<string, { title: string; body: string }> = {
 };
 
 export function sharePage(name: string): string | undefined {
+  // Own entries only: "__proto__", "constructor" and "toString" are no pages.
+  if (!Object.hasOwn(pages, name)) return undefined;
   const page = pages[name];
-  if (!page) return undefined;
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${page.title}</title><style>body{margin:0;font-family:sans-serif;background:#fbf6ee;color:#2b2118;text-align:center;padding:60px 20px}
 h1{color:#b3261e}</style></head><body><h1>${page.title}</h1><p>${page.body}</p></body></html>`;

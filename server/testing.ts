@@ -8,11 +8,11 @@ import type { LightMyRequestResponse } from 'fastify';
 import { buildServer, type Service } from './app';
 import { configFromEnv, type ServiceConfig } from './config';
 
-export const demo = configFromEnv({});
+export const demo = configFromEnv({ LOG_LEVEL: 'silent', HASH_THREADS: '2' });
 
 /** A service with an in-memory database, dev endpoints on, no built app. */
-export function testServer(options: { clock?: () => Date; config?: Partial<ServiceConfig> } = {}): Promise<Service> {
-  return buildServer({ ...demo, dbPath: ':memory:', dev: true, appDir: '/nonexistent', ...options.config }, { clock: options.clock });
+export function testServer(options: { clock?: () => Date; config?: Partial<ServiceConfig>; logStream?: { write(line: string): void } } = {}): Promise<Service> {
+  return buildServer({ ...demo, dbPath: ':memory:', dev: true, appDir: '/nonexistent', ...options.config }, { clock: options.clock, logStream: options.logStream });
 }
 
 /** POST oauth/token with the form body the app sends. */

@@ -42,7 +42,12 @@ async function boot(): Promise<void> {
       nav.go('/login');
     },
   });
-  configureSession({ goLogin: () => nav.go('/login') });
+  configureSession({
+    goLogin: () => nav.go('/login'),
+    // Past the request hooks: a token the service no longer knows answers 401, and that must not sign out again.
+    endSession: (token) =>
+      void fetch(settings.allurl + 'api/accounts/logout', { method: 'POST', headers: { Authorization: 'Bearer ' + token }, keepalive: true }).catch(() => {}),
+  });
   configureAccess({ platform: () => platform, inApp: () => settings.app_paramas.inApp });
   configureUpdate({
     http,

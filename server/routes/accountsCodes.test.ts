@@ -10,7 +10,7 @@ let clock = Date.parse('2024-03-01T08:00:00Z');
 beforeEach(async () => {
   clock = Date.parse('2024-03-01T08:00:00Z');
   svc = await buildServer(
-    { ...configFromEnv({}), dbPath: ':memory:', dev: true, host: '127.0.0.1', appDir: '/nonexistent' },
+    { ...configFromEnv({ LOG_LEVEL: 'silent' }), dbPath: ':memory:', dev: true, host: '127.0.0.1', appDir: '/nonexistent' },
     { clock: () => new Date(clock) },
   );
 });
@@ -169,7 +169,11 @@ describe('create', () => {
 
   it('names an account outside mainland China by its calling code and number', async () => {
     await sendCode('85213912345678');
-    expect((await create(registration({ Vcode: await outbox('85213912345678') }))).statusCode).toBe(200);
+    const code = await outbox('85213912345678');
+    // The registration names the number without its calling code: only the code its check confirmed counts.
+    expect((await create(registration({ Vcode: code }))).statusCode).toBe(400);
+    expect((await check('checkVCode', '85213912345678', code)).json().response).toEqual({ existed: false, valid: true });
+    expect((await create(registration({ Vcode: code }))).statusCode).toBe(200);
     expect((await signIn(svc, '85213912345678', 'abc12345')).statusCode).toBe(200);
     expect((await signIn(svc, '13912345678', 'abc12345')).statusCode).toBe(400);
   });

@@ -1,19 +1,29 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { createUser, findUserByName, issueToken, validBirthday } from '../accounts';
-import { badRequest, ok, parseInput, type RouteModule } from '../lib';
+import type { FastifyRequest } from 'fastify';
+import { createUser, findUserByName, issueToken, userFromToken, validBirthday } from '../accounts';
+import { badRequest, bearerOf, ok, parseInput, tooMany, type Ctx, type RouteModule } from '../lib';
+import { clientOf } from '../throttle';
+import { isBloodType, normalizeName } from '../profileRules';
 import {
+  SMS_CONFIRMED_WINDOW_MS,
   SMS_RESEND_MS,
-  callingCodeOf,
+  SMS_TRIES_PER_CLIENT,
   ensureCodeTables,
+  fullNumber,
   issueSmsCode,
   issueWechatCode,
   lastSentAt,
+  latestSmsCode,
+  loginForm,
   markSmsConfirmed,
+  numberMeant,
   outboxCode,
   redeemWechatCode,
+  sentToday,
   spendSmsCode,
   verifySmsCode,
+  type SmsCheck,
 } from '../smsCodes';
 
 /**
@@ -48,9 +58,10 @@ const registration = z.object({
   Blood: z.string().max(4),
   Birthday: z.string().max(16),
   Hour: z.string().regex(/^(?:[1-9]|1[0-2])$/, '出生时辰不正确'),
-  HeadPicture: z.string().max(512),
+  // The app always sends it empty: an avatar is set by its own upload.
+  HeadPicture: z.literal('', '头像地址不正确'),
   Vcode: z.string().max(12),
-  name: z.string().trim().min(1, '请输入名称').max(20, '名称太长'),
+  name: z.string().max(64),
 });
 
 const quickLogin = z.object({
@@ -67,7 +78,28 @@ function tips(reply: Parameters<typeof badRequest>[0], text: string) {
 }
 
 function codeRefusal(reason: string): string {
-  return reason === 'expired' ? '验证码已过期，请重新获取' : reason === 'locked' ? '验证码错误次数过多，请重新获取' : '验证码错误';
+  if (reason === 'expired') return '验证码已过期，请重新获取';
+  if (reason === 'locked') return '验证码错误次数过多，请重新获取';
+  if (reason === 'daily') return '验证码错误次数过多，请明天再试';
+  if (reason === 'client') return '尝试次数过多，请稍后再试';
+  return '验证码错误';
+}
+
+/** The signed-in account of a request, when it carries a good token. */
+function requesterOf(ctx: Ctx, req: FastifyRequest): number | undefined {
+  return userFromToken(ctx.db, bearerOf(req), ctx.now().getTime())?.id;
+}
+
+/** A typed code for the full number, with failures counted for the client. */
+function checkFor(ctx: Ctx, req: FastifyRequest, number: string, code: string, confirmedWithinMs?: number): SmsCheck | { valid: false; reason: 'client' } {
+  const client = clientOf(req);
+  // One client's wrong tries count per code: five, and a fresh code gives it five more (the number's day caps them all).
+  const account = 'sms:' + (latestSmsCode(ctx.db, number)?.id ?? number);
+  if (ctx.failures.refused(client, account, SMS_TRIES_PER_CLIENT)) return { valid: false, reason: 'client' };
+  const check = verifySmsCode(ctx.db, number, code, ctx.now().getTime(), { triesPerDay: ctx.config.smsTriesPerNumberDay, confirmedWithinMs });
+  if (check.valid) ctx.failures.succeed(client, account);
+  else if (check.reason !== 'none') ctx.failures.fail(client, account);
+  return check;
 }
 
 const routes: RouteModule = {
@@ -85,18 +117,24 @@ const routes: RouteModule = {
       const q = parsed.data;
       if (q.application !== APPLICATION) return tips(reply, '应用标识不正确');
       const now = ctx.now().getTime();
-      const last = lastSentAt(db, q.PhoneNumber);
+      const number = fullNumber(q.PhoneNumber);
+      const last = lastSentAt(db, number);
       if (last !== undefined && now - last < SMS_RESEND_MS) return tips(reply, '验证码发送太频繁，请稍后再试');
-      if (q.flag === 'FINDPASSWORD' && !findUserByName(db, q.PhoneNumber)) return tips(reply, '该手机号尚未注册');
-      issueSmsCode(db, q.PhoneNumber, q.flag ?? '', now);
+      if (q.flag === 'FINDPASSWORD' && !findUserByName(db, loginForm(number))) return tips(reply, '该手机号尚未注册');
+      if (sentToday(db, number, now) >= ctx.config.smsPerNumberDay) return tooMany(reply, '该号码今日获取验证码次数已达上限，请明天再试');
+      if (!ctx.caps.sms.take(clientOf(req))) return tooMany(reply, '验证码请求过于频繁，请稍后再试');
+      issueSmsCode(db, q.PhoneNumber, q.flag ?? '', now, requesterOf(ctx, req) ?? null);
       return { ...ok(null), modelState: { tips: ['验证码已发送，请注意查收'] } };
     });
 
     app.get('/api/accounts/checkVCode', async (req, reply) => {
       const q = parseInput(codeQuery, req.query, reply);
       if (!q) return reply;
-      const existed = findUserByName(db, q.phoneNumber) !== undefined;
-      const check = verifySmsCode(db, q.phoneNumber, q.VertifitionCode, ctx.now().getTime());
+      const number = fullNumber(q.phoneNumber);
+      const existed = findUserByName(db, loginForm(number)) !== undefined;
+      const check = checkFor(ctx, req, number, q.VertifitionCode);
+      // Confirmed: the registration that follows may name the number without its calling code.
+      if (check.valid) markSmsConfirmed(db, check.row.id, ctx.now().getTime());
       return ok({ existed, valid: check.valid });
     });
 
@@ -104,7 +142,8 @@ const routes: RouteModule = {
       const q = parseInput(codeQuery, req.query, reply);
       if (!q) return reply;
       const now = ctx.now().getTime();
-      const check = verifySmsCode(db, q.phoneNumber, q.VertifitionCode, now);
+      const number = numberMeant(db, q.phoneNumber, { requester: requesterOf(ctx, req) });
+      const check = checkFor(ctx, req, number, q.VertifitionCode);
       if (check.valid) markSmsConfirmed(db, check.row.id, now);
       return check.valid;
     });
@@ -114,15 +153,23 @@ const routes: RouteModule = {
       if (!b) return reply;
       if (!PASSWORD_RULE.test(b.Password)) return badRequest(reply, { Password: ['密码只能由8-16位数字和英文组成!'] });
       if (b.ConfirmPassword !== b.Password) return badRequest(reply, { ConfirmPassword: ['两次输入的密码不一致。'] });
-      if (!validBirthday(b.Birthday)) return badRequest(reply, { Birthday: ['生日格式不正确。'] });
       const now = ctx.now().getTime();
-      const check = verifySmsCode(db, b.PhoneNumber, b.Vcode, now);
+      const ymd = validBirthday(b.Birthday);
+      if (!ymd) return badRequest(reply, { Birthday: ['生日格式不正确。'] });
+      if (Date.UTC(ymd[0], ymd[1] - 1, ymd[2]) > now + 86_400_000) return badRequest(reply, { Birthday: ['生日不能晚于今天。'] });
+      const blood = b.Blood || 'O';
+      if (!isBloodType(blood)) return badRequest(reply, { Blood: ['血型不正确。'] });
+      const nameCheck = normalizeName(b.name);
+      if ('error' in nameCheck) return badRequest(reply, { name: [nameCheck.error === '昵称不能为空。' ? '请输入名称' : nameCheck.error] });
+      // The number the code went to: the one typed, or the calling-code form that the registration's code check confirmed.
+      const number = numberMeant(db, b.PhoneNumber, { confirmedSince: now - SMS_CONFIRMED_WINDOW_MS });
+      const check = checkFor(ctx, req, number, b.Vcode, SMS_CONFIRMED_WINDOW_MS);
       if (!check.valid) return badRequest(reply, { Vcode: [codeRefusal(check.reason)] });
-      // The code went to the number with its calling code: that names the account.
-      const calling = callingCodeOf(check.row, b.PhoneNumber);
-      const userName = calling && calling !== '86' ? calling + b.PhoneNumber : b.PhoneNumber;
+      // The number the code proved names the account.
+      const userName = loginForm(check.row.number);
       if (findUserByName(db, userName)) return badRequest(reply, { '': [`Name ${b.PhoneNumber} is already taken. `] });
-      const [y, m, d] = validBirthday(b.Birthday)!;
+      const passwordHash = await ctx.hasher.hash(b.Password);
+      const [y, m, d] = ymd;
       const row = db.transaction(() => {
         spendSmsCode(db, check.row.id);
         return createUser(
@@ -130,11 +177,11 @@ const routes: RouteModule = {
           {
             userName,
             phoneNumber: b.PhoneNumber,
-            password: b.Password,
-            name: b.name.trim(),
-            headPicture: b.HeadPicture,
+            passwordHash,
+            name: nameCheck.name,
+            headPicture: '',
             gender: b.Sex,
-            blood: b.Blood || 'O',
+            blood,
             birthday: `${y}-${m}-${d}`,
             hourIndex: Number(b.Hour),
             phoneNumberConfirmed: true,
@@ -172,7 +219,7 @@ const routes: RouteModule = {
           now,
         );
       }
-      const token = issueToken(db, user.id, ctx.config.tokenTtlDays, now);
+      const token = issueToken(db, user.id, ctx.config.tokenTtlDays, now, ctx.config.tokensPerUser);
       return { access_token: token, token_type: 'bearer', expires_in: ctx.config.tokenTtlDays * 86400 };
     });
   },

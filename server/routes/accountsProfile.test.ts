@@ -6,6 +6,8 @@ import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
 import { createUser, findUserByName } from '../accounts';
 import { useCodeBook, type CodeBook } from './accountsProfile';
+import { loginForm } from '../smsCodes';
+import sharp from 'sharp';
 
 /**
  * The account hub endpoints. The SMS and WeChat codes are scripted through a
@@ -18,16 +20,12 @@ let clock = Date.UTC(2026, 4, 1, 8);
 const sent = new Map<string, { code: string; confirmedAt?: number; spent?: boolean }>();
 const wechat = new Map<string, string>();
 const fakeBook: CodeBook = {
-  checkSms(_db, phones, code, now, opts) {
-    for (const p of phones) {
-      const row = sent.get(p);
-      if (!row || row.spent || row.code !== code) continue;
-      const confirmedRecently =
-        opts?.confirmedWithinMs !== undefined && row.confirmedAt !== undefined && now - row.confirmedAt <= opts.confirmedWithinMs;
-      if (opts?.requireConfirmed && !confirmedRecently) continue;
-      return { callingCode: '', spend: () => (row.spent = true) };
-    }
-    return undefined;
+  checkSms(_ctx, number, code, opts) {
+    const row = sent.get(loginForm(number));
+    if (!row || row.spent || row.code !== code) return { refused: 'wrong' };
+    const confirmedRecently = row.confirmedAt !== undefined && clock - row.confirmedAt <= 10 * 60_000;
+    if (opts?.requireConfirmed && !confirmedRecently) return { refused: 'none' };
+    return { number, spend: () => (row.spent = true) };
   },
   redeemWechat(_db, code) {
     const openid = wechat.get(code);
@@ -91,7 +89,10 @@ describe('postPic', () => {
     const served = await svc.app.inject({ url: head.replace('http://svc.test', '') });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(picture)).toBe(true);
+    // Written anew by the image library: the same picture, not the same bytes.
+    const stored = await sharp(served.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    expect([stored.info.width, stored.info.height]).toEqual([200, 200]);
+    expect([...stored.data.subarray(0, 3)]).toEqual([200, 80, 40]);
     expect(user(B.phone).headPicture).toBe('');
 
     // A new picture replaces the old file.

@@ -11,12 +11,16 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { FastifyRequest } from 'fastify';
-import { findUserById, findUserByName, hashPassword, issueToken, userFromToken, userRecord, validBirthday, verifyPassword, type UserRow } from '../accounts';
+import { findUserById, findUserByName, issueToken, revokeTokens, userFromToken, userRecord, validBirthday, type UserRow } from '../accounts';
 import type { DB } from '../db';
-import { badRequest, bearerOf, fail, ok, parseInput, requireUser, type RouteModule } from '../lib';
+import { badRequest, bearerOf, fail, ok, parseInput, requireUser, type Ctx, type RouteModule } from '../lib';
 import { answerScript, localize, toSimplified } from '../script';
 import { keepsPasswordRule } from '../../src/account/passwordRule';
 import { smsCodeBook } from './profileCodes';
+import { checkPassword } from './accountsCore';
+import { clientOf } from '../throttle';
+import { SMS_TRIES_PER_CLIENT, fullNumber, latestSmsCode, loginForm, namesNumber, numberMeant, type SmsRefusal } from '../smsCodes';
+import { isBloodType, normalizeName, reencodeAvatar } from '../profileRules';
 
 export const SECURITY_QUESTIONS = ['你的父亲叫什么？', '你的母亲叫什么？'] as const;
 /** The verification ways of an account, the default first. */
@@ -24,36 +28,25 @@ export const WAY_SMS = '短信验证码';
 export const WAY_QUESTION = '密保问题';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
-/** A code confirmed this recently still proves the phone for the operation that follows. */
-export const SECURITY_CODE_WINDOW_MS = 10 * 60_000;
-const ANSWER_FAILURE_WINDOW_MS = 15 * 60_000;
+/** Wrong security answers one client may give for one account within the failure window. */
 const MAX_ANSWER_FAILURES = 5;
-const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000;
-const MAX_LOGIN_FAILURES = 10;
-const NAME_MAX = 12;
 const ANSWER_MAX = 32;
 
 /** A checked SMS code, ready to be spent once its operation is done. */
 export interface SmsProof {
   spend(): void;
-  /** The calling code the code was sent with ("" when none). */
-  callingCode: string;
+  /** The full number the code went to (server/smsCodes.ts). */
+  number: string;
 }
 
 /** What this module needs of the SMS and WeChat codes of the code module. */
 export interface CodeBook {
   /**
-   * Checks a typed code against the newest code sent to one of `phones`: a
-   * code still good to type, or one confirmed (confirmVcode) within
-   * `confirmedWithinMs`. With `requireConfirmed` only the confirmed one counts.
+   * Checks a typed code against the newest code sent to `number` (full
+   * form): a code still good to type, or one confirmed (confirmVcode) a
+   * short while ago. With `requireConfirmed` only a confirmed one counts.
    */
-  checkSms(
-    db: DB,
-    phones: string[],
-    code: string,
-    now: number,
-    opts?: { confirmedWithinMs?: number; requireConfirmed?: boolean },
-  ): SmsProof | undefined;
+  checkSms(ctx: Ctx, number: string, code: string, opts?: { requireConfirmed?: boolean }): SmsProof | { refused: SmsRefusal };
   /** Exchanges a WeChat authorization code once for its WeChat account. */
   redeemWechat(db: DB, code: string, now: number): string | undefined;
 }
@@ -75,11 +68,16 @@ CREATE TABLE IF NOT EXISTS avatars (
   data BLOB NOT NULL,
   created INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS answer_failures (
-  userId INTEGER NOT NULL,
-  at INTEGER NOT NULL
-);
 `);
+  // WeChat accounts that bound a mainland number before a binding renamed them
+  // take that number as their user name now, unless another account has it.
+  const bound = db
+    .prepare("SELECT id, phoneNumber FROM users WHERE userName LIKE 'wx\\_%' ESCAPE '\\' AND phoneNumberConfirmed = 1")
+    .all() as { id: number; phoneNumber: string }[];
+  const rename = db.prepare('UPDATE users SET userName = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE userName = ?)');
+  db.transaction(() => {
+    for (const u of bound) if (/^1[3-9]\d{9}$/.test(u.phoneNumber)) rename.run(u.phoneNumber, u.id, u.phoneNumber);
+  })();
 }
 
 /* ---------- reading loosely typed input ---------- */
@@ -132,58 +130,53 @@ const inputs = {
   bindphone: shape({ phoneNumber: 16, VertifitionCode: 16 }),
 };
 
-function charCount(text: string): number {
-  return [...text].length;
-}
-
 /* ---------- accounts ---------- */
 
-/** The numbers under which an account receives its codes. */
-function phonesOf(user: UserRow): string[] {
-  const out = new Set<string>();
-  if (/^\d+$/.test(user.userName)) out.add(user.userName);
-  if (user.phoneNumber && user.phoneNumberConfirmed === 1) out.add(user.phoneNumber);
-  return [...out];
-}
-
-function tooManyAnswerFailures(db: DB, userId: number, now: number): boolean {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM answer_failures WHERE userId = ? AND at > ?')
-    .get(userId, now - ANSWER_FAILURE_WINDOW_MS) as { n: number };
-  return row.n >= MAX_ANSWER_FAILURES;
+/** The full number an account receives its codes at: the one its user name is (every phone account's is). */
+export function accountNumber(user: UserRow): string | undefined {
+  return /^\d{5,15}$/.test(user.userName) ? fullNumber(user.userName) : undefined;
 }
 
 type AnswerCheck = 'right' | 'wrong' | 'unset' | 'locked';
 
-/** Checks a security answer, counting wrong ones; five wrong answers lock the check for 15 minutes. */
-function checkAnswer(db: DB, user: UserRow, question: string, answer: string, now: number): AnswerCheck {
+/**
+ * Checks a security answer. Wrong answers count per client and per (client,
+ * account): five from one client lock that client out of the account's
+ * answer check for a while, while the owner elsewhere can still answer.
+ */
+async function checkAnswer(ctx: Ctx, req: FastifyRequest, user: UserRow, question: string, answer: string): Promise<AnswerCheck> {
   if (!user.securityQue || !user.securityAnsHash) return 'unset';
-  if (tooManyAnswerFailures(db, user.id, now)) return 'locked';
+  const client = clientOf(req);
+  const account = 'answer:' + user.id;
+  if (ctx.failures.refused(client, account, MAX_ANSWER_FAILURES)) return 'locked';
   const typed = answer.trim();
   // The question may come back in traditional characters (it is shown in the script the app asks for).
-  if (toSimplified(question) === user.securityQue && typed !== '' && verifyPassword(typed, user.securityAnsHash)) {
-    db.prepare('DELETE FROM answer_failures WHERE userId = ?').run(user.id);
+  const right =
+    toSimplified(question) === user.securityQue && typed !== '' ? await ctx.hasher.verify(typed, user.securityAnsHash) : await ctx.hasher.verifyNothing(typed);
+  if (right) {
+    ctx.failures.succeed(client, account);
     return 'right';
   }
-  db.prepare('INSERT INTO answer_failures (userId, at) VALUES (?, ?)').run(user.id, now);
+  ctx.failures.fail(client, account);
   return 'wrong';
 }
 
-type CredentialCheck = { user: UserRow } | { refused: 'wrong' | 'locked' };
+/** A code for `number`, with failures counted for the client as for a password. */
+function checkCode(ctx: Ctx, req: FastifyRequest, number: string, code: string, opts?: { requireConfirmed?: boolean }): SmsProof | { refused: SmsRefusal | 'client' } {
+  const client = clientOf(req);
+  // One client's wrong tries count per code: five, and a fresh code gives it five more (the number's day caps them all).
+  const account = 'sms:' + (latestSmsCode(ctx.db, number)?.id ?? number);
+  if (ctx.failures.refused(client, account, SMS_TRIES_PER_CLIENT)) return { refused: 'client' };
+  const result = codeBook.checkSms(ctx, number, code, opts);
+  if ('refused' in result) ctx.failures.fail(client, account);
+  else ctx.failures.succeed(client, account);
+  return result;
+}
 
-/** Name and password of an existing account, with the same failure limit as the sign-in. */
-function checkCredentials(db: DB, userName: string, password: string, now: number): CredentialCheck {
-  const failures = db
-    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE userName = ? AND at > ?')
-    .get(userName, now - LOGIN_FAILURE_WINDOW_MS) as { n: number };
-  if (failures.n >= MAX_LOGIN_FAILURES) return { refused: 'locked' };
-  const user = userName ? findUserByName(db, userName) : undefined;
-  if (!user || !user.passwordHash || !password || !verifyPassword(password, user.passwordHash)) {
-    db.prepare('INSERT INTO login_failures (userName, at) VALUES (?, ?)').run(userName, now);
-    return { refused: 'wrong' };
-  }
-  db.prepare('DELETE FROM login_failures WHERE userName = ?').run(userName);
-  return { user };
+function codeMessage(reason: SmsRefusal | 'client'): string {
+  if (reason === 'daily') return '验证码错误次数过多，请明天再试。';
+  if (reason === 'client' || reason === 'locked') return '验证码错误次数过多，请稍后再试。';
+  return '验证码错误或已过期。';
 }
 
 /** Scheme and host of the request; a Host header that is not a plain host name falls back to loopback. */
@@ -235,7 +228,9 @@ const routes: RouteModule = {
       const user = requireUser(ctx, req, reply);
       if (!user) return reply;
       if (!parseInput(inputs.postPic, req.body, reply)) return reply;
-      const png = pngFromDataUrl(bodyOf(req)?.strpic);
+      const raw = pngFromDataUrl(bodyOf(req)?.strpic);
+      // Decoded and written anew: only the picture itself is kept.
+      const png = raw && (await reencodeAvatar(raw));
       if (!png) return fail('头像须为不超过2MB的PNG图片');
       const file = `${user.id}-${randomBytes(8).toString('hex')}.png`;
       db.transaction(() => {
@@ -271,9 +266,9 @@ const routes: RouteModule = {
       const b = bodyOf(req);
       if (!b) return badRequest(reply, { tips: ['请求格式不正确。'] });
       const modelState: Record<string, string[]> = {};
-      const name = (field(b, 'Name', 64) ?? '').trim();
-      if (!name) modelState.Name = ['昵称不能为空。'];
-      else if (charCount(name) > NAME_MAX) modelState.Name = [`昵称不能超过${NAME_MAX}个字符。`];
+      const nameCheck = normalizeName(field(b, 'Name', 64) ?? '');
+      const name = 'name' in nameCheck ? nameCheck.name : '';
+      if ('error' in nameCheck) modelState.Name = [nameCheck.error];
       const birthdayText = field(b, 'Birthday', 32) ?? '';
       const ymd = validBirthday(birthdayText.trim());
       const today = ctx.now();
@@ -291,7 +286,7 @@ const routes: RouteModule = {
       let blood = user.blood;
       const rawBlood = field(b, 'Blood', 4);
       if (rawBlood) {
-        if (['A', 'B', 'AB', 'O'].includes(rawBlood)) blood = rawBlood;
+        if (isBloodType(rawBlood)) blood = rawBlood;
         else modelState.Blood = ['血型不正确。'];
       }
       if (Object.keys(modelState).length > 0) return badRequest(reply, modelState);
@@ -325,28 +320,32 @@ const routes: RouteModule = {
 
       // The account: the one named, else the signed-in one, else the one of the number.
       const t = now();
-      const user = UserName
-        ? findUserByName(db, UserName)
-        : (userFromToken(db, bearerOf(req), t) ?? (PhoneNumber ? findUserByName(db, PhoneNumber) : undefined));
+      const token = bearerOf(req);
+      const signedIn = userFromToken(db, token, t);
+      const user = UserName ? findUserByName(db, UserName) : (signedIn ?? (PhoneNumber ? findUserByName(db, loginForm(fullNumber(PhoneNumber))) : undefined));
       if (!user) return badRequest(reply, { tips: ['用户不存在。'] });
 
       if (VertifitionCode) {
-        const phones = phonesOf(user);
-        const number = PhoneNumber || phones[0] || '';
-        if (!phones.includes(number)) return badRequest(reply, { PhoneNumber: ['手机号与账号不符。'] });
-        const proof = codeBook.checkSms(db, [number], VertifitionCode, t, { confirmedWithinMs: SECURITY_CODE_WINDOW_MS });
-        if (!proof) return badRequest(reply, { VertifitionCode: ['验证码错误或已过期。'] });
+        // A code proves the account's own number, exactly; the number typed must name that one.
+        const number = accountNumber(user);
+        if (!number || (PhoneNumber && !namesNumber(PhoneNumber, number))) return badRequest(reply, { PhoneNumber: ['手机号与账号不符。'] });
+        const proof = checkCode(ctx, req, number, VertifitionCode);
+        if ('refused' in proof) return badRequest(reply, { VertifitionCode: [codeMessage(proof.refused)] });
         proof.spend();
       } else if (SecurityAns) {
-        const check = checkAnswer(db, user, SecurityQue, SecurityAns, t);
+        const check = await checkAnswer(ctx, req, user, SecurityQue, SecurityAns);
         if (check === 'unset') return badRequest(reply, { SecurityAns: ['该账号未设置密保问题。'] });
-        if (check === 'locked') return badRequest(reply, { SecurityAns: ['密保答案错误次数过多，请15分钟后再试。'] });
+        if (check === 'locked') return badRequest(reply, { SecurityAns: [`密保答案错误次数过多，请${ctx.failures.minutes}分钟后再试。`] });
         if (check === 'wrong') return badRequest(reply, { SecurityAns: ['密保问题或答案不正确。'] });
       } else {
         return badRequest(reply, { tips: ['请填写验证码或密保答案。'] });
       }
-      db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hashPassword(NewPassword), user.id);
-      db.prepare('DELETE FROM login_failures WHERE userName = ?').run(user.userName);
+      const hash = await ctx.hasher.hash(NewPassword);
+      // A new password ends every other sign-in of the account; the one it came with (if any) stays.
+      db.transaction(() => {
+        db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hash, user.id);
+        revokeTokens(db, user.id, signedIn?.id === user.id ? token : '');
+      })();
       return ok(null);
     });
 
@@ -371,10 +370,10 @@ const routes: RouteModule = {
       const q = queryOf(req);
       const userName = typeof q.userName === 'string' ? q.userName : '';
       if (userName && userName !== user.userName) return fail('账号信息不符');
-      const check = checkAnswer(db, user, field(q, 'SecurityQue') ?? '', field(q, 'SecurityAns') ?? '', now());
+      const check = await checkAnswer(ctx, req, user, field(q, 'SecurityQue') ?? '', field(q, 'SecurityAns') ?? '');
       if (check === 'right') return ok(null);
       if (check === 'unset') return fail('您还未设置密保问题');
-      if (check === 'locked') return fail('密保答案错误次数过多，请15分钟后再试');
+      if (check === 'locked') return fail(`密保答案错误次数过多，请${ctx.failures.minutes}分钟后再试`);
       return fail('密保答案错误');
     });
 
@@ -389,12 +388,15 @@ const routes: RouteModule = {
       const code = field(b, 'VertifitionCode', 16) ?? '';
       if (!(SECURITY_QUESTIONS as readonly string[]).includes(question)) return fail('请选择密保问题');
       if (!answer) return fail('密保答案不能为空');
-      if (charCount(answer) > ANSWER_MAX) return fail(`密保答案不能超过${ANSWER_MAX}个字符`);
-      const proof = code ? codeBook.checkSms(db, phonesOf(user), code, now(), { confirmedWithinMs: SECURITY_CODE_WINDOW_MS, requireConfirmed: true }) : undefined;
-      if (!proof) return fail('验证码无效，请重新验证手机号');
-      proof.spend();
-      db.prepare('UPDATE users SET securityQue = ?, securityAnsHash = ? WHERE id = ?').run(question, hashPassword(answer), user.id);
-      db.prepare('DELETE FROM answer_failures WHERE userId = ?').run(user.id);
+      if ([...answer].length > ANSWER_MAX) return fail(`密保答案不能超过${ANSWER_MAX}个字符`);
+      const number = accountNumber(user);
+      const proof = code && number ? checkCode(ctx, req, number, code, { requireConfirmed: true }) : undefined;
+      if (!proof || 'refused' in proof) return fail('验证码无效，请重新验证手机号');
+      const hash = await ctx.hasher.hash(answer);
+      db.transaction(() => {
+        proof.spend();
+        db.prepare('UPDATE users SET securityQue = ?, securityAnsHash = ? WHERE id = ?').run(question, hash, user.id);
+      })();
       return ok(null);
     });
 
@@ -403,8 +405,8 @@ const routes: RouteModule = {
       if (!user) return reply;
       if (!parseInput(inputs.checkauth, req.body, reply)) return reply;
       const b = bodyOf(req) ?? {};
-      const check = checkCredentials(db, field(b, 'username', 64) ?? '', field(b, 'password', 128) ?? '', now());
-      if ('refused' in check) return fail(check.refused === 'locked' ? '尝试次数过多，请15分钟后再试' : '账号或密码错误');
+      const check = await checkPassword(ctx, req, field(b, 'username', 64) ?? '', field(b, 'password', 128) ?? '');
+      if ('refused' in check) return fail(check.refused === 'wrong' ? '账号或密码错误' : `尝试次数过多，请${ctx.failures.minutes}分钟后再试`);
       return ok(null);
     });
 
@@ -414,9 +416,9 @@ const routes: RouteModule = {
       if (!parseInput(inputs.binduser, req.body, reply)) return reply;
       const b = bodyOf(req) ?? {};
       if (b.type !== 'old') return badRequest(reply, { type: ['绑定方式不正确。'] });
-      const check = checkCredentials(db, field(b, 'username', 64) ?? '', field(b, 'password', 128) ?? '', now());
+      const check = await checkPassword(ctx, req, field(b, 'username', 64) ?? '', field(b, 'password', 128) ?? '');
       if ('refused' in check)
-        return badRequest(reply, { tips: [check.refused === 'locked' ? '尝试次数过多，请15分钟后再试。' : '账号或密码错误。'] });
+        return badRequest(reply, { tips: [check.refused === 'wrong' ? '账号或密码错误。' : `尝试次数过多，请${ctx.failures.minutes}分钟后再试。`] });
       const target = check.user;
       if (target.id === current.id) return badRequest(reply, { tips: ['不能绑定当前账号。'] });
       if (current.phoneNumberConfirmed === 1 || !current.wechatOpenid)
@@ -429,7 +431,7 @@ const routes: RouteModule = {
         db.prepare('DELETE FROM users WHERE id = ?').run(current.id);
         db.prepare('UPDATE users SET wechatOpenid = ?, wechatbind = 1 WHERE id = ?').run(openid, target.id);
       })();
-      const token = issueToken(db, target.id, ctx.config.tokenTtlDays, now());
+      const token = issueToken(db, target.id, ctx.config.tokenTtlDays, now(), ctx.config.tokensPerUser);
       return ok({ access_token: token, userinfo: userRecord(refresh(target)) });
     });
 
@@ -442,19 +444,26 @@ const routes: RouteModule = {
       const code = field(b, 'VertifitionCode', 16) ?? '';
       if (!/^\d{5,15}$/.test(phone) || !code) return badRequest(reply, { tips: ['请填写手机号和验证码。'] });
       if (user.phoneNumberConfirmed === 1) return fail('当前账号已绑定手机');
-      const proof = codeBook.checkSms(db, [phone], code, now(), { confirmedWithinMs: SECURITY_CODE_WINDOW_MS });
-      if (!proof) return fail('验证码错误或已过期');
-      const names = [...new Set([phone, proof.callingCode && proof.callingCode !== '86' ? proof.callingCode + phone : phone])];
-      const taken = names.some((n) => {
-        const other = findUserByName(db, n);
-        return other !== undefined && other.id !== user.id;
-      });
-      const confirmedElsewhere = db
-        .prepare('SELECT id FROM users WHERE phoneNumber = ? AND phoneNumberConfirmed = 1 AND id != ?')
-        .get(phone, user.id);
-      if (taken || confirmedElsewhere) return fail('该手机号已注册，请绑定已有账号');
-      proof.spend();
-      db.prepare('UPDATE users SET phoneNumber = ?, phoneNumberConfirmed = 1 WHERE id = ?').run(phone, user.id);
+      // The number the code went to: the one typed, or its calling-code form when this account asked for that code.
+      const number = numberMeant(db, phone, { requester: user.id });
+      const proof = checkCode(ctx, req, number, code);
+      if ('refused' in proof) return fail(proof.refused === 'wrong' || proof.refused === 'none' || proof.refused === 'expired' ? '验证码错误或已过期' : codeMessage(proof.refused));
+      // The account now signs in, resets and is found by its number as a phone account is:
+      // its user name becomes the number in the form a phone account's takes.
+      const userName = loginForm(number);
+      const other = findUserByName(db, userName);
+      if (other && other.id !== user.id) return fail('该手机号已注册，请绑定已有账号');
+      const national = number === phone ? userName : phone;
+      try {
+        db.transaction(() => {
+          proof.spend();
+          db.prepare('UPDATE users SET userName = ?, phoneNumber = ?, phoneNumberConfirmed = 1 WHERE id = ?').run(userName, national, user.id);
+        })();
+      } catch (e) {
+        // Registered by someone else a moment ago.
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail('该手机号已注册，请绑定已有账号');
+        throw e;
+      }
       return ok(userRecord(refresh(user)));
     });
   },

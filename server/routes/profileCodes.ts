@@ -3,22 +3,21 @@
  * module's outbox (server/smsCodes.ts).
  */
 import type { CodeBook } from './accountsProfile';
-import { callingCodeOf, latestSmsCode, redeemWechatCode, smsConfirmedAt, spendSmsCode, verifySmsCode } from '../smsCodes';
+import { SMS_CONFIRMED_WINDOW_MS, redeemWechatCode, spendSmsCode, verifySmsCode } from '../smsCodes';
 
 export const smsCodeBook: CodeBook = {
-  checkSms(db, phones, code, now, opts = {}) {
-    if (!code) return undefined;
-    for (const phone of phones) {
-      const row = latestSmsCode(db, phone);
-      if (!row || row.used) continue;
+  checkSms(ctx, number, code, opts = {}) {
+    if (!code) return { refused: 'none' };
+    const check = verifySmsCode(ctx.db, number, code, ctx.now().getTime(), {
+      triesPerDay: ctx.config.smsTriesPerNumberDay,
       // A code confirmed a moment ago stays good for the operation that follows,
       // even when the five minutes for typing it have run out since.
-      const at = opts.confirmedWithinMs !== undefined ? smsConfirmedAt(db, row.id) : undefined;
-      let valid = at !== undefined && now - at <= opts.confirmedWithinMs! && row.code === code;
-      if (!valid && !opts.requireConfirmed) valid = verifySmsCode(db, phone, code, now).valid;
-      if (valid) return { spend: () => spendSmsCode(db, row.id), callingCode: callingCodeOf(row, phone) };
-    }
-    return undefined;
+      confirmedWithinMs: SMS_CONFIRMED_WINDOW_MS,
+      requireConfirmed: opts.requireConfirmed,
+    });
+    if (!check.valid) return { refused: check.reason };
+    const id = check.row.id;
+    return { number: check.row.number, spend: () => spendSmsCode(ctx.db, id) };
   },
   redeemWechat: (db, code, now) => redeemWechatCode(db, code, now),
 };

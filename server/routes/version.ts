@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ok, parseInput, text, type RouteModule } from '../lib';
+import { originOf } from './home';
 import { answerScript, convertText } from '../script';
 
 export const APP_VERSION = '1.1.5';
@@ -18,7 +19,7 @@ const routes: RouteModule = {
     app.get('/api/version/cfg/version_v1_7', async (req, reply) => {
       if (!parseInput(versionQuery, req.query, reply)) return reply;
       const v = (ctx.dev.version as z.infer<typeof devVersion> | undefined) ?? { version: APP_VERSION };
-      const origin = `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`;
+      const origin = originOf(req);
       return ok({
         version: v.version,
         template: convertText(answerScript(req, reply), v.template ?? '<p>1. 全新太岁提醒体验</p><p>2. 修复已知问题，运行更流畅</p>'),

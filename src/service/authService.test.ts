@@ -63,3 +63,25 @@ describe('fillAuthData by stored state', () => {
     expect(store.get('userinfo')).toEqual({ userinfo: user });
   });
 });
+
+describe('logOut', () => {
+  it('clears its keys at once and tells the service the token, without waiting or failing with it', async () => {
+    const told: string[] = [];
+    configureSession({
+      goLogin: () => {},
+      endSession: (token) => {
+        told.push(token);
+        throw new Error('offline');
+      },
+    });
+    await initStore(backend({ userinfo: JSON.stringify({ userinfo: user }), authorizationData: '{"token":"t-1"}', backhistory: '{"router":"/x"}' }));
+    authentication.isAuth = true;
+    authService.logOut();
+    expect([store.get('userinfo'), store.get('authorizationData'), store.get('backhistory')]).toEqual([undefined, undefined, undefined]);
+    expect(authentication.isAuth).toBe(false);
+    expect(told).toEqual(['t-1']);
+    // Signed out already: nothing more to tell.
+    authService.logOut();
+    expect(told).toEqual(['t-1']);
+  });
+});

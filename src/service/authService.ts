@@ -74,10 +74,16 @@ export function keepUser(s: Pick<Store, 'set'>, a: Authentication, user: Record<
 }
 
 let goLogin: () => void = () => {};
+let endSession: (token: string) => void = () => {};
 
-/** How the session reaches the router (set once at configuration). */
-export function configureSession(options: { goLogin: () => void }): void {
+/**
+ * How the session reaches the router and the service (set once at
+ * configuration). `endSession` tells the service that a token is no longer
+ * used; it must not throw and nothing waits for it.
+ */
+export function configureSession(options: { goLogin: () => void; endSession?: (token: string) => void }): void {
   goLogin = options.goLogin;
+  endSession = options.endSession ?? (() => {});
 }
 
 /** Forgets the session: the stored user, token and return route, and who is shown as signed in. */
@@ -92,9 +98,18 @@ export function forgetSession(s: Pick<Store, 'remove'>, a: Authentication): void
 }
 
 function logOut(): void {
+  const token = tokenRecord()?.token ?? '';
   forgetSession(store, authentication);
   // The answers kept for offline use belong to the session that ends.
   forgetCachedContent();
+  // The service ends the token too; the app does not wait for it, and a failure changes nothing here.
+  if (token) {
+    try {
+      endSession(token);
+    } catch {
+      // signed out on the phone all the same
+    }
+  }
 }
 
 /** A sign-in answer that carries no token is no sign-in at all. */
