@@ -565,6 +565,8 @@ const rows: Row[] = [
     screen: 'binding code check',
     path: '/bind_other',
     session: wechatSession,
+    // A late answer still binds: the cached record then is the bound one.
+    signsIn: true,
     requests: ['api/accounts/confirmVcode'],
     prepare: bindCode,
     action: ({ page }) => page.getByRole('button', { name: '绑定', exact: true }).click(),
@@ -574,6 +576,8 @@ const rows: Row[] = [
     screen: 'binding a phone',
     path: '/bind_other',
     session: wechatSession,
+    // A late answer still binds: the cached record then is the bound one.
+    signsIn: true,
     requests: ['api/accounts/bindphone'],
     prepare: bindCode,
     action: ({ page }) => page.getByRole('button', { name: '绑定', exact: true }).click(),

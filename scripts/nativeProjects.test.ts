@@ -20,8 +20,6 @@ const before = new Map<string, string>();
 
 beforeAll(() => {
   for (const f of committed) before.set(f, read(f));
-  // A fresh clone has no web assets folder yet (a sync makes it); the CLI's update writes its plugin list there.
-  mkdirSync(resolve(root, 'android/app/src/main/assets'), { recursive: true });
   // The CLI's own update of both projects, for the default build (JPush).
   const env = { ...process.env };
   delete env.PUSH_SERVICE;
