@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, appShown, type Page } from './fixtures';
 import { pickDate } from './checkFlow';
 
 interface Lord {
@@ -20,7 +20,7 @@ const shown = (page: Page, lord: Lord) =>
 
 async function enterGallery(page: Page) {
   await page.getByText('进入曜辰').click();
-  await page.locator('.van-tabbar').getByText('曜辰').click();
+  await page.locator('.tabbar').getByText('曜辰').click();
 }
 
 test('the gallery tab opens the picture view on the star lord of the year, with only his neighbours\' pictures loaded', async ({ page, app, service }) => {
@@ -62,11 +62,21 @@ test('the list view stays the chosen view after the app restarts', async ({ page
   // A restart of the app: a fresh page load on the home screen.
   await page.evaluate(() => (location.hash = '#/content'));
   await page.reload();
+  await appShown(page);
   await enterGallery(page);
   await expect(page).toHaveURL(/#\/ts_lb$/);
   await page.getByRole('button', { name: '切换到图片' }).click();
   await expect(page).toHaveURL(/#\/ts_pic$/);
   expect(JSON.parse((await app.storage()).chooseWay_align ?? 'null')).toEqual({ chooseWay_align: true });
+});
+
+test('the birthday wheel labels its columns as the check screen does, without leading zeros', async ({ page, app }) => {
+  await page.clock.install({ time: new Date('2026-06-05T10:00:00+08:00') });
+  await page.clock.resume();
+  await app.open({ path: '/ts_pic' });
+  await page.getByText('进入曜辰').click();
+  await page.getByPlaceholder('按生日查找太岁守护神').click();
+  await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['2026年', '6月', '5日']);
 });
 
 for (const view of ['/ts_pic', '/ts_lb']) {
@@ -117,13 +127,17 @@ test('a tap on the star lord opens his story, full screen with both videos sized
   await page.getByText('进入曜辰').click();
   await page.locator('.swiper-slide-active').getByText('点击查看太岁故事').click();
   await expect(page).toHaveURL(new RegExp(`#/video_play/${list[at].id}$`));
-  await expect(page.locator('.van-tabbar')).toBeHidden();
+  await expect(page.locator('.tabbar')).toBeHidden();
   await expect(page.locator('header.topbar')).toBeHidden();
   const videos = page.locator('video.video_play');
   await expect(videos).toHaveCount(2);
   for (const el of [page.locator('#content_gushi'), videos.nth(0), videos.nth(1)]) {
     expect(await el.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height])).toEqual([375, 667]);
   }
+  // Turned sideways, the story block and the videos take the new window size.
+  await page.setViewportSize({ width: 667, height: 375 });
+  for (const el of [page.locator('#content_gushi'), videos.nth(0), videos.nth(1)])
+    await expect.poll(() => el.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height])).toEqual([667, 375]);
   await expect
     .poll(() => videos.evaluateAll((vs) => (vs as HTMLVideoElement[]).every((v) => v.readyState >= 1 && !v.error && v.duration > 0)))
     .toBe(true);

@@ -21,8 +21,8 @@ test('coming back from an article puts the list back at 1200 px and forgets the 
   expect((await app.storage()).toTop).toBeNull();
 
   // Entering by the tab with nothing stored starts at the top.
-  await page.locator('.van-tabbar').getByText('首页').click();
-  await page.locator('.van-tabbar').getByText('知识').click();
+  await page.locator('.tabbar').getByText('首页').click();
+  await page.locator('.tabbar').getByText('知识').click();
   await expect(page.locator('.entry').first()).toBeVisible();
   await expect.poll(() => scrollTop(page)).toBe(0);
 });
@@ -38,7 +38,7 @@ test('an article shows its picture and body, and shares as a link card with an e
   await page.getByText(chosen.title, { exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`#/taisuizhi/${chosen.id}$`));
   await expect(page.getByRole('heading', { name: chosen.title })).toBeVisible();
-  await expect(page.locator('.van-tabbar')).toBeVisible();
+  await expect(page.locator('.tabbar')).toBeVisible();
 
   const figure = page.locator('.article-body img').first();
   await figure.scrollIntoViewIfNeeded();
@@ -52,9 +52,14 @@ test('an article shows its picture and body, and shares as a link card with an e
   await expect(page.getByRole('button', { name: '微信收藏' })).toBeHidden();
   await page.getByRole('button', { name: '微信好友' }).click();
   await expect.poll(() => app.device<unknown[]>('wechat.shares.length')).toBe(1);
-  const [{ scene, message }] = await app.device<{ scene: number; message: { title: string; media: { webpageUrl: string } } }[]>('wechat.shares');
+  const [{ scene, message }] = await app.device<{ scene: number; message: { title: string; thumb: string; media: { webpageUrl: string } } }[]>('wechat.shares');
   expect(scene).toBe(0);
   expect(message.title).toBe(chosen.title);
+  // The article's picture goes as its PNG thumbnail of at most 32 KB.
+  expect(message.thumb).toBe(`${service.url}Upload/thumb/article/${chosen.id}.png`);
+  const thumb = await page.request.get(message.thumb);
+  expect([thumb.status(), thumb.headers()['content-type']]).toEqual([200, 'image/png']);
+  expect((await thumb.body()).length).toBeLessThanOrEqual(32 * 1024);
   expect(message.media.webpageUrl).toBe(
     `${service.url}sharePage/yolc_sharepage/yolc_taisuizhi.html?shareparams=%7B%22userid%22:%22%22,%22id%22:${chosen.id}%7D`,
   );

@@ -10,7 +10,7 @@ test('a story shared signed out falls back to its own texts, the logo and an emp
   await app.open({ path: '/video_play/2' });
   await page.getByText('进入曜辰').click();
   await expect(page.locator('#content_gushi')).toBeVisible();
-  await expect(page.locator('.van-tabbar')).toBeHidden();
+  await expect(page.locator('.tabbar')).toBeHidden();
 
   const sheet = page.getByRole('button', { name: '微信好友' });
   await page.getByRole('button', { name: '分享' }).click();
@@ -28,7 +28,7 @@ test('a story shared signed out falls back to its own texts, the logo and an emp
   const [{ scene, message }] = await app.device<Shared[]>('wechat.shares');
   expect(scene).toBe(1);
   expect([message.title, message.description]).toEqual(['快来看看我的守护神', '快来看看我的守护神']);
-  expect(message.thumb).toBe(`${service.url}Upload/Rivuva2018/logo.png`);
+  expect(message.thumb).toBe(`${service.url}Upload/thumb/Rivuva2018/logo.png`);
   expect(message.media.webpageUrl).toBe(`${service.url}sharePage/yolc_sharepage/yolc_taisui.html?shareparams=%7B%22userid%22:%22%22,%22id%22:2%7D`);
 });
 

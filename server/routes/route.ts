@@ -118,7 +118,9 @@ export function routesOf(app: FastifyInstance, ctx: Ctx) {
     const register = endpoint.method === 'GET' ? app.get.bind(app) : app.post.bind(app);
     // The app writes some paths with a question mark in front of their parameters.
     const url = '/' + endpoint.path.replace(/\?$/, '');
-    register(url, { schema: { body: endpoint.body ?? endpoint.form, querystring: endpoint.query }, attachValidation: true }, async (req, reply) => {
+    const body = endpoint.body ?? endpoint.form;
+    const schema = { ...(body ? { body } : {}), ...(endpoint.query ? { querystring: endpoint.query } : {}) };
+    register(url, { schema, attachValidation: true }, async (req, reply) => {
       let user: UserRow | undefined;
       if (options.auth) {
         if (options.signedOut) {

@@ -222,6 +222,8 @@ export function createCountdown(state: CountdownState, captions: CountdownCaptio
     start() {
       if (timer !== undefined) return false;
       ticks = 0;
+      // The button is held from the start; the caption counts from the first tick.
+      state.paraevent = true;
       timer = timers.setInterval(tick, COUNTDOWN_TICK_MS);
       return true;
     },
@@ -279,7 +281,7 @@ export interface PhoneCodeOptions {
   state?: PhoneCodeState;
 }
 
-/** The body of a failed answer (axios keeps it under response.data). */
+/** The body of a failed answer (the service client keeps it under response.data). */
 function bodyOf(error: unknown): unknown {
   const e = error as { response?: { data?: unknown } } | undefined;
   return e && typeof e === 'object' ? e.response?.data : undefined;
@@ -323,8 +325,8 @@ export function createPhoneCode(deps: PhoneCodeDeps, options: PhoneCodeOptions) 
       state.paraevent = false;
       return;
     }
-    // While a countdown runs the caption is neither idle caption: nothing is sent.
-    if (!countdown.isIdle() || sending) return;
+    // While a countdown runs (from the success on, before its first tick too) nothing is sent.
+    if (!countdown.isIdle() || countdown.running || sending) return;
     const params: Record<string, string> = { PhoneNumber: number, application: CODE_APPLICATION };
     if (variant.flag) params.flag = variant.flag;
     sending = true;

@@ -33,6 +33,14 @@ export function routeChangeHandler(deps: RouteChangeDeps, address: string): void
   deps.access.report(address);
 }
 
+/**
+ * A change of route failed (the screen's code could not be loaded): the shell
+ * says so and offers to try again, rather than staying silent.
+ */
+export function routeLoadFailed(chrome: Pick<ScreenDeps['chrome'], 'loadFailed'>, path: string): void {
+  chrome.loadFailed = path || '/content';
+}
+
 /** The shell: lives for the whole run and hosts the current route. */
 export function indexCtrl(deps: ScreenDeps) {
   const wechat = createWechatLogin(deps);
@@ -48,10 +56,15 @@ export function indexCtrl(deps: ScreenDeps) {
   });
   deps.flags.arr = [1, 0, 0, 0, 0];
 
+  /** The gallery view the user chose last. */
+  function yolcPath(): string {
+    const rec = asRecord(deps.store.get('chooseWay_align'));
+    return rec && rec.chooseWay_align === false ? '/ts_lb' : '/ts_pic';
+  }
+
   /** The gallery tab opens the view the user chose last. */
   function go_Yolc(): void {
-    const rec = asRecord(deps.store.get('chooseWay_align'));
-    deps.nav.go(rec && rec.chooseWay_align === false ? '/ts_lb' : '/ts_pic');
+    deps.nav.go(yolcPath());
   }
 
   const handlers = {
@@ -65,6 +78,10 @@ export function indexCtrl(deps: ScreenDeps) {
       else deps.nav.go(tabs[index].route);
     },
     go_Yolc,
+    /** Where tab `index` leads (the address of its link). */
+    tabPath(index: number): string {
+      return index === 2 ? yolcPath() : tabs[index].route;
+    },
     goBack: () => deps.nav.back(),
     /** Scroll offset of the content area changed. */
     onScroll(offset: number): void {
@@ -72,6 +89,15 @@ export function indexCtrl(deps: ScreenDeps) {
     },
     wechatlogin: () => wechat.wechatlogin(),
     getUserinfo: () => wechat.getUserinfo(),
+    /** "重试" of the failed-screen notice: ask for the screen again. */
+    retryLoad(): void {
+      const path = deps.chrome.loadFailed;
+      deps.chrome.loadFailed = '';
+      if (path) deps.nav.go(path);
+    },
+    dismissLoadFailure(): void {
+      deps.chrome.loadFailed = '';
+    },
   };
   return { state, handlers };
 }

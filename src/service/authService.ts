@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { http } from './http';
 import { store, type Store } from './store';
 import { asRecord, asText, isOk, responseOf } from './safe';
+import { forgetCachedContent } from './offlineCache';
 
 import type { UserRecord } from '../../contract/user';
 
@@ -84,6 +85,8 @@ export function forgetSession(s: Pick<Store, 'remove'>, a: Authentication): void
 function logOut(): void {
   const token = tokenRecord()?.token ?? '';
   forgetSession(store, authentication);
+  // The answers kept for offline use belong to the session that ends.
+  forgetCachedContent();
   // The service ends the token too; the app does not wait for it, and a failure changes nothing here.
   if (token) {
     try {
@@ -99,13 +102,19 @@ class NoTokenError extends Error {
   response = { status: 0, data: {} };
 }
 
-async function login(data: LoginData): Promise<Record<string, unknown>> {
+/**
+ * Signs in. `stillWanted` tells whether the asker still waits for the answer:
+ * when it no longer does (the screen has ended), the answer changes nothing,
+ * stores no token and never settles.
+ */
+async function login(data: LoginData, stillWanted: () => boolean = () => true): Promise<Record<string, unknown>> {
   try {
     const answer = await http.postForm<Record<string, unknown>>('oauth/token', [
       ['grant_type', 'password'],
       ['UserName', data.userName],
       ['Password', data.password],
     ]);
+    if (!stillWanted()) return await new Promise<never>(() => {});
     const token = asRecord(answer)?.access_token;
     if (typeof token !== 'string' || token === '') throw new NoTokenError('no token');
     store.set('authorizationData', {
@@ -116,6 +125,7 @@ async function login(data: LoginData): Promise<Record<string, unknown>> {
     });
     return answer;
   } catch (error) {
+    if (!stillWanted()) return await new Promise<never>(() => {});
     logOut();
     throw error;
   }
@@ -132,9 +142,12 @@ function fillAuthData(): void {
     logOut();
     return;
   }
+  const token = store.get('authorizationData')?.token;
   http.get('api/accounts/UserInfo').then(
     (answer) => {
       if (!isOk(answer)) return;
+      // Signed out (a 401 to another request) or signed in anew meanwhile: the answer is stale.
+      if (!cachedUser() || store.get('authorizationData')?.token !== token) return;
       // A record without a user name would sign the user out at the next
       // start: keep the cached one instead of storing it.
       const fresh = asRecord(responseOf(answer));
