@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { MytaisuiController, bindingEntry } from './MytaisuiController';
-import { testDeps, refuse, flush } from '../app/testDeps';
+import { testDeps, refuse, flush } from '../../test/screenDeps';
 import { settings } from '../app/settings';
 
 const user = (over: Record<string, unknown> = {}) => ({

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { wechatAuthCode } from './wechatAuth';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { feedbackUrl, setAppShareCard } from '../app/settings';
 import { asRecord, asUserRecord, asText, isOk, responseOf } from '../service/safe';
 import type { UserRecord } from '../service/authService';

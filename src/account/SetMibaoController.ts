@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { asRecord, asText, isOk, confirmsCode } from '../service/safe';
 import { SECURITY_QUESTIONS } from '../../contract/accountRules';
 import { createFormMessages } from './formMessages';

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { bindOtherController, bindUserName, EXISTING_ACCOUNT_MESSAGE } from './bindOtherController';
-import { testDeps, refuse } from '../app/testDeps';
+import { testDeps, refuse } from '../../test/screenDeps';
 
 const wxUser = { userName: 'wx_abc', name: '微信用户', phoneNumberConfirmed: false, wechatbind: true };
 const HK = { area_code: 'HK', name: '中国香港', name_en: 'Hong Kong', code: '852' };

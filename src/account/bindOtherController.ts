@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { asRecord, asUserRecord, asText, isOk, responseOf, confirmsCode } from '../service/safe';
 import { createFormMessages } from './formMessages';
 import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { failureBody } from '../service/http';
 import { asList, asRecord, asText, isOk, modelStateTexts, responseOf, confirmsCode } from '../service/safe';
 import { createFormMessages } from './formMessages';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { failureBody } from '../service/http';
 import { asRecord, saysFailed, asUserRecord, asText, isOk, modelStateTexts, responseOf } from '../service/safe';
 import { createBirthSelector } from '../pickers/birthSelector';

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { changePwdController, phoneResetBody, questionResetBody } from './changePwdController';
 import { ResetPasswordCtrl, createResetRecord, passwordBubble } from './ResetPasswordCtrl';
 import { SetMibaoController } from './SetMibaoController';
-import { testDeps, refuse, flush } from '../app/testDeps';
+import { testDeps, refuse, flush } from '../../test/screenDeps';
 
 const user = { userName: '13800138000', name: '小明', phoneNumber: '13800138001', phoneNumberConfirmed: true };
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { updateUserinfoCtrl, saveMessage, EXPIRED_MESSAGE } from './updateUserinfoCtrl';
-import { testDeps, refuse } from '../app/testDeps';
+import { testDeps, refuse } from '../../test/screenDeps';
 import { passwordPlaceholder } from '../app/settings';
 
 const stored = (over: Record<string, unknown> = {}) => ({

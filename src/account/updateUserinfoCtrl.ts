@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { NAME_MAX } from '../../contract/accountRules';
 import { passwordPlaceholder } from '../app/settings';
 import { failureBody } from '../service/http';

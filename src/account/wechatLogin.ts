@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { wechatAuthCode } from './wechatAuth';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { failureBody } from '../service/http';
 import { asRecord, asText, isOk, responseOf } from '../service/safe';
 

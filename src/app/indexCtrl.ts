@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { chromeFor, shareRowsFor } from './chrome';
 import { shellActions } from './shellActions';
-import type { ScreenDeps } from './screen';
+import type { ScreenDeps } from './screenDeps';
 import { createWechatLogin } from '../account/wechatLogin';
 import { asRecord } from '../service/safe';
 

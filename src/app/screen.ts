@@ -1,44 +1,23 @@
 import { onBeforeUnmount } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { http, type Http } from '../service/http';
-import { store, type Store } from '../service/store';
-import { authService, type AuthService } from '../service/authService';
-import { accessService, type AccessService } from '../service/accessService';
-import type { Platform } from '../platform/types';
-import { settings, app_toast, type Settings } from './settings';
-import { flags, chrome, type Flags, type Chrome } from './flags';
-import { createTimerScope, type TimerScope } from './timers';
-import { createNav, type Nav } from './nav';
+import { http } from '../service/http';
+import { store } from '../service/store';
+import { authService } from '../service/authService';
+import { accessService } from '../service/accessService';
+import { settings, app_toast } from './settings';
+import { flags, chrome } from './flags';
+import { createTimerScope } from './timers';
+import { createNav } from './nav';
 import { platform } from './device';
-import { pageUi, type PageUi } from './ui';
+import { pageUi } from './ui';
 import { openShareSheet } from '../share/shareSheet';
-import { shellActions, type ShellActions } from './shellActions';
+import { shellActions } from './shellActions';
 import { createLoading, type Loading } from './loading';
 import { scopedAuth, scopedHttp } from './screenScope';
+import type { ScreenDeps } from './screenDeps';
 
 export { createLoading, type Loading };
-
-/** Everything a screen object may use; templates build it with useScreen. */
-export interface ScreenDeps {
-  http: Http;
-  store: Store;
-  auth: AuthService;
-  access: AccessService;
-  settings: Settings;
-  flags: Flags;
-  chrome: Chrome;
-  platform: Platform;
-  toast: (text: string) => void;
-  nav: Nav;
-  timers: TimerScope;
-  loading: Loading;
-  ui: PageUi;
-  params: Record<string, string>;
-  /** Sets the page (window) title. */
-  setTitle: (title: string) => void;
-  openShare: () => void;
-  shell: ShellActions;
-}
+export type { ScreenDeps };
 
 function paramsOf(raw: Record<string, string | string[]>): Record<string, string> {
   const out: Record<string, string> = {};

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { scopedHttp, whileOpen } from './screenScope';
 import { createTimerScope } from './timers';
-import { testDeps, flush } from './testDeps';
+import { testDeps, flush } from '../../test/screenDeps';
 import { loginController } from '../account/loginController';
 import { initStore, store } from '../service/store';
 import { authService } from '../service/authService';

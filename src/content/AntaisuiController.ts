@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { asList, isOk, responseOf } from '../service/safe';
 import { articleOf, type ArticleItem } from './articles';
 

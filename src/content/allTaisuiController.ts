@@ -1,5 +1,5 @@
 import { reactive, toRef } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { createGallery } from './taisuiGallery';
 import { PIC_OFFSETS } from './deferredLoad';
 

@@ -1,4 +1,4 @@
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { asRecord, asText } from '../service/safe';
 
 /** One article as the knowledge screens show it. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contentCtrl, readHome } from './contentCtrl';
 import { sanziOf, readVerdict, firstChars } from './verdict';
 import { chinaToday, yearInForce, yearInForceQuick } from './taisuiYear';
-import { fakeDeps } from './pendingDeps';
+import { fakeDeps } from '../../test/contentDeps';
 
 const USER = { userinfo: { userName: '13800138000', name: '曜辰体验官', headPicture: 'http://yc.test/h.png' } };
 const ok = (response: unknown) => ({ status: '0', response, message: '' });

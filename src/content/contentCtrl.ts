@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { logoUrl, downloadPage } from '../app/settings';
 import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
 import { NO_CLASH, readVerdict, sanziOf, type Verdict } from './verdict';

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { testDeps, refuse, flush, type RecordedCall } from '../app/testDeps';
+import { testDeps, refuse, flush, type RecordedCall } from '../../test/screenDeps';
 import { allTaisuiController } from './allTaisuiController';
 import { allTaisuiLbController } from './allTaisuiLbController';
 import type { ScreenDeps } from '../app/screen';

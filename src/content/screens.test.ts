@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { testDeps, refuse, flush } from '../app/testDeps';
+import { testDeps, refuse, flush } from '../../test/screenDeps';
 import { AntaisuiController } from './AntaisuiController';
 import { taisuizhiController } from './taisuizhiController';
 import { videoPlayController } from './videoPlayController';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
 import { itemsToLoad } from './deferredLoad';
 import { yearInForce } from './taisuiYear';

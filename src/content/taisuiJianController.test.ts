@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { taisuiJianController, readPicked } from './taisuiJianController';
-import { fakeDeps } from './pendingDeps';
+import { fakeDeps } from '../../test/contentDeps';
 
 const ok = (response: unknown) => ({ status: '0', response, message: '' });
 const signedIn = (name: string) => ({ stored: { userinfo: { userinfo: { userName: '13800138000', name } } } });

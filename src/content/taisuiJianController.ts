@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { asRecord, asText, isOk, responseOf } from '../service/safe';
 import { firstChars, readVerdict, sanziOf, type Verdict } from './verdict';
 

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { taisuiTxController, drawCardColors, CARD_COLORS, titPicOf } from './taisuiTxController';
-import { fakeDeps as tipsDeps, settle, signedIn } from './pendingDeps';
+import { fakeDeps as tipsDeps, settle, signedIn } from '../../test/contentDeps';
 
 const ok = (response: unknown) => ({ status: '0', response, message: '' });
 const card = (over: Record<string, unknown> = {}) => ({

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
 import icon_xiaoji from '../img/icon_xiaoji.svg';
 import icon_zhongji from '../img/icon_zhongji.svg';

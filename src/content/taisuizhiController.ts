@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { shareBase } from '../app/settings';
 import { asRecord, isOk, responseOf } from '../service/safe';
 import { articleOf, richContentHandlers, type ArticleItem } from './articles';

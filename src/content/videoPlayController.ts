@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { logoUrl, shareBase } from '../app/settings';
 import { asRecord, asText, isOk, responseOf } from '../service/safe';
 import { richContentHandlers } from './articles';

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { ringGeometry, arcEnd, progressOf, drawRing, START_ANGLE, type RingContext } from './yinyueRing';
 import { yinyueController, positionOf, type AudioPort } from './yinyueController';
-import { fakeDeps as tipsDeps, settle, signedIn } from './pendingDeps';
+import { fakeDeps as tipsDeps, settle, signedIn } from '../../test/contentDeps';
 
 const deg = (rad: number) => (rad * 180) / Math.PI;
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { ScreenDeps } from '../app/screen';
+import type { ScreenDeps } from '../app/screenDeps';
 import { reminderList, TIPS_BODY, type ReminderCard } from './taisuiTxController';
 import { progressOf } from './yinyueRing';
 import icon_play from '../img/icon_play.svg';

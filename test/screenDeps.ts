@@ -13,20 +13,21 @@
  */
 import { reactive } from 'vue';
 import { vi } from 'vitest';
-import type { ScreenDeps } from './screen';
-import { createTimerScope } from './timers';
-import { createLoading } from './loading';
-import { createChrome, createFlags } from './flags';
-import type { Platform, WechatBridge } from '../platform/types';
-import type { StorageKey, StoredRecord } from '../service/store';
-import { forgetSession, keepUser, type AuthService } from '../service/authService';
-import type { Http } from '../service/http';
-import { scopedAuth, scopedHttp } from './screenScope';
+import type { ScreenDeps } from '../src/app/screenDeps';
+import { createTimerScope } from '../src/app/timers';
+import { createLoading } from '../src/app/loading';
+import { createChrome, createFlags } from '../src/app/flags';
+import { fakeSettings } from './settings';
+import type { Platform, WechatBridge } from '../src/platform/types';
+import type { StorageKey, StoredRecord } from '../src/service/store';
+import { forgetSession, keepUser, type AuthService } from '../src/service/authService';
+import type { Headers, Http, Params } from '../src/service/http';
+import { scopedAuth, scopedHttp } from '../src/app/screenScope';
 
 export interface RecordedCall {
   method: 'GET' | 'POST';
   path: string;
-  params?: Record<string, unknown>;
+  params?: Params;
   body?: unknown;
   headers?: Record<string, string>;
 }
@@ -83,7 +84,8 @@ export function testDeps(options: TestDepsOptions = {}) {
 
   const answers = new Map<string, Answer>();
   const calls: RecordedCall[] = [];
-  async function respond(call: RecordedCall): Promise<unknown> {
+  /** The scripted answer of a call: whatever the test scripted, taken as the type the caller asks for. */
+  async function respond<T>(call: RecordedCall): Promise<T> {
     calls.push(call);
     const key = `${call.method} ${call.path}`;
     if (!answers.has(key)) throw Object.assign(new Error('no answer scripted for ' + key), { response: undefined });
@@ -91,20 +93,21 @@ export function testDeps(options: TestDepsOptions = {}) {
     if (typeof a === 'function') a = (a as (c: RecordedCall) => unknown)(call);
     a = await a;
     if (isRefusal(a)) throw Object.assign(new Error('HTTP ' + a.status), { response: a.status ? { status: a.status, data: a.data } : undefined });
-    return a;
+    return a as T;
   }
   const http = {
-    get: (path: string, params?: Record<string, unknown>, headers?: Record<string, string>) =>
-      respond({ method: 'GET', path, ...(params ? { params } : {}), ...(headers ? { headers } : {}) }),
-    post: (path: string, body: object = {}, headers?: Record<string, string>) =>
-      respond({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)), ...(headers ? { headers } : {}) }),
-    postEmpty: (path: string) => respond({ method: 'POST', path }),
-    postForm: (path: string, fields: [string, string][]) => respond({ method: 'POST', path, body: fields }),
-    postFull: async (path: string, body: object = {}) => ({
+    get: <T>(path: string, params?: Params, headers?: Headers) =>
+      respond<T>({ method: 'GET', path, ...(params ? { params } : {}), ...(headers ? { headers } : {}) }),
+    post: <T>(path: string, body: object = {}, headers?: Headers) =>
+      respond<T>({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)), ...(headers ? { headers } : {}) }),
+    postEmpty: <T>(path: string) => respond<T>({ method: 'POST', path }),
+    postForm: <T>(path: string, fields: [string, string][]) => respond<T>({ method: 'POST', path, body: fields }),
+    postFull: async <T>(path: string, body: object = {}) => ({
       status: 200,
-      data: await respond({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)) }),
+      data: await respond<T>({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)) }),
+      config: { url: path, method: 'POST' as const, headers: {} },
     }),
-  };
+  } satisfies Http;
 
   const authentication = reactive({ isAuth: false, userName: '', name: '', headPicture: '' });
   const auth = {
@@ -116,7 +119,7 @@ export function testDeps(options: TestDepsOptions = {}) {
     logOut: vi.fn(() => forgetSession(store, authentication)),
     rememberUser: (user: Record<string, unknown>) => keepUser(store, authentication, user),
     fillAuthData: vi.fn(),
-  };
+  } satisfies AuthService;
 
   const alerts: string[] = [];
   const toasts: string[] = [];
@@ -143,13 +146,7 @@ export function testDeps(options: TestDepsOptions = {}) {
 
   const chrome = createChrome();
   const flags = createFlags();
-  const settings = reactive({
-    allurl: 'http://svc.test/20180301/',
-    haswechat: false,
-    app_paramas: { platform: 'android', inApp: true, share_allowed: true },
-    share_params: { title: '', description: '', imageUrl: '', basePath: '', shortcut_included_className: 'share_content' },
-    share_config: [],
-  });
+  const settings = fakeSettings('http://svc.test');
   const timers = createTimerScope();
   const loading = createLoading(timers, chrome);
   const visits: string[] = [];
@@ -158,9 +155,9 @@ export function testDeps(options: TestDepsOptions = {}) {
 
   // As on screen: calls and answers are bound to the screen's timer scope.
   const deps = {
-    http: scopedHttp(http as unknown as Http, timers),
+    http: scopedHttp(http, timers),
     store,
-    auth: scopedAuth(auth as unknown as AuthService, timers),
+    auth: scopedAuth(auth, timers),
     access: { report: vi.fn(), weblink: vi.fn() },
     settings,
     flags,
@@ -183,7 +180,7 @@ export function testDeps(options: TestDepsOptions = {}) {
       shareOpened += 1;
     },
     shell: { wechatlogin: vi.fn() },
-  } as unknown as ScreenDeps;
+  } satisfies ScreenDeps;
 
   return {
     deps,
