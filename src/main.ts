@@ -15,6 +15,8 @@ import { configureHttp, http } from './service/http';
 import { initStore, localStorageBackend, preferencesBackend, store } from './service/store';
 import { openStoredScript } from './app/script';
 import { authService, configureSession } from './service/authService';
+import { pathOf } from './service/api/call';
+import type { logout } from '../contract/session';
 import { accessService, configureAccess } from './service/accessService';
 import { loadPlatform } from './platform';
 import { adoptPageStart, armTakeover, takeOver } from './app/firstScreen';
@@ -49,7 +51,7 @@ async function boot(): Promise<void> {
     goLogin: () => nav.go('/login'),
     // Past the request hooks: a token the service no longer knows answers 401, and that must not sign out again.
     endSession: (token) =>
-      void fetch(settings.allurl + 'api/accounts/logout', { method: 'POST', headers: { Authorization: 'Bearer ' + token }, keepalive: true }).catch(() => {}),
+      void fetch(settings.allurl + pathOf<typeof logout>('api/accounts/logout'), { method: 'POST', headers: { Authorization: 'Bearer ' + token }, keepalive: true }).catch(() => {}),
   });
   configureAccess({ platform: () => platform, inApp: () => settings.app_paramas.inApp });
   configureUpdate({
