@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testServer, signIn } from '../../test/service';
+import { signIn } from '../../test/service';
 import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
 

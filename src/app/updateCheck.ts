@@ -4,7 +4,7 @@ import type { AccessService } from '../service/accessService';
 import { asText } from '../service/safe';
 import { VERSION_PATH, versionApi } from '../service/api/app';
 import type { Platform } from '../platform/types';
-import type { Settings, ShareRow } from './settings';
+import type { Settings } from './settings';
 
 /** The shell's update dialog and download progress bar. */
 export interface UpdateState {
