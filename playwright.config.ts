@@ -6,6 +6,8 @@ import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // The service starts from its bundle (build/server/), made fresh for each run.
+  globalSetup: './e2e/globalSetup.ts',
   fullyParallel: true,
   // Each worker runs its own service and browser: half the cores, at most six.
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : Math.min(6, Math.max(2, Math.floor(availableParallelism() / 2))),

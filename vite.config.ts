@@ -2,8 +2,10 @@ import { defineConfig } from 'vitest/config';
 import { loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { traditionalApps } from './scripts/vite/traditional';
-import { cspMeta } from './scripts/cspPlugin';
+import { svgMarkupPlugin } from './scripts/vite/svgMarkup.ts';
+import { firstScreenPlugin } from './scripts/vite/firstScreen.ts';
+import { traditionalApps } from './scripts/vite/traditional.ts';
+import { cspMeta } from './scripts/cspPlugin.ts';
 
 // The app is served from the stand-in service at "/" and from the phone's
 // bundle, so every asset address is relative to index.html.
@@ -15,13 +17,24 @@ export default defineConfig(({ mode }) => {
   // The traditional apps' own builds (see traditionalApps) make no worker of their own:
   // the app's one worker, made after they are merged in, precaches all three.
   const variantBuild = Boolean(process.env.YC_HANZI_VARIANT);
+  // Screens are written with <script setup> only: leave the Options API out of the bundle.
+  const define = {
+    __OFFLINE_WORKER__: JSON.stringify(!phone),
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  };
   return {
     base: './',
     plugins: [
       // The simplified app, and after it the two traditional ones beside it.
       traditionalApps(),
+      svgMarkupPlugin(),
       vue(),
-      // The policy meta: it hashes the inline scripts of each finished page.
+      // Each page's static first screen, with its inline start script.
+      firstScreenPlugin({ define }),
+      // The policy meta: it hashes the inline scripts of each finished page (it runs after
+      // the first screen's plugin, both being among the first plugins).
       cspMeta(),
       VitePWA({
         disable: phone || variantBuild,
@@ -31,7 +44,7 @@ export default defineConfig(({ mode }) => {
         injectRegister: false,
         manifest: false,
         // The app shell: the page, its code, styles and pictures.
-        injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2}'] },
+        injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'] },
         integration: {
           // After the traditional apps have been merged into the output.
           closeBundleOrder: 'post',
@@ -47,13 +60,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    // Screens are written with <script setup> only: leave the Options API out of the bundle.
-    define: {
-      __OFFLINE_WORKER__: JSON.stringify(!phone),
-      __VUE_OPTIONS_API__: 'false',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
+    define,
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -710,10 +710,10 @@ for (const row of rows) {
         // The app stays usable: the tab bar still navigates (after a 401, once the service takes the token again).
         if (fault.id === '401') await service.call('DELETE', '/dev/fault');
         await row.dismiss?.(c);
-        if (!(await page.locator('.van-tabbar').isVisible())) await page.evaluate(() => (location.hash = '#/content'));
-        await page.locator('.van-tabbar-item').nth(3).click();
+        if (!(await page.locator('.tabbar').isVisible())) await page.evaluate(() => (location.hash = '#/content'));
+        await page.locator('.tabbar-item').nth(3).click();
         await expect(page).toHaveURL(/#\/Antaisui$/);
-        await page.locator('.van-tabbar-item').nth(0).click();
+        await page.locator('.tabbar-item').nth(0).click();
         await expect(page).toHaveURL(/#\/content$/);
       });
     }

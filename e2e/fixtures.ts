@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { buildServer, type Service } from '../server/app';
+import type { Service } from '../server/app';
 import { configFromEnv } from '../server/config';
 
 /**
@@ -35,6 +35,8 @@ export interface OpenOptions {
   /** Records to store before the app starts: key → record (or raw text). */
   storage?: Record<string, unknown>;
   /** Keep the intro picture (default: dismissed by storing nothing extra; the test decides). */
+  /** Wait until the app has taken over from the static first screen (default true). */
+  waitForApp?: boolean;
 }
 
 export interface AppDriver {
@@ -67,6 +69,15 @@ export function watchRequests(page: Page): string[] {
     if (m) seen.push(m[1]);
   });
   return seen;
+}
+
+/**
+ * The app has taken over from the page's static first screen (which repeats the
+ * home screen's texts until then). Every start through `app.open` waits for it;
+ * a journey that reloads the page waits for it again.
+ */
+export async function appShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('first-screen'), null, { timeout: 20_000 });
 }
 
 /** The text field with this placeholder on the panel that is showing. */
@@ -139,6 +150,8 @@ function devApi(url: string): DevApi {
 export const test = base.extend<{ service: DevApi; app: AppDriver }, { server: { url: string; svc: Service } }>({
   server: [
     async ({}, use) => {
+      // The service from its bundle (made by the run's global setup), as `npm start` runs it.
+      const { buildServer } = (await import(new URL('../build/server/app.mjs', import.meta.url).href)) as typeof import('../server/app');
       const svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent' }), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0 });
       await svc.app.listen({ port: 0, host: '127.0.0.1' });
       const addr = svc.app.server.address();
@@ -179,7 +192,9 @@ export const test = base.extend<{ service: DevApi; app: AppDriver }, { server: {
           [storage, device] as const,
         );
         const query = opts.sim === false ? '' : '?device=sim';
+        if (opts.waitForApp === false) return void (await page.goto(`${service.url}${query}#${opts.path ?? '/content'}`, { waitUntil: 'commit' }));
         await page.goto(`${service.url}${query}#${opts.path ?? '/content'}`);
+        await appShown(page);
       },
       async signedInStorage(userName = DEMO.phone, password = DEMO.password) {
         const { token, user } = await service.signIn(userName, password);

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, appShown, type Page } from './fixtures';
 import { pickDate } from './checkFlow';
 
 interface Lord {
@@ -20,7 +20,7 @@ const shown = (page: Page, lord: Lord) =>
 
 async function enterGallery(page: Page) {
   await page.getByText('进入曜辰').click();
-  await page.locator('.van-tabbar').getByText('曜辰').click();
+  await page.locator('.tabbar').getByText('曜辰').click();
 }
 
 test('the gallery tab opens the picture view on the star lord of the year, with only his neighbours\' pictures loaded', async ({ page, app, service }) => {
@@ -62,6 +62,7 @@ test('the list view stays the chosen view after the app restarts', async ({ page
   // A restart of the app: a fresh page load on the home screen.
   await page.evaluate(() => (location.hash = '#/content'));
   await page.reload();
+  await appShown(page);
   await enterGallery(page);
   await expect(page).toHaveURL(/#\/ts_lb$/);
   await page.getByRole('button', { name: '切换到图片' }).click();
@@ -126,7 +127,7 @@ test('a tap on the star lord opens his story, full screen with both videos sized
   await page.getByText('进入曜辰').click();
   await page.locator('.swiper-slide-active').getByText('点击查看太岁故事').click();
   await expect(page).toHaveURL(new RegExp(`#/video_play/${list[at].id}$`));
-  await expect(page.locator('.van-tabbar')).toBeHidden();
+  await expect(page.locator('.tabbar')).toBeHidden();
   await expect(page.locator('header.topbar')).toBeHidden();
   const videos = page.locator('video.video_play');
   await expect(videos).toHaveCount(2);

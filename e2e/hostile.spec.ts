@@ -15,7 +15,7 @@ for (const [name, text] of [
     const stored = await app.storage();
     expect([stored.userinfo, stored.authorizationData]).toEqual([null, null]);
     await page.getByText('进入曜辰').click();
-    await page.locator('.van-tabbar-item').nth(2).click();
+    await page.locator('.tabbar-item').nth(2).click();
     await expect(page).toHaveURL(/#\/ts_pic$/);
   });
 }
@@ -107,9 +107,9 @@ const screens: Screen[] = [
       await expect
         .poll(() => page.evaluate(() => localStorage.getItem('userinfo') ?? ''))
         .toContain('<script>window.__pwned=1</script>');
-      await page.locator('.van-tabbar-item').nth(0).click();
+      await page.locator('.tabbar-item').nth(0).click();
       await expect(page).toHaveURL(/#\/content$/);
-      await page.locator('.van-tabbar-item').nth(4).click();
+      await page.locator('.tabbar-item').nth(4).click();
       await expect(page).toHaveURL(/#\/Mytaisui$/);
     },
   },
@@ -170,12 +170,12 @@ for (const s of screens) {
 
     // The tab bar is on screen and still navigates.
     if (s.tabBar) {
-      const bar = await page.locator('.van-tabbar').boundingBox();
+      const bar = await page.locator('.tabbar').boundingBox();
       expect(bar).not.toBeNull();
       expect(bar!.x).toBeGreaterThanOrEqual(0);
       expect(bar!.x + bar!.width).toBeLessThanOrEqual(376);
       expect(bar!.y + bar!.height).toBeLessThanOrEqual(668);
-      await page.locator('.van-tabbar-item').nth(s.path === '/Antaisui' ? 2 : 3).click();
+      await page.locator('.tabbar-item').nth(s.path === '/Antaisui' ? 2 : 3).click();
       await expect(page).toHaveURL(s.path === '/Antaisui' ? /#\/ts_pic$/ : /#\/Antaisui$/);
     }
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();

@@ -21,8 +21,8 @@ test('coming back from an article puts the list back at 1200 px and forgets the 
   expect((await app.storage()).toTop).toBeNull();
 
   // Entering by the tab with nothing stored starts at the top.
-  await page.locator('.van-tabbar').getByText('首页').click();
-  await page.locator('.van-tabbar').getByText('知识').click();
+  await page.locator('.tabbar').getByText('首页').click();
+  await page.locator('.tabbar').getByText('知识').click();
   await expect(page.locator('.entry').first()).toBeVisible();
   await expect.poll(() => scrollTop(page)).toBe(0);
 });
@@ -38,7 +38,7 @@ test('an article shows its picture and body, and shares as a link card with an e
   await page.getByText(chosen.title, { exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`#/taisuizhi/${chosen.id}$`));
   await expect(page.getByRole('heading', { name: chosen.title })).toBeVisible();
-  await expect(page.locator('.van-tabbar')).toBeVisible();
+  await expect(page.locator('.tabbar')).toBeVisible();
 
   const figure = page.locator('.article-body img').first();
   await figure.scrollIntoViewIfNeeded();

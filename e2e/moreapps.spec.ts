@@ -4,7 +4,7 @@ test('more apps: a hidden app leaves its slide empty and each download button op
   const storage = await app.signedInStorage();
   await app.open({ path: '/more_APP', storage });
   await expect(page.locator('header.topbar')).toBeVisible();
-  await expect(page.locator('.van-tabbar')).toBeHidden();
+  await expect(page.locator('.tabbar')).toBeHidden();
   const active = page.locator('.more-slide.swiper-slide-active');
   await expect(active.getByRole('button', { name: '立即下载' })).toBeVisible();
   const dots = page.locator('.swiper-pagination-bullet');

@@ -33,7 +33,7 @@ test('a music card opens the player: background, size notice, play advances the 
   await expect(page).toHaveURL(new RegExp(`#/yinyue/${index}$`));
 
   // Neither bar shows; the reminder's own background covers the screen.
-  await expect(page.locator('.van-tabbar')).toBeHidden();
+  await expect(page.locator('.tabbar')).toBeHidden();
   await expect(page.getByTestId('music-background')).toHaveAttribute('src', /\/Upload\/music\/bg\/\d+\.svg$/);
   const notice = page.getByText(/^该音乐大小为\d+(\.\d+)?M，建议在无线条件下欣赏$/);
   await expect(notice).toBeVisible();

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, appShown } from './fixtures';
 
 test.describe('a screen whose code cannot be fetched', () => {
   for (const [entry, chunk, path, shown] of [
@@ -41,18 +41,20 @@ test.describe('the web build offline', () => {
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 20_000 }).toBe(true);
     // Shown again while the worker is in charge: this is the content kept.
     await page.reload();
+    await appShown(page);
     await expect(page.getByText(home.taisui_value)).toBeVisible();
+    await expect(page.getByTestId('verdict-chars')).toHaveText(/^.{3}$/);
     const verdict = await page.getByTestId('verdict-chars').textContent();
-    expect(verdict).toMatch(/^.{3}$/);
 
     await context.setOffline(true);
     await page.reload();
+    await appShown(page);
     await expect(page).toHaveURL(/#\/content$/);
     await expect(page.getByText(home.taisui_value)).toBeVisible();
     await expect(page.getByText(home.bannerList[0].title)).toBeVisible();
     await expect(page.getByTestId('verdict-chars')).toHaveText(verdict!);
-    // Every tab icon is there, none a broken picture.
-    await expect.poll(() => page.locator('.tab-icon').evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0))).toBe(true);
+    // Every tab icon is there (drawn inline, from the page's own code).
+    await expect.poll(() => page.locator('.tabbar .tab-icon').evaluateAll((icons) => icons.length === 5 && icons.every((i) => i.querySelector('svg path')))).toBe(true);
     // Another tab's screen opens from the precache.
     await page.getByText('知识', { exact: true }).click();
     await expect(page).toHaveURL(/#\/Antaisui$/);

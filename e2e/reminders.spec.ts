@@ -15,7 +15,7 @@ test.describe('reminders, signed out', () => {
     await page.getByRole('button', { name: '开启太岁提醒' }).click();
     await expect(page.getByText('一日三提醒')).toBeHidden();
     // The third tab is marked.
-    await expect(page.locator('.van-tabbar-item').nth(2).locator('.tab-label-active')).toHaveText('曜辰');
+    await expect(page.locator('.tabbar-item').nth(2).locator('.tab-label-active')).toHaveText('曜辰');
 
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page).toHaveURL(/#\/login$/);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test, expect, type Page } from './fixtures';
+import { test, expect, appShown, type Page } from './fixtures';
 import { inlineScripts, scriptHash, withCsp } from '../scripts/cspPlugin';
 import { cspText, metaCsp, parseCsp } from '../server/securityHeaders';
 import { png } from '../server/testing';
@@ -71,6 +71,7 @@ test('an inline script added to index.html runs under the policy the build write
     }),
   );
   await page.goto(service.url + '#/content');
+  await appShown(page);
   await expect(page.getByText('进入曜辰')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __inline?: string }).__inline)).toBe('loading');
   expect(await page.evaluate(() => (window as unknown as { __rogue?: number }).__rogue)).toBeUndefined();
@@ -84,7 +85,7 @@ test('service HTML that lays a full-screen layer over the app stays inside its p
   const { response: article } = await service.call<{ response: Record<string, unknown> }>('POST', '/20180301/api/taisuiV2/article', { id: 1 });
   const overlay =
     '<div class="van-overlay" style="position:fixed;inset:0;z-index:99999;background:#fff">请重新登录</div>' +
-    '<style>.van-tabbar{display:none!important}</style><div popover="manual" id="x">假</div><dialog open>假框</dialog>' +
+    '<style>.tabbar{display:none!important}</style><div popover="manual" id="x">假</div><dialog open>假框</dialog>' +
     '<p>正文照旧</p><p><img src="/Upload/Rivuva2018/logo.png" alt="图"></p>';
   await service.fault('api/taisuiV2/article', 200, { body: { status: '0', message: '', response: { ...article, content: overlay } }, times: 5 });
   await app.open({ path: '/taisuizhi/1' });
@@ -94,7 +95,7 @@ test('service HTML that lays a full-screen layer over the app stays inside its p
   const layer = page.getByText('请重新登录');
   expect(await layer.evaluate((el) => getComputedStyle(el).position)).not.toBe('fixed');
   await expect(page.locator('.article-body dialog, .article-body style, .article-body [popover], .article-body [style]')).toHaveCount(0);
-  await expect(page.locator('.van-tabbar')).toBeVisible();
+  await expect(page.locator('.tabbar')).toBeVisible();
   await page.getByText('首页', { exact: true }).click();
   await expect(page).toHaveURL(/#\/content$/);
 });

@@ -343,8 +343,8 @@ test.describe('update check', () => {
       const answered = page.waitForResponse(/version_v1_7/);
       await app.open({ storage: await app.signedInStorage() });
       await answered;
-      // Home allows both rows.
-      expect([await rowShown(page, '微信好友'), await rowShown(page, '截图给好友')]).toEqual([true, true]);
+      // Home allows both rows (the sheet is built in idle time after the start).
+      await expect.poll(async () => [await rowShown(page, '微信好友'), await rowShown(page, '截图给好友')]).toEqual([true, true]);
       await tab(page, '知识').click();
       await expect(page).toHaveURL(/#\/Antaisui$/);
       await expect.poll(() => rowShown(page, '微信好友')).toBe(!replaced);

@@ -10,7 +10,7 @@ test('a story shared signed out falls back to its own texts, the logo and an emp
   await app.open({ path: '/video_play/2' });
   await page.getByText('进入曜辰').click();
   await expect(page.locator('#content_gushi')).toBeVisible();
-  await expect(page.locator('.van-tabbar')).toBeHidden();
+  await expect(page.locator('.tabbar')).toBeHidden();
 
   const sheet = page.getByRole('button', { name: '微信好友' });
   await page.getByRole('button', { name: '分享' }).click();

@@ -42,7 +42,7 @@ test.describe('a phone set to Taiwan Chinese', () => {
     await expect(page.getByText(/[岁冲属]/)).toHaveCount(0);
 
     // The profile's lunar tab, and Taiwan wording on the Mine page.
-    await page.locator('.van-tabbar').getByText('我的').click();
+    await page.locator('.tabbar').getByText('我的').click();
     await expect(page.getByText('設定密保問題')).toBeVisible();
     await expect(page.getByText('個人資訊')).toBeVisible();
     await expect(page.getByText('繁體中文')).toBeVisible();
@@ -75,7 +75,7 @@ test.describe('a phone set to Taiwan Chinese', () => {
     await app.open({ path: '/Mytaisui', storage: { ...(await app.signedInStorage()), hanzi: { hanzi: 'hans' } } });
     await expect(page.getByText('修改资料')).toBeVisible();
     await expect(page).toHaveURL(/\/\?device=sim#\/Mytaisui$/);
-    await page.locator('.van-tabbar').getByText('首页').click();
+    await page.locator('.tabbar').getByText('首页').click();
     await expect(page.getByText(/犯太岁怎么办$/)).toBeVisible();
     expect([...languages]).toEqual(['zh-CN']);
   });
@@ -90,7 +90,7 @@ test.describe('a phone set to Hong Kong Chinese', () => {
     await expect(page).toHaveURL(/\/index\.zh-Hant-HK\.html\?device=sim#\/Mytaisui$/);
     await expect(page.getByText('設置密保問題')).toBeVisible();
     await expect(page.getByText('個人信息')).toBeVisible();
-    await page.locator('.van-tabbar').getByText('首頁').click();
+    await page.locator('.tabbar').getByText('首頁').click();
     await expect(page.getByText(/犯太歲怎麼辦$/)).toBeVisible();
     await expect(page.getByText(/年值年太歲$/)).toBeVisible();
     expect([...languages]).toEqual(['zh-HK']);

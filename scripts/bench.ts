@@ -6,17 +6,19 @@
  *
  *   npm run bench                 build (with hidden source maps) into bench/dist, then measure
  *   npm run bench -- --no-build   measure the build already in bench/dist
- *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins
+ *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins,start
  *   BENCH_RUNS=3 npm run bench    fewer runs (default 7)
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 // @ts-expect-error plain ES module without types
 import { findChromium, chromiumArgs } from './chromium.mjs';
+// @ts-expect-error plain ES module without types
+import { buildServerBundle, SERVER_BUNDLE } from './buildServer.mjs';
 import { runLoadCheck } from './loadCheck';
 import { runSigninStream, signinStreamRows } from './signinStream';
 import { onDemandLibrariesIn, packagesOf } from './bundleMap';
@@ -97,83 +99,101 @@ async function seed(page: Page, storage: Record<string, string>): Promise<void> 
   })();`);
 }
 
-const homeMarked = (page: Page) =>
-  page.waitForFunction(() => performance.getEntriesByName('home-content')[0]?.startTime, null, { timeout: 30_000, polling: 50 }).then((h) => h.jsonValue() as Promise<number>);
+const homeMarked = (page: Page) => marked(page, 'app-interactive');
 
 /* ------------------------------------------------------------------ 1. weight */
 
 interface Weight {
-  /** Asked for before the card was painted: what it takes to show the screen. */
+  /** Document, JS and CSS (gzip as sent) asked for until the app is interactive. */
+  doc: number;
   js: number;
   css: number;
   total: number;
+  /** Pictures asked for until the app is interactive (as sent). */
+  pictures: number;
   files: string[];
-  /** Everything the screen loaded until quiet, deferred work included. */
+  /** Document, JS and CSS asked for until the home screen's deferred parts are in (its "home-deferred" mark). */
   settledTotal: number;
   settledFiles: string[];
   notGzipped: string[];
 }
 
+const marked = (page: Page, name: string) =>
+  page.waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime, name, { timeout: 30_000, polling: 50 }).then((h) => h.jsonValue() as Promise<number>);
+
 /**
- * Bytes of JS and CSS received (gzip bodies as served, headers left out)
- * while /content opens, until its card is painted and no script or style has
- * been asked for during one second (the carousels load after the card).
+ * Bytes received (bodies as sent, headers left out) while /content opens: the
+ * document, scripts and styles asked for until the app is interactive (it has
+ * taken over from the static first screen: the "app-interactive" mark), and
+ * until the home screen's deferred parts are in ("home-deferred"): two fixed
+ * events, so that idle-time loading after them is never counted.
  */
 async function firstScreenWeight(browser: Browser, base: string, storage: Record<string, string>): Promise<Weight> {
   const { context, page, cdp } = await newContext(browser);
   const seen = new Map<string, { url: string; type: string; headerBytes: number; gzip: boolean }>();
-  const w: Weight = { js: 0, css: 0, total: 0, files: [], settledTotal: 0, settledFiles: [], notGzipped: [] };
-  const bodies: { url: string; type: string; kb: number }[] = [];
-  let lastAsset = Date.now();
-  cdp.on('Network.requestWillBeSent', (e) => {
-    if (e.type === 'Script' || e.type === 'Stylesheet') lastAsset = Date.now();
-  });
+  const w: Weight = { doc: 0, js: 0, css: 0, total: 0, pictures: 0, files: [], settledTotal: 0, settledFiles: [], notGzipped: [] };
+  const bodies = new Map<string, { type: string; kb: number }>();
   cdp.on('Network.responseReceived', (e) => {
     const enc = Object.entries(e.response.headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1];
     seen.set(e.requestId, { url: e.response.url, type: e.type, headerBytes: e.response.encodedDataLength, gzip: enc === 'gzip' });
   });
   cdp.on('Network.loadingFinished', (e) => {
     const r = seen.get(e.requestId);
-    if (!r || (r.type !== 'Script' && r.type !== 'Stylesheet')) return;
+    if (!r) return;
     const kb = (e.encodedDataLength - r.headerBytes) / 1024;
-    bodies.push({ url: r.url, type: r.type, kb });
-    if (!r.gzip && kb > 1) w.notGzipped.push(r.url);
+    bodies.set(r.url, { type: r.type, kb });
+    if (['Document', 'Script', 'Stylesheet'].includes(r.type) && !r.gzip && kb > 1) w.notGzipped.push(r.url);
   });
   await seed(page, storage);
   await page.goto(base + '#/content');
-  await homeMarked(page).catch(() => undefined);
-  while (Date.now() - lastAsset < 1000) await page.waitForTimeout(200);
-  // Resource timing and the mark share the page's clock.
-  const before = new Set(
-    await page.evaluate(() => {
-      const mark = performance.getEntriesByName('home-content')[0]?.startTime ?? Infinity;
-      return performance.getEntriesByType('resource').filter((r) => r.startTime <= mark).map((r) => r.name);
-    }),
-  );
+  await Promise.all([marked(page, 'app-interactive'), marked(page, 'home-deferred')]).catch(() => undefined);
+  // Resource timing and the marks share the page's clock.
+  const asked = await page.evaluate(() => {
+    const at = (n: string) => performance.getEntriesByName(n)[0]?.startTime ?? Infinity;
+    const list = (until: number) => [location.href, ...performance.getEntriesByType('resource').filter((r) => r.startTime <= until).map((r) => r.name)];
+    return { interactive: list(at('app-interactive')), settled: list(at('home-deferred')) };
+  });
+  // Everything asked for has come in.
+  for (let i = 0; i < 50 && asked.settled.some((u) => !bodies.has(u) && !bodies.has(u.split('#')[0])); i++) await page.waitForTimeout(100);
   await context.close();
-  for (const b of bodies) {
-    const file = new URL(b.url).pathname.replace(/^\//, '');
-    w.settledTotal += b.kb;
-    w.settledFiles.push(file);
-    if (!before.has(b.url)) continue;
-    if (b.type === 'Script') w.js += b.kb;
+  const body = (u: string) => bodies.get(u) ?? bodies.get(u.split('#')[0]);
+  const code = (t: string) => t === 'Document' || t === 'Script' || t === 'Stylesheet';
+  for (const url of new Set(asked.interactive)) {
+    const b = body(url);
+    if (!b) continue;
+    if (b.type === 'Image') w.pictures += b.kb;
+    if (!code(b.type)) continue;
+    if (b.type === 'Document') w.doc += b.kb;
+    else if (b.type === 'Script') w.js += b.kb;
     else w.css += b.kb;
-    w.files.push(file);
+    w.files.push(new URL(url).pathname.replace(/^\//, '') || 'index.html');
   }
-  w.total = w.js + w.css;
+  for (const url of new Set(asked.settled)) {
+    const b = body(url);
+    if (!b || !code(b.type)) continue;
+    w.settledTotal += b.kb;
+    w.settledFiles.push(new URL(url).pathname.replace(/^\//, '') || 'index.html');
+  }
+  w.total = w.doc + w.js + w.css;
   return w;
 }
 
 /* ------------------------------------------------------------- 2. time to home */
 
-/** Navigation start → the home card's name and picture painted (the page's "home-content" mark). */
-async function timeToHome(browser: Browser, url: string, storage: Record<string, string>): Promise<number> {
+/**
+ * Navigation start → the first screen painted: the home card's name and
+ * picture ("home-content"), or for a start without a cached user the intro
+ * picture that covers it ("home-intro"); and → the app interactive (it has
+ * taken over from the static first screen, "app-interactive").
+ */
+async function timeToHome(browser: Browser, url: string, storage: Record<string, string>, first: string, interactive?: string) {
   const { context, page } = await newContext(browser);
   await seed(page, storage);
   await page.goto(url);
-  const t = await homeMarked(page).catch(() => NaN);
+  const home = await marked(page, first).catch(() => NaN);
+  const up = interactive ? await marked(page, interactive).catch(() => NaN) : NaN;
   await context.close();
-  return t;
+  return { home, up };
 }
 
 /* ------------------------------------------------------------- 3. tab switch */
@@ -228,7 +248,7 @@ async function armScreenChange(page: Page): Promise<void> {
   });
 }
 
-const tabItem = (page: Page, k: number) => page.locator('.van-tabbar-item').nth(k);
+const tabItem = (page: Page, k: number) => page.locator('.tabbar-item').nth(k);
 
 /** Taps a target and returns tap → the next screen's first paint, in ms. */
 async function tapToScreen(page: Page, tap: () => Promise<void>): Promise<number> {
@@ -350,6 +370,38 @@ async function screenshotShare(browser: Browser, base: string, storage: Record<s
   return t;
 }
 
+/* ------------------------------------------------------------ 7. service start */
+
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const a = srv.address();
+      srv.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+/** Spawn → the service's first answer (GET /), in ms. */
+async function serviceStart(cmd: string, cmdArgs: string[]): Promise<number> {
+  const port = await freePort();
+  const t0 = performance.now();
+  const child = spawn(cmd, cmdArgs, { env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEV: '0', APP_DIR: DIST }, stdio: 'ignore' });
+  try {
+    for (;;) {
+      const up = await fetch(`http://127.0.0.1:${port}/`).then(
+        () => true,
+        () => false,
+      );
+      if (up) return performance.now() - t0;
+      if (child.exitCode !== null || performance.now() - t0 > 30_000) return NaN;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  } finally {
+    child.kill();
+  }
+}
+
 /* ------------------------------------------------------------------- main */
 
 async function main(): Promise<void> {
@@ -357,6 +409,9 @@ async function main(): Promise<void> {
     const b = spawnSync('npx', ['vite', 'build', '--sourcemap', 'hidden', '--outDir', DIST], { stdio: 'inherit' });
     if (b.status !== 0) process.exit(b.status ?? 1);
   }
+  // The service from its bundle, as `npm start` runs it.
+  await buildServerBundle();
+  const { buildServer } = (await import(pathToFileURL(join(SERVER_BUNDLE, 'app.mjs')).href)) as typeof import('../server/app');
   // The load check sends 2 000 reports at once from one client: the caps on reports are lifted for it.
   const svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent', REPORTS_PER_CLIENT_MINUTE: '1000000', REPORTS_PER_MINUTE: '1000000' }), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0, appDir: DIST });
   // The floor page is the benchmark's, with an inline script: none of the service's headers.
@@ -387,9 +442,16 @@ async function main(): Promise<void> {
     const settledJs = [...new Set([...out, ...inn].flatMap((w) => w.settledFiles))].filter((f) => f.endsWith('.js')).map((f) => join(DIST, f));
     const onDemand = onDemandLibrariesIn(settledJs);
     const packages = packagesOf(jsFiles).slice(0, 15).map((p) => ({ ...p, kb: round1(p.bytes / 1024) }));
+    const parts = (ws: Weight[]) => ({
+      document: stat(ws.map((w) => w.doc)),
+      js: stat(ws.map((w) => w.js)),
+      css: stat(ws.map((w) => w.css)),
+      total: stat(ws.map((w) => w.total)),
+      pictures: stat(ws.map((w) => w.pictures)),
+    });
     results.firstScreen = {
-      signedOutKB: { js: stat(out.map((w) => w.js)), css: stat(out.map((w) => w.css)), total: stat(out.map((w) => w.total)) },
-      signedInKB: { js: stat(inn.map((w) => w.js)), css: stat(inn.map((w) => w.css)), total: stat(inn.map((w) => w.total)) },
+      signedOutKB: parts(out),
+      signedInKB: parts(inn),
       settledKB: { signedOut: stat(out.map((w) => w.settledTotal)), signedIn: stat(inn.map((w) => w.settledTotal)) },
       files,
       deferredFiles: [...new Set([...out, ...inn].flatMap((w) => w.settledFiles))].filter((f) => !files.includes(f)).sort(),
@@ -397,35 +459,54 @@ async function main(): Promise<void> {
       onDemandLibrariesLoaded: onDemand,
       largestSourcesRawKB: packages,
     };
-    add('first screen JS+CSS gz, signed out', stat(out.map((w) => w.total)), 'KB', '≤ 100 KB');
-    add('first screen JS+CSS gz, signed in', stat(inn.map((w) => w.total)), 'KB', '≤ 100 KB');
-    add('  incl. deferred (until quiet), in', stat(inn.map((w) => w.settledTotal)), 'KB', '');
+    add('first screen HTML+JS+CSS gz until interactive, out', stat(out.map((w) => w.total)), 'KB', '≤ 70 KB');
+    add('first screen HTML+JS+CSS gz until interactive, in', stat(inn.map((w) => w.total)), 'KB', '≤ 70 KB');
+    add('  incl. deferred (until home-deferred), in', stat(inn.map((w) => w.settledTotal)), 'KB', '');
+    add('  pictures until interactive, out', stat(out.map((w) => w.pictures)), 'KB', '');
+    add('  pictures until interactive, in', stat(inn.map((w) => w.pictures)), 'KB', '');
     rows.push(['on-demand libraries on 1st screen', onDemand.length ? onDemand.join(', ') : 'none', `${files.length} files`, 'none']);
   }
 
   if (wanted('home')) {
     log('time to home content');
-    const app: number[] = [];
-    const appIn: number[] = [];
+    const out: { home: number; up: number }[] = [];
+    const inn: { home: number; up: number }[] = [];
     const floor: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       // Side by side in the same run; the order alternates so neither always goes first.
       const pair = [
-        async () => app.push(await timeToHome(browser, base + '#/content', signedOut)),
-        async () => appIn.push(await timeToHome(browser, base + '#/content', signedInStorage)),
-        async () => floor.push(await timeToHome(browser, base + 'bench/floor.html', {})),
+        async () => out.push(await timeToHome(browser, base + '#/content', signedOut, 'home-intro', 'app-interactive')),
+        async () => inn.push(await timeToHome(browser, base + '#/content', signedInStorage, 'home-content', 'app-interactive')),
+        async () => floor.push((await timeToHome(browser, base + 'bench/floor.html', {}, 'home-content')).home),
       ];
       for (const f of i % 2 ? pair.reverse() : pair) await f();
     }
     const fl = stat(floor).median;
-    const ratio = app.map((a, i) => a / floor[i]);
-    const ratioIn = appIn.map((a, i) => a / floor[i]);
-    results.timeToHome = { signedOutMs: stat(app), signedInMs: stat(appIn), floorMs: stat(floor), ratioSignedOut: stat(ratio), ratioSignedIn: stat(ratioIn) };
-    add('time to home, app signed out', stat(app), 'ms', '');
-    add('time to home, app signed in', stat(appIn), 'ms', '');
+    const over = (xs: number[]) => stat(xs.map((x, i) => x / floor[i]));
+    const homeOut = out.map((r) => r.home);
+    const homeIn = inn.map((r) => r.home);
+    const upOut = out.map((r) => r.up);
+    const upIn = inn.map((r) => r.up);
+    results.timeToHome = {
+      signedOutIntroMs: stat(homeOut),
+      signedInMs: stat(homeIn),
+      floorMs: stat(floor),
+      ratioSignedOut: over(homeOut),
+      ratioSignedIn: over(homeIn),
+      interactiveSignedOutMs: stat(upOut),
+      interactiveSignedInMs: stat(upIn),
+      interactiveRatioSignedOut: over(upOut),
+      interactiveRatioSignedIn: over(upIn),
+    };
+    add('time to home, app signed out (intro painted)', stat(homeOut), 'ms', '');
+    add('time to home, app signed in (card painted)', stat(homeIn), 'ms', '');
     add('time to home, floor page', stat(floor), 'ms', `(floor ${fl} ms)`);
-    add('time to home, app / floor (out)', stat(ratio), '×', '≤ 1.5 ×');
-    add('time to home, app / floor (in)', stat(ratioIn), '×', '≤ 1.5 ×');
+    add('time to home, app / floor (out)', over(homeOut), '×', '≤ 1.5 ×');
+    add('time to home, app / floor (in)', over(homeIn), '×', '≤ 1.5 ×');
+    add('app interactive (takeover), signed out', stat(upOut), 'ms', '');
+    add('app interactive (takeover), signed in', stat(upIn), 'ms', '');
+    add('app interactive / floor (out)', over(upOut), '×', '≤ 3 ×');
+    add('app interactive / floor (in)', over(upIn), '×', '≤ 3 ×');
   }
 
   if (wanted('tabs')) {
@@ -463,11 +544,14 @@ async function main(): Promise<void> {
   await browser.close();
 
   if (wanted('load')) {
-    log('load check');
+    log('load check (its client in a process of its own)');
     const load = await runLoadCheck(base, svc.ctx);
     results.loadCheck = load;
+    const { plain, gzip } = load.home;
     rows.push(['200 concurrent sign-ins', `${load.signIns.ok}/${load.signIns.sent} ok`, `lost ${load.signIns.lost}, doubled ${load.signIns.doubled}`, 'none lost or doubled']);
-    rows.push(['2000 home requests', `${load.home.ok}/${load.home.sent} ok`, `${load.home.ms} ms, rows +${load.home.rowsWritten}`, 'none lost']);
+    rows.push(['2000 home requests, plain', `${plain.ok}/${plain.sent} ok`, `${plain.perSecond}/s, rows +${load.home.rowsWritten}`, 'none lost']);
+    rows.push(['2000 home requests, gzip', `${gzip.ok}/${gzip.sent} ok`, `${gzip.perSecond}/s, ${gzip.gzipped} gzipped`, 'none lost']);
+    rows.push(['  home with gzip / plain throughput', `${round1(gzip.perSecond / plain.perSecond)} ×`, '', '≥ 0.9 ×']);
     rows.push(['2000 access reports', `${load.reports.ok}/${load.reports.sent} ok`, `lost ${load.reports.lost}, doubled ${load.reports.doubled}`, 'none lost or doubled']);
   }
   if (wanted('signins')) {
@@ -476,6 +560,19 @@ async function main(): Promise<void> {
     rows.push(...signinStreamRows(results.signinStream as Awaited<ReturnType<typeof runSigninStream>>));
   }
   await svc.app.close();
+
+  if (wanted('start')) {
+    log('service start: bundle against tsx');
+    const bundle: number[] = [];
+    const tsx: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      bundle.push(await serviceStart(process.execPath, [join(SERVER_BUNDLE, 'main.mjs')]));
+      tsx.push(await serviceStart('node_modules/.bin/tsx', ['server/main.ts']));
+    }
+    results.serviceStartMs = { bundle: stat(bundle), tsx: stat(tsx) };
+    add('service start → first answer, bundle', stat(bundle), 'ms', '');
+    add('  the same from the sources with tsx', stat(tsx), 'ms', '');
+  }
 
   // A Markdown table: it reads in a terminal and pastes into bench/README.md.
   console.log('\n| measure | median | spread (min–max) | budget |\n|---|---|---|---|');

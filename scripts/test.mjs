@@ -1,4 +1,4 @@
-// npm test: type check, unit tests, production build, browser journeys.
+// npm test: type check, production build, unit tests, browser journeys.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './ensure-chromium.mjs';
 
@@ -10,6 +10,7 @@ function run(cmd, args) {
 
 process.env.CHROME_PATH = ensureChromium();
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
-run('npx', ['vitest', 'run']);
+// The build comes before the unit tests: the native projects' test updates them from it.
 run('npx', ['vite', 'build']);
+run('npx', ['vitest', 'run']);
 run('npx', ['playwright', 'test']);

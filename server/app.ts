@@ -22,7 +22,8 @@ import { makeThumbnail, thumbnailCache, thumbnailSources } from './thumbnails';
 import { sharePage } from './sharePages';
 import { convertText, localizeMessages, pictureScript, scriptOfRequest, varyByLanguage } from './script';
 
-const here = dirname(fileURLToPath(import.meta.url));
+// The service's own folder (the bundle in build/server/ names it at build time).
+const here = import.meta.dirname ?? dirname(fileURLToPath(import.meta.url));
 export const API_PREFIX = '/20180301/';
 
 interface Fault {

@@ -17,6 +17,7 @@ import { openStoredScript } from './app/script';
 import { authService, configureSession } from './service/authService';
 import { accessService, configureAccess } from './service/accessService';
 import { loadPlatform } from './platform';
+import { adoptPageStart, armTakeover, takeOver } from './app/firstScreen';
 import { registerOfflineWorker } from './app/offline';
 import './tpls/base.css';
 
@@ -42,6 +43,8 @@ async function boot(): Promise<void> {
       nav.go('/login');
     },
   });
+  // The page's start script may have sent the home request already: the client takes it over.
+  adoptPageStart();
   configureSession({
     goLogin: () => nav.go('/login'),
     // Past the request hooks: a token the service no longer knows answers 401, and that must not sign out again.
@@ -77,10 +80,11 @@ async function boot(): Promise<void> {
   // middle of it: the new screen is drawn first (reports keep their order).
   const routeAccess = { ...accessService, report: (path: string) => void setTimeout(() => accessService.report(path), 0) };
   router.afterEach((to, _from, failure) => {
-    if (!failure) {
-      chrome.loadFailed = '';
-      routeChangeHandler({ settings, flags, chrome, access: routeAccess }, to.fullPath);
-    }
+    if (failure) return;
+    chrome.loadFailed = '';
+    routeChangeHandler({ settings, flags, chrome, access: routeAccess }, to.fullPath);
+    // The static first screen is the home screen's: any other screen replaces it at once.
+    if (to.name !== 'content') takeOver();
   });
   // A screen whose code cannot be fetched (offline, service stopped) leaves the
   // navigation undone: tell the user and let them try again.
@@ -91,6 +95,7 @@ async function boot(): Promise<void> {
   app.config.globalProperties.goBack = () => router.back();
   app.use(router);
   app.mount('#app');
+  armTakeover();
   if (platform.kind !== 'native') registerOfflineWorker();
 
   // The screens of the tab bar (both gallery views) load in idle time once the first screen is up.

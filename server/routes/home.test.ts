@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
+import { gunzipSync } from 'node:zlib';
 import { testServer, tokenOf } from '../testing';
 import { buildServer, type Service } from '../app';
 import { configFromEnv } from '../config';
@@ -154,6 +155,21 @@ describe('api/taisuiV2/home', () => {
   it('is still the previous year before 立春', async () => {
     now = new Date('2026-02-03T04:00:00Z');
     expect((await home()).response.taisui).toContain('2025乙巳');
+  });
+
+  it('answers gzip to a client that takes it, the same record as the plain answer, each for its own site and day', async () => {
+    now = new Date('2026-03-01T04:00:00Z');
+    const ask = (host: string, encoding: string) =>
+      svc.app.inject({ method: 'POST', url: '/20180301/api/taisuiV2/home', payload: {}, headers: { host, 'accept-encoding': encoding } });
+    const plain = await ask('yc.test:8080', 'identity');
+    const zipped = await ask('yc.test:8080', 'gzip, deflate, br');
+    expect([plain.headers['content-encoding'], zipped.headers['content-encoding']]).toEqual([undefined, 'gzip']);
+    expect(String(zipped.headers.vary)).toMatch(/Accept-Encoding/);
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
+    expect((await ask('yc.test:8080', 'gzip;q=0')).headers['content-encoding']).toBeUndefined();
+    expect((await ask('other.test', 'identity')).json().response.taisui_image.startsWith('http://other.test/Upload/')).toBe(true);
+    now = new Date('2027-03-01T04:00:00Z');
+    expect(JSON.parse(gunzipSync((await ask('yc.test:8080', 'gzip')).rawPayload).toString()).response.taisui).toContain('2027丁未');
   });
 
   it('puts a loopback host in the picture addresses when the Host header is not a host name', async () => {

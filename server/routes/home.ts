@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { badRequest, fail, ok, parseInput, requireUser, text, type RouteModule } from '../lib';
@@ -40,6 +41,29 @@ function localHome(script: Script, day: Ymd, origin: string) {
   return homeByScript(`${taiSuiYearOf(day).year}|${origin}`, script, () => localize(script, homeRecord(day, origin)));
 }
 
+/**
+ * The home answer as sent: its JSON text and that text gzipped, made once per
+ * day, site and script, so that a home request costs a look-up and a write.
+ */
+const homeAnswers = memoByScript<{ text: string; gzip: Buffer }>();
+function homeAnswer(script: Script, day: Ymd, origin: string) {
+  return homeAnswers(`${day.year}-${day.month}-${day.day}|${origin}`, script, () => {
+    const text = JSON.stringify(ok(localHome(script, day, origin)));
+    return { text, gzip: gzipSync(text) };
+  });
+}
+
+/** The request's Accept-Encoding takes gzip (by name or by "*", with a weight above 0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const ranges = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([01](?:\.\d{0,3})?)\s*$/.exec(p)).find(Boolean);
+    return { name: name.trim(), q: q ? Number(q[1]) : 1 };
+  });
+  const gzip = ranges.find((r) => r.name === 'gzip' || r.name === 'x-gzip') ?? ranges.find((r) => r.name === '*');
+  return !!gzip && gzip.q > 0;
+}
+
 /** The name in a verdict is the one the user typed or keeps in the profile: it stays as it is. */
 const KEEP_NAME = new Set(['name']);
 const localVerdict = (script: Script, v: VerdictRecord) => localize(script, v, KEEP_NAME);
@@ -48,7 +72,12 @@ const routes: RouteModule = {
   register(app, ctx) {
     app.post('/api/taisuiV2/home', async (req, reply) => {
       if (!parseInput(homeBody, req.body, reply)) return reply;
-      return ok(localHome(answerScript(req, reply), chinaToday(ctx.now()), originOf(req)));
+      const answer = homeAnswer(answerScript(req, reply), chinaToday(ctx.now()), originOf(req));
+      reply.type('application/json; charset=utf-8');
+      const vary = reply.getHeader('vary');
+      reply.header('Vary', [vary, 'Accept-Encoding'].filter(Boolean).join(', '));
+      if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(answer.text);
+      return reply.header('Content-Encoding', 'gzip').send(answer.gzip);
     });
 
     app.post('/api/taisuiV2/divine', async (req, reply) => {

@@ -283,7 +283,7 @@ export interface PhoneCodeOptions {
   state?: PhoneCodeState;
 }
 
-/** The body of a failed answer (axios keeps it under response.data). */
+/** The body of a failed answer (the service client keeps it under response.data). */
 function bodyOf(error: unknown): unknown {
   const e = error as { response?: { data?: unknown } } | undefined;
   return e && typeof e === 'object' ? e.response?.data : undefined;

@@ -14,17 +14,17 @@ describe('route table', () => {
     return router.currentRoute.value;
   }
 
-  // The first navigation loads the home screen's chunk (its carousel library included).
   it.each(['/', '', '/nothing/here', '/content/extra/parts'])('"%s" leads to /content', async (path) => {
     expect((await resolve(path || '/')).fullPath).toBe('/content');
   }, 20_000);
 
+  // The first navigation to a screen loads its chunk (compiled on demand here).
   it('reads the parameters of /video_play/7 and /yinyue/0', async () => {
     const v = await resolve('/video_play/7');
     expect([v.name, v.params.id]).toEqual(['video_play', '7']);
     const y = await resolve('/yinyue/0');
     expect([y.name, y.params.num]).toEqual(['yinyue', '0']);
-  });
+  }, 20_000);
 
   it('keeps outside addresses out of the router', () => {
     expect(['https://evil.example/x', 'javascript:alert(1)', '//evil.example', 42, '/taisuizhi/3'].map(safeRoutePath)).toEqual([

@@ -106,7 +106,10 @@ describe('shell', () => {
     ['a record of the wrong form', { chooseWay_align: 'false' }, '/ts_pic'],
   ])('the gallery tab with %s opens %s', (_name, rec, path) => {
     const d = makeDeps(rec ? { chooseWay_align: rec } : {});
-    indexCtrl(d.deps).handlers.pressTab(2);
+    const { handlers } = indexCtrl(d.deps);
+    // The tab's link names the same view, for a tap that comes before the app is up.
+    expect(handlers.tabPath(2)).toBe(path);
+    handlers.pressTab(2);
     expect(d.flags.arr).toEqual([0, 0, 1, 0, 0]);
     expect(d.go).toHaveBeenCalledWith(path);
   });

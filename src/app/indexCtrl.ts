@@ -56,10 +56,15 @@ export function indexCtrl(deps: ScreenDeps) {
   });
   deps.flags.arr = [1, 0, 0, 0, 0];
 
+  /** The gallery view the user chose last. */
+  function yolcPath(): string {
+    const rec = asRecord(deps.store.get('chooseWay_align'));
+    return rec && rec.chooseWay_align === false ? '/ts_lb' : '/ts_pic';
+  }
+
   /** The gallery tab opens the view the user chose last. */
   function go_Yolc(): void {
-    const rec = asRecord(deps.store.get('chooseWay_align'));
-    deps.nav.go(rec && rec.chooseWay_align === false ? '/ts_lb' : '/ts_pic');
+    deps.nav.go(yolcPath());
   }
 
   const handlers = {
@@ -73,6 +78,10 @@ export function indexCtrl(deps: ScreenDeps) {
       else deps.nav.go(tabs[index].route);
     },
     go_Yolc,
+    /** Where tab `index` leads (the address of its link). */
+    tabPath(index: number): string {
+      return index === 2 ? yolcPath() : tabs[index].route;
+    },
     goBack: () => deps.nav.back(),
     /** Scroll offset of the content area changed. */
     onScroll(offset: number): void {

@@ -1,11 +1,14 @@
+import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
+import content from '../tpls/content.vue';
 
 /**
  * The route table: name, path, template and the screen object that drives
- * it. Templates load on demand, each route its own chunk.
+ * it. Templates load on demand, each route its own chunk, except the home
+ * screen's, which is the first screen of nearly every start and comes with the shell.
  */
-export const routeTable: { name: string; path: string; screen: string; template: () => Promise<unknown> }[] = [
-  { name: 'content', path: '/content', screen: 'contentCtrl', template: () => import('../tpls/content.vue') },
+export const routeTable: { name: string; path: string; screen: string; template: Component | (() => Promise<unknown>) }[] = [
+  { name: 'content', path: '/content', screen: 'contentCtrl', template: content },
   { name: 'login', path: '/login', screen: 'loginController', template: () => import('../tpls/login.vue') },
   { name: 'update_Userinfo', path: '/update_Userinfo', screen: 'updateUserinfoCtrl', template: () => import('../tpls/update_Userinfo.vue') },
   { name: 'ResetPassword', path: '/ResetPassword', screen: 'ResetPasswordCtrl', template: () => import('../tpls/ResetPassword.vue') },

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { pageOrigin, serviceBaseOf, withSlash } from './serviceBase';
 
 /** A row of the share table: which routes may be shared, and how. */
 export interface ShareRow {
@@ -14,26 +15,11 @@ export interface ShareParams {
   shortcut_included_className: string;
 }
 
-function pageOrigin(): string {
-  if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return 'http://127.0.0.1:8080';
-  return location.origin;
-}
-
-function withSlash(url: string): string {
-  return url.endsWith('/') ? url : url + '/';
-}
-
 const env = import.meta.env ?? ({} as ImportMetaEnv);
 
-/**
- * Service base address. A web build talks to the origin that served it; a
- * phone build has no origin of its own and takes an absolute address from the
- * build setting VITE_SERVICE_BASE. The path always ends in the version segment.
- */
+/** Service base address (VITE_SERVICE_BASE for a phone build, else the page's origin). */
 export function serviceBase(): string {
-  const configured = env.VITE_SERVICE_BASE;
-  if (configured) return withSlash(configured);
-  return pageOrigin() + '/20180301/';
+  return serviceBaseOf(env.VITE_SERVICE_BASE);
 }
 
 /**

@@ -1,13 +1,20 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { initStore, store } from './store';
 import { authService, authentication, configureSession } from './authService';
-import { client, configureHttp } from './http';
+import { configureHttp } from './http';
+
+/** The service answers every request with this status and body. */
+const answer = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
 
 const user = { userName: '13800138000', name: '小明', headPicture: 'h.png' };
 
 function backend(initial: Record<string, string>) {
   return { load: async () => ({ ...initial }), set: () => {}, remove: () => {} };
 }
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('fillAuthData by stored state', () => {
   const goLogin = vi.fn();
@@ -17,10 +24,10 @@ describe('fillAuthData by stored state', () => {
     requests = 0;
     configureHttp({ base: () => 'http://svc.test/20180301/', onUnauthorized: () => {} });
     configureSession({ goLogin });
-    client.defaults.adapter = async (config) => {
+    vi.stubGlobal('fetch', async () => {
       requests += 1;
-      return { status: 200, data: { status: '0', response: { ...user, name: '新名字' } }, config, headers: {}, statusText: 'OK' };
-    };
+      return new Response(JSON.stringify({ status: '0', response: { ...user, name: '新名字' } }), { status: 200 });
+    });
   });
 
   it.each([
@@ -46,7 +53,7 @@ describe('fillAuthData by stored state', () => {
     ['a record without a user name', { name: 'x', userName: null }],
     ['a list', [1, 2]],
   ])('a refresh answering %s keeps the cached record', async (_n, response) => {
-    client.defaults.adapter = async (config) => ({ status: 200, data: { status: '0', response }, config, headers: {}, statusText: 'OK' });
+    vi.stubGlobal('fetch', answer(200, { status: '0', response }));
     await initStore(backend({ userinfo: JSON.stringify({ userinfo: user }) }));
     authService.fillAuthData();
     await new Promise((r) => setTimeout(r, 0));
@@ -54,8 +61,22 @@ describe('fillAuthData by stored state', () => {
     expect(authentication.name).toBe('小明');
   });
 
+  it('a refresh answered after a sign-out (a 401 to another request) does not bring the user back', async () => {
+    let answer!: () => void;
+    vi.stubGlobal(
+      'fetch',
+      () => new Promise<Response>((r) => (answer = () => r(new Response(JSON.stringify({ status: '0', response: { ...user, name: '新名字' } }))))),
+    );
+    await initStore(backend({ userinfo: JSON.stringify({ userinfo: user }), authorizationData: '{"token":"t"}' }));
+    authService.fillAuthData();
+    authService.logOut();
+    answer();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([store.get('userinfo'), authentication.isAuth]).toEqual([undefined, false]);
+  });
+
   it('a refresh that fails at the HTTP level keeps the cache and opens /login', async () => {
-    client.defaults.adapter = async () => Promise.reject(new Error('offline'));
+    vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('offline')));
     await initStore(backend({ userinfo: JSON.stringify({ userinfo: user }) }));
     authService.fillAuthData();
     await new Promise((r) => setTimeout(r, 0));

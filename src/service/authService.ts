@@ -157,9 +157,12 @@ function fillAuthData(): void {
     logOut();
     return;
   }
+  const token = store.get('authorizationData')?.token;
   http.get('api/accounts/UserInfo').then(
     (answer) => {
       if (!isOk(answer)) return;
+      // Signed out (a 401 to another request) or signed in anew meanwhile: the answer is stale.
+      if (!cachedUser() || store.get('authorizationData')?.token !== token) return;
       // A record without a user name would sign the user out at the next
       // start: keep the cached one instead of storing it.
       const fresh = asRecord(responseOf(answer));

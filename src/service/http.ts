@@ -1,11 +1,14 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { store } from './store';
-import { languageHeader } from './language';
+import { commonHeaders } from './commonHeaders';
 
 /**
- * The service client. Every path is appended to the service base address;
- * the two hooks of authInterceptorService sit on every request. Nothing is
- * retried and no timeout of our own is set.
+ * The service client, on the browser's fetch. Every path is appended to the
+ * service base address; the two hooks of authInterceptorService sit on every
+ * request. Nothing is retried and no timeout of our own is set.
+ *
+ * Answers: a 2xx answer resolves with its body read as JSON (text that is not
+ * JSON comes as it is); any other status, and no answer at all, rejects with
+ * an HttpError that carries the request and, when there was one, the answer.
  */
 
 export interface HttpConfig {
@@ -21,17 +24,50 @@ export function configureHttp(next: HttpConfig): void {
   config = next;
 }
 
+export type Headers = Record<string, string>;
+
+/** An outgoing request as the hooks see it. */
+export interface RequestConfig {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Headers;
+  body?: string;
+}
+
+/** An answer as the callers see it. */
+export interface HttpResponse<T = unknown> {
+  status: number;
+  data: T;
+  config: RequestConfig;
+}
+
+/** A failed request: `response` is absent when no answer came at all. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly config: RequestConfig,
+    readonly response?: HttpResponse,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** Sets a header, replacing one of the same name in any letter case. */
+export function setHeader(headers: Headers, name: string, value: string): void {
+  for (const k of Object.keys(headers)) if (k.toLowerCase() === name.toLowerCase()) delete headers[k];
+  headers[name] = value;
+}
+
 export const authInterceptorService = {
-  request(req: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    if (!req.headers) req.headers = new AxiosHeaders();
+  request(req: RequestConfig): RequestConfig {
+    if (!req.headers) req.headers = {};
     const rec = store.get('authorizationData');
-    if (rec) req.headers.set('Authorization', 'Bearer ' + String(rec.token ?? ''));
-    // The service answers in the script of this build of the app.
-    for (const [k, v] of Object.entries(languageHeader())) req.headers.set(k, v);
+    if (rec) setHeader(req.headers, 'Authorization', 'Bearer ' + String(rec.token ?? ''));
     return req;
   },
   responseError(error: unknown): Promise<never> {
-    const err = error as AxiosError;
+    const err = error as Partial<HttpError> | undefined;
     const url = err?.config?.url ?? '';
     const base = config.base();
     if (base && url.includes(base) && err?.response?.status === 401) config.onUnauthorized();
@@ -39,13 +75,75 @@ export const authInterceptorService = {
   },
 };
 
-// The service signs requests with bearer tokens and sets no XSRF cookie; looking
-// for one would hold every request back for an asynchronous cookie-store read.
-export const client = axios.create({ timeout: 0, withXSRFToken: false });
-client.interceptors.request.use(authInterceptorService.request);
-client.interceptors.response.use((r) => r, authInterceptorService.responseError);
+/** The body as JSON; text that does not parse comes as it is, an empty body as "". */
+function readBody(text: string): unknown {
+  if (!text) return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
 
-export type Params = Record<string, string | number | boolean | undefined>;
+/** A request that a page script sent before the app was up, for the client to take over. */
+export interface EarlyRequest {
+  url: string;
+  method: string;
+  body: string;
+  /** The Authorization header it went out with ("" for none). */
+  authorization: string;
+  /** Status and body text of the answer; rejects when no answer came. */
+  answer: Promise<{ status: number; text: string }>;
+}
+
+const early: EarlyRequest[] = [];
+
+/** Hands the client requests that were sent before it existed; each is taken over at most once. */
+export function adoptEarlyRequests(requests: EarlyRequest[]): void {
+  early.push(...requests);
+}
+
+function headerOf(headers: Headers, name: string): string {
+  const k = Object.keys(headers).find((h) => h.toLowerCase() === name.toLowerCase());
+  return k ? headers[k] : '';
+}
+
+/** The early request that is exactly this one (address, method, body, bearer), taken off the list. */
+function takeEarly(req: RequestConfig): EarlyRequest | undefined {
+  const i = early.findIndex(
+    (e) => e.url === req.url && e.method === req.method && e.body === (req.body ?? '') && e.authorization === headerOf(req.headers, 'Authorization'),
+  );
+  return i < 0 ? undefined : early.splice(i, 1)[0];
+}
+
+async function send<T>(req: RequestConfig): Promise<HttpResponse<T>> {
+  req = authInterceptorService.request({ ...req, headers: { ...commonHeaders(), ...req.headers } });
+  let answer: { status: number; text: string };
+  try {
+    const adopted = takeEarly(req);
+    if (adopted) answer = await adopted.answer;
+    else {
+      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+      answer = { status: res.status, text: await res.text() };
+    }
+  } catch {
+    return authInterceptorService.responseError(new HttpError('Network Error', req));
+  }
+  const response: HttpResponse<T> = { status: answer.status, data: readBody(answer.text) as T, config: req };
+  if (answer.status >= 200 && answer.status < 300) return response;
+  return authInterceptorService.responseError(new HttpError('Request failed with status code ' + answer.status, req, response));
+}
+
+export type Params = Record<string, string | number | boolean | undefined | null>;
+
+/** The address with its query: a path that already holds "?" is continued with "&". */
+export function withQuery(address: string, params?: Params): string {
+  const pairs = Object.entries(params ?? {})
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v)));
+  if (!pairs.length) return address;
+  return address + (address.includes('?') ? '&' : '?') + pairs.join('&');
+}
 
 function url(path: string): string {
   return config.base() + path;
@@ -53,44 +151,38 @@ function url(path: string): string {
 
 /** The body of a failed answer, when there is one. */
 export function failureBody(error: unknown): unknown {
-  return (error as AxiosError)?.response?.data;
+  return (error as Partial<HttpError> | undefined)?.response?.data;
 }
 
 /** The HTTP status of a failed answer (0 for no answer at all). */
 export function failureStatus(error: unknown): number {
-  return (error as AxiosError)?.response?.status ?? 0;
+  return (error as Partial<HttpError> | undefined)?.response?.status ?? 0;
 }
+
+const JSON_TYPE = 'application/json';
 
 export const http = {
   /** GET with the values in the query string. */
-  async get<T = unknown>(path: string, params?: Params, headers?: Record<string, string>): Promise<T> {
-    const r: AxiosResponse<T> = await client.get(url(path), { params, headers });
-    return r.data;
+  async get<T = unknown>(path: string, params?: Params, headers?: Headers): Promise<T> {
+    return (await send<T>({ url: withQuery(url(path), params), method: 'GET', headers: { ...headers } })).data;
   },
   /** POST with a JSON body (an empty object when none is given). */
-  async post<T = unknown>(path: string, body: object = {}, headers?: Record<string, string>): Promise<T> {
-    const r: AxiosResponse<T> = await client.post(url(path), body, {
-      headers: { 'Content-Type': 'application/json', ...headers },
-    });
-    return r.data;
+  async post<T = unknown>(path: string, body: object = {}, headers?: Headers): Promise<T> {
+    return (await send<T>({ url: url(path), method: 'POST', headers: { 'Content-Type': JSON_TYPE, ...headers }, body: JSON.stringify(body) })).data;
   },
   /** POST without a body. */
   async postEmpty<T = unknown>(path: string): Promise<T> {
-    const r: AxiosResponse<T> = await client.post(url(path));
-    return r.data;
+    return (await send<T>({ url: url(path), method: 'POST', headers: {} })).data;
   },
   /** POST with a form body, fields in the given order. */
   async postForm<T = unknown>(path: string, fields: [string, string][]): Promise<T> {
     const body = new URLSearchParams();
     for (const [k, v] of fields) body.append(k, v);
-    const r: AxiosResponse<T> = await client.post(url(path), body.toString(), {
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    });
-    return r.data;
+    return (await send<T>({ url: url(path), method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: body.toString() })).data;
   },
   /** Full answer, for callers that read the status as well as the body. */
-  async postFull<T = unknown>(path: string, body: object = {}): Promise<AxiosResponse<T>> {
-    return client.post(url(path), body, { headers: { 'Content-Type': 'application/json' } });
+  async postFull<T = unknown>(path: string, body: object = {}): Promise<HttpResponse<T>> {
+    return send<T>({ url: url(path), method: 'POST', headers: { 'Content-Type': JSON_TYPE }, body: JSON.stringify(body) });
   },
 };
 

@@ -1,0 +1,76 @@
+import { test, expect, appShown, watchRequests, stored, type Page } from './fixtures';
+
+/**
+ * The page's static first screen: the page sends the home request and shows
+ * the home screen (or the intro) before the app's bundle runs; the app takes
+ * over. The app's entry chunk is held back to look at the static screen alone.
+ */
+async function holdApp(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const firstScreen = (page: Page) => page.locator('#first-screen');
+const marked = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n).length, name);
+
+test('signed in: the story card is painted from the one home request before the app runs; the app takes over', async ({ page, app, service }) => {
+  const home = (await service.call<{ response: Record<string, string> }>('POST', '/20180301/api/taisuiV2/home', {})).response;
+  const seen = watchRequests(page);
+  const release = await holdApp(page);
+  await app.open({ storage: await app.signedInStorage(), waitForApp: false });
+  const card = firstScreen(page).locator('.story-card');
+  await expect(card.locator('.story-heading')).toHaveText(home.taisui);
+  await expect(card.locator('.story-name')).toHaveText(home.taisui_value);
+  await expect(card.locator('.story-button')).toHaveText(home.button_value);
+  await expect.poll(() => marked(page, 'home-content')).toBe(1);
+  await expect(firstScreen(page).locator('.intro')).toHaveCount(0);
+  expect(await marked(page, 'app-interactive')).toBe(0);
+
+  release();
+  await appShown(page);
+  await expect(page.getByRole('heading', { name: home.taisui })).toBeVisible();
+  await expect(page.getByTestId('verdict-card')).toBeVisible();
+  expect(await marked(page, 'app-interactive')).toBe(1);
+  expect(seen.filter((p) => p === 'api/taisuiV2/home')).toHaveLength(1);
+});
+
+test('signed out: the intro shows at once; closed before the app is up, it stays closed', async ({ page, app }) => {
+  const release = await holdApp(page);
+  await app.open({ waitForApp: false });
+  const intro = firstScreen(page).locator('.intro');
+  await expect.poll(() => intro.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect.poll(() => marked(page, 'home-intro')).toBe(1);
+  await intro.getByText('进入曜辰').click();
+  await expect(intro).toHaveCount(0);
+
+  release();
+  await appShown(page);
+  await expect(page.getByRole('tab', { name: '首页', exact: true })).toBeVisible();
+  await expect(page.getByText('进入曜辰')).toHaveCount(0);
+});
+
+test('a tab tapped before the app is up opens its screen once the app is there', async ({ page, app }) => {
+  const release = await holdApp(page);
+  await app.open({ storage: { ...(await app.signedInStorage()), chooseWay_align: { chooseWay_align: false } }, waitForApp: false });
+  await expect(firstScreen(page).locator('.tabbar-item').nth(2)).toHaveAttribute('href', '#/ts_lb');
+  await firstScreen(page).getByText('查鉴').click();
+  await expect(page).toHaveURL(/#\/taisuiJian$/);
+
+  release();
+  await appShown(page);
+  await expect(page.getByRole('tab', { name: '查鉴', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: '查看犯太岁情况' })).toBeVisible();
+});
+
+test('an expired token on the early home request signs out and opens the login screen', async ({ page, app }) => {
+  const storage = await app.signedInStorage();
+  await app.open({ storage: { ...storage, authorizationData: { ...(storage.authorizationData as object), token: 'expired' } } });
+  await expect(page).toHaveURL(/#\/login$/);
+  const kept = await app.storage();
+  expect([kept.userinfo, kept.authorizationData, stored(kept.backhistory)]).toEqual([null, null, null]);
+});

@@ -1,0 +1,222 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build as esbuild } from 'esbuild';
+import postcss, { type AtRule, type ChildNode, type Container, type Rule } from 'postcss';
+import { Window } from 'happy-dom';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { svgMarkupPlugin } from './svgMarkup.ts';
+
+/**
+ * The static first screen of index.html (a production build only):
+ *
+ * 1. the shell with the home screen, as they stand before any answer, rendered
+ *    by the app's own templates (Vue's server renderer, src/app/firstScreenRender.ts)
+ *    and put in front of the app's mount point;
+ * 2. the CSS that this markup needs, inline;
+ * 3. the page's start script (src/app/pageStart.ts) at the top of the head: it
+ *    sends the home request, starts the platform bridge's chunk, fills the
+ *    static screen in, and loads the app's stylesheets and starts its entry
+ *    chunk (fetched at once, run once the static screen is painted); the app
+ *    takes over (src/app/firstScreen.ts).
+ */
+
+export interface FirstScreenOptions {
+  /** The app build's `define`, for the server-side build of the same templates. */
+  define: Record<string, string>;
+}
+
+/** The build's constants (those other plugins add too, such as the script of the build). */
+function definesOf(config: ResolvedConfig, options: FirstScreenOptions): Record<string, string> {
+  const out: Record<string, string> = { ...options.define };
+  for (const [k, v] of Object.entries(config.define ?? {})) if (/^[A-Za-z_$][\w$]*$/.test(k) && typeof v === 'string') out[k] = v;
+  return out;
+}
+
+const RENDER_ENTRY = 'src/app/firstScreenRender.ts';
+const PAGE_START = 'src/app/pageStart.ts';
+
+/** The templates rendered to markup, through a server-side build of the same sources. */
+async function renderMarkup(config: ResolvedConfig, options: FirstScreenOptions): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    base: config.base,
+    logLevel: 'warn',
+    define: definesOf(config, options),
+    plugins: [svgMarkupPlugin(), vue()],
+    build: { ssr: RENDER_ENTRY, write: false, minify: false, sourcemap: false, emptyOutDir: false, rollupOptions: { output: { format: 'esm' } } },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as { output: (Rollup.OutputChunk | Rollup.OutputAsset)[] }[];
+  const chunks = outputs.flatMap((o) => o.output).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  // Under node_modules, so that the bundle's own imports (vue, vue-router) resolve.
+  const dir = join(config.root, 'node_modules', '.yc-first-screen', String(process.pid));
+  mkdirSync(dir, { recursive: true });
+  try {
+    for (const c of chunks) {
+      mkdirSync(resolve(dir, c.fileName, '..'), { recursive: true });
+      writeFileSync(join(dir, c.fileName), c.code);
+    }
+    const entry = chunks.find((c) => c.isEntry)!;
+    const mod = (await import(pathToFileURL(join(dir, entry.fileName)).href)) as { renderFirstScreen(): Promise<string> };
+    return await mod.renderFirstScreen();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The markup made static: no hidden parts, no ids the app uses, no picture
+ * that only some starts show (the start script gives the intro its address),
+ * hidden from assistive technology (the app's own screen replaces it).
+ */
+function staticScreen(markup: string): { html: string; doc: Document } {
+  const win = new Window();
+  const doc = win.document as unknown as Document;
+  doc.body.innerHTML = `<div id="first-screen" aria-hidden="true">${markup}</div>`;
+  const root = doc.getElementById('first-screen')!;
+  const walker = doc.createTreeWalker(root, 128 /* comments */);
+  const comments: Node[] = [];
+  while (walker.nextNode()) comments.push(walker.currentNode);
+  comments.forEach((c) => c.parentNode?.removeChild(c));
+  root.querySelectorAll<HTMLElement>('[style]').forEach((el) => {
+    if (/display:\s*none/.test(el.getAttribute('style') ?? '')) el.remove();
+  });
+  root.querySelectorAll('#shareContentBehide, #BGLayer').forEach((el) => el.remove());
+  root.querySelectorAll('[id]').forEach((el) => el.closest('svg') || el.removeAttribute('id'));
+  root.querySelectorAll('.intro img').forEach((img) => img.removeAttribute('src'));
+  const html = root.outerHTML;
+  // What the start script adds to the story card, for the styles it needs.
+  const name = root.querySelector('.story-name');
+  const scope = [...(name?.attributes ?? [])].map((a) => a.name).find((n) => n.startsWith('data-v-'));
+  const add = (cls: string, tag: string, where: Element | null | undefined, how: 'append' | 'after') => {
+    if (!where) return;
+    const el = doc.createElement(tag);
+    el.className = cls;
+    if (scope) el.setAttribute(scope, '');
+    where[how](el);
+  };
+  add('story-pic', 'img', root.querySelector('.story-pic-frame'), 'append');
+  add('corner-link', 'a', name, 'after');
+  add('story-button', 'button', name, 'after');
+  return { html, doc };
+}
+
+const PSEUDO = /::?[a-zA-Z-]+(\((?:[^()]|\([^()]*\))*\))?/g;
+
+/** The rules of `css` whose selectors match something in `doc`, with the keyframes they use. */
+export function criticalCss(css: string, doc: Document): string {
+  const root = postcss.parse(css);
+  const matches = (selector: string) => {
+    const plain = selector.replace(PSEUDO, '').trim().replace(/[>+~]\s*$/, '').trim();
+    if (!plain) return true;
+    try {
+      return doc.querySelector(plain) !== null;
+    } catch {
+      return true;
+    }
+  };
+  const animations = new Set<string>();
+  const prune = (container: Container) => {
+    for (const node of [...(container.nodes ?? [])] as ChildNode[]) {
+      if (node.type === 'rule') {
+        const rule = node as Rule;
+        if (!rule.selectors.some(matches)) rule.remove();
+        else rule.walkDecls(/^animation(-name)?$/, (d) => d.value.split(/[\s,]+/).forEach((w) => animations.add(w)));
+      } else if (node.type === 'atrule') {
+        const at = node as AtRule;
+        if (/keyframes$/.test(at.name)) continue;
+        if (at.nodes) {
+          prune(at);
+          if (!at.nodes.length) at.remove();
+        }
+      }
+    }
+  };
+  prune(root);
+  root.walkAtRules(/keyframes$/, (at) => {
+    if (!animations.has(at.params)) at.remove();
+  });
+  return root.toString();
+}
+
+const FIRST_SCREEN_CSS =
+  '#first-screen{position:fixed;inset:0;z-index:5000;overflow:hidden;background:var(--yc-paper)}html:not(.yc-first) #first-screen{display:none}';
+
+async function startScript(root: string, config: object, env: Record<string, unknown>, define: Record<string, string>): Promise<string> {
+  const out = await esbuild({
+    // The modules it shares with the app read the build's settings as the app does.
+    define: { ...define, 'import.meta.env': JSON.stringify(env) },
+    stdin: { contents: `import { pageStart } from './${PAGE_START}';\npageStart(window, ${JSON.stringify(config)});`, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2019',
+    write: false,
+    legalComments: 'none',
+  });
+  return out.outputFiles[0].text.trim();
+}
+
+function fileOf(bundle: Rollup.OutputBundle, test: (c: Rollup.OutputChunk | Rollup.OutputAsset) => boolean): string | undefined {
+  return Object.values(bundle).find(test)?.fileName;
+}
+
+export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'yc-first-screen',
+    apply: 'build',
+    // Among the first plugins, so that plugins that finish the page (the policy meta) come after it.
+    enforce: 'pre',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || config.build.ssr) return html;
+        const rel = (file: string | undefined) => (file ? config.base + file : undefined);
+        const platformChunk = (name: string) =>
+          rel(fileOf(bundle, (c) => c.type === 'chunk' && !!c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/platform/${name}.ts`)));
+        // The intro picture of this build's script (its texts are drawn into it).
+        const appScript = JSON.parse(definesOf(config, options).__APP_SCRIPT__ ?? '"hans"') as string;
+        const introFile = appScript === 'hans' ? 'img/index_long.webp' : `img/index_long.${appScript}.webp`;
+        const intro = rel(fileOf(bundle, (a) => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => n.endsWith(introFile))));
+        if (!intro) throw new Error('first screen: the intro picture is not in the build');
+
+        const { html: screen, doc } = staticScreen(await renderMarkup(config, options));
+        // The app's stylesheets and its entry: the start script loads them.
+        const links = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>\s*/g)];
+        const entry = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>\s*/.exec(html);
+        if (!entry) throw new Error('first screen: index.html has no entry script');
+        const css = links
+          .map(([, href]) => bundle[href.slice(config.base.length)])
+          .filter((a): a is Rollup.OutputAsset => a?.type === 'asset')
+          .map((a) => String(a.source))
+          .join('\n');
+        for (const [tag] of links) html = html.replace(tag, '');
+        // Fetched at once; run by the start script once the static screen is painted.
+        html = html.replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    `);
+
+        const env = config.env as Record<string, string | undefined>;
+        const script = await startScript(config.root, {
+          serviceBase: env.VITE_SERVICE_BASE ?? '',
+          sim: env.VITE_DEVICE === 'sim',
+          platform: { web: platformChunk('web'), simulator: platformChunk('simulator'), native: platformChunk('native') },
+          intro,
+          entry: entry[1],
+          css: links.map(([, href]) => href),
+        }, env, definesOf(config, options));
+        const head = `<style>${FIRST_SCREEN_CSS}${criticalCss(css, doc)}</style>\n    <script>${script}</script>\n`;
+        html = html.replace(/(<title>[^<]*<\/title>\s*)/, `$1${head}    `);
+        const body = `${screen}\n    <div id="app"></div>\n    <script>__yc.ready()</script>`;
+        if (!html.includes('<div id="app"></div>')) throw new Error('first screen: index.html has no <div id="app"></div>');
+        return html.replace('<div id="app"></div>', body);
+      },
+    },
+  };
+}

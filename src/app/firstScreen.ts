@@ -1,0 +1,51 @@
+import { adoptEarlyRequests } from '../service/http';
+import type { PageStart } from './pageStart';
+
+/**
+ * The app's side of the page's start (src/app/pageStart.ts): the requests the
+ * page sent before the app was up, and the static first screen, which the app
+ * mounts behind and takes over once its own version of what that screen
+ * shows is painted (the story card, or the intro without a cached user): at the
+ * latest 1.5 s after the start, at once when the first screen failed or when
+ * the app moves to another screen.
+ */
+
+const TAKEOVER_LATEST_MS = 1500;
+
+function page(): PageStart | undefined {
+  return (globalThis as { __yc?: PageStart }).__yc;
+}
+
+/** Hands the page's early requests to the service client; run before the first request. */
+export function adoptPageStart(): void {
+  const p = page();
+  if (p) adoptEarlyRequests(p.early.splice(0));
+}
+
+/** The user closed the intro on the static first screen; `then` runs when that happens later. */
+export function introClosedEarly(then: () => void): boolean {
+  const p = page();
+  if (p) p.onintroclose = then;
+  return p?.introClosed === true;
+}
+
+let taken = false;
+
+/** The app's own screen replaces the static first screen (and the app counts as interactive). */
+export function takeOver(): void {
+  if (taken) return;
+  taken = true;
+  if (typeof document === 'undefined') return;
+  document.getElementById('first-screen')?.remove();
+  document.documentElement.classList.remove('yc-first');
+  if (!performance.getEntriesByName('app-interactive').length) performance.mark('app-interactive');
+}
+
+/** Once the app is mounted. */
+export function armTakeover(): void {
+  const p = page();
+  if (!p?.first) return takeOver();
+  if (p.failed) return takeOver();
+  p.onfail = takeOver;
+  setTimeout(takeOver, Math.max(0, TAKEOVER_LATEST_MS - performance.now()));
+}

@@ -1,0 +1,186 @@
+// @vitest-environment-options { "settings": { "disableJavaScriptFileLoading": true, "disableCSSFileLoading": true, "handleDisabledFileLoadingAsSuccess": true } }
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { pageStart, startsHome, type PageStartConfig } from './pageStart';
+import { configureHttp, http, adoptEarlyRequests } from '../service/http';
+import { initStore, localStorageBackend } from '../service/store';
+import { serviceBase } from './settings';
+
+const CONFIG: PageStartConfig = {
+  serviceBase: '',
+  sim: false,
+  platform: { web: './assets/web.js', simulator: './assets/simulator.js', native: './assets/native.js' },
+  intro: './assets/intro.webp',
+  entry: './assets/index.js',
+  css: ['./assets/index.css'],
+};
+
+const HOME = {
+  status: '0',
+  response: { taisui: '2026丙午年值年太岁', taisui_image: 'http://svc.test/Upload/taisui/43.svg', taisui_value: '文哲大将军', button_value: '查看太岁故事', button_href: '/video_play/43', link_title: '全部太岁星君 >', link_url: '/ts_pic' },
+};
+
+/** The static first screen's markup, as the build renders it (the parts the start script reads). */
+const SCREEN = `<div id="first-screen"><section class="card story-card shimmer" data-v-1><h2 class="story-heading" data-v-1></h2>
+<div class="story-pic-frame" data-v-1></div><p class="story-name" data-v-1></p></section>
+<nav><a class="tabbar-item" href="#/content"></a><a class="tabbar-item" href="#/taisuiJian"></a><a class="tabbar-item" href="#/ts_pic"></a></nav>
+<div class="intro"><img><button>进入曜辰</button></div></div>`;
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+function service(answer: () => Response | Promise<Response> = () => new Response(JSON.stringify(HOME))): Sent[] {
+  const sent: Sent[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return answer();
+    }),
+  );
+  return sent;
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function start(hash: string, config: PageStartConfig = CONFIG) {
+  location.hash = hash;
+  document.head.innerHTML = '';
+  document.body.innerHTML = SCREEN + '<div id="app"></div>';
+  document.documentElement.className = '';
+  return pageStart(window, config);
+}
+
+const links = (rel: string) => Array.from(document.head.querySelectorAll<HTMLLinkElement>(`link[rel="${rel}"]`)).map((l) => l.getAttribute('href'));
+
+beforeEach(() => {
+  localStorage.clear();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  delete (window as { Capacitor?: unknown }).Capacitor;
+});
+
+describe('the page start', () => {
+  it.each([
+    ['', true],
+    ['#/', true],
+    ['#/content', true],
+    ['#/content?x=1', true],
+    ['#/taisuiJian', false],
+    ['#/video_play/7', false],
+  ])('the address %j starts on the home screen: %s', (hash, home) => {
+    expect(startsHome(hash)).toBe(home);
+  });
+
+  it('signed in on the home screen: sends the home request with the stored bearer, shows the card without the intro', async () => {
+    localStorage.setItem('authorizationData', JSON.stringify({ token: 'tok' }));
+    localStorage.setItem('userinfo', JSON.stringify({ userinfo: { userName: 'u', name: 'n' } }));
+    const sent = service();
+    const page = start('#/content');
+    page.ready();
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe(serviceBase() + 'api/taisuiV2/home');
+    expect(sent[0].init).toMatchObject({ method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok', 'Accept-Language': 'zh-CN' } });
+    expect(page.first).toBe(true);
+    expect(document.querySelector('.intro')).toBeNull();
+    const card = document.querySelector('.story-card')!;
+    expect([card.querySelector('.story-heading')!.textContent, card.querySelector('.story-name')!.textContent]).toEqual(['2026丙午年值年太岁', '文哲大将军']);
+    const pic = card.querySelector<HTMLImageElement>('.story-pic')!;
+    expect([pic.getAttribute('src'), pic.hasAttribute('data-v-1')]).toEqual([HOME.response.taisui_image, true]);
+    expect(card.querySelector('.story-button')!.textContent).toBe('查看太岁故事');
+    expect(card.classList.contains('shimmer')).toBe(false);
+    // The story picture starts as soon as the answer names it; the web bridge's chunk at once.
+    expect(links('preload')).toEqual([HOME.response.taisui_image]);
+    expect(links('modulepreload')).toEqual(['./assets/web.js']);
+  });
+
+  it('signed out: no bearer, the intro gets its picture (loaded early), and a tap on "进入曜辰" is kept for the app', async () => {
+    const sent = service();
+    const page = start('');
+    page.ready();
+    await flush();
+    expect((sent[0].init.headers as Record<string, string>).Authorization).toBeUndefined();
+    expect(links('preload')[0]).toBe(CONFIG.intro);
+    expect(document.querySelector('.intro img')!.getAttribute('src')).toBe(CONFIG.intro);
+    const closed = vi.fn();
+    page.onintroclose = closed;
+    document.querySelector<HTMLButtonElement>('.intro button')!.click();
+    expect([page.introClosed, closed.mock.calls.length, document.querySelector('.intro')]).toEqual([true, 1, null]);
+  });
+
+  it('the gallery link names the view the user chose last', () => {
+    service();
+    localStorage.setItem('chooseWay_align', JSON.stringify({ chooseWay_align: false }));
+    start('#/content').ready();
+    expect(document.querySelectorAll('.tabbar-item')[2].getAttribute('href')).toBe('#/ts_lb');
+  });
+
+  it.each([
+    ['another start route', '#/taisuiJian', false],
+    ['the phone (its store is not the page’s)', '#/content', true],
+  ])('on %s it sends nothing and removes the static screen', (_name, hash, native) => {
+    if (native) (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    const sent = service();
+    const page = start(hash);
+    page.ready();
+    expect([sent.length, page.first, page.early.length, document.getElementById('first-screen')]).toEqual([0, false, 0, null]);
+    expect(links('modulepreload')).toEqual([native ? './assets/native.js' : './assets/web.js']);
+  });
+
+  it.each([
+    ['a failed envelope', () => new Response(JSON.stringify({ status: '-1' }))],
+    ['a 401', () => new Response('', { status: 401 })],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a body that is not JSON', () => new Response('<html>')],
+  ])('%s marks the start failed, for the app to take over at once', async (_name, answer) => {
+    service(answer);
+    const page = start('#/content');
+    const onfail = vi.fn();
+    page.onfail = onfail;
+    page.ready();
+    await flush();
+    await flush();
+    expect([page.failed, onfail.mock.calls.length, document.querySelector('.story-pic')]).toEqual([true, 1, null]);
+  });
+
+  it('sends nothing and starts nothing on a page that is being left for the page of another script', async () => {
+    const sent = service();
+    (window as { __ycAway?: number }).__ycAway = 1;
+    try {
+      const page = start('#/content');
+      page.ready();
+      await flush();
+      expect([sent.length, page.first, document.head.querySelectorAll('link, script').length]).toEqual([0, false, 0]);
+    } finally {
+      delete (window as { __ycAway?: number }).__ycAway;
+    }
+  });
+
+  it('the app starts once its stylesheets are in and the page is parsed', async () => {
+    service();
+    const page = start('#/taisuiJian');
+    const app = () => document.head.querySelector('script[type="module"]')?.getAttribute('src');
+    expect(links('stylesheet')).toEqual(['./assets/index.css']);
+    await flush();
+    expect(app()).toBeUndefined();
+    page.ready();
+    document.head.querySelector('link[rel="stylesheet"]')!.dispatchEvent(new Event('load'));
+    await flush();
+    expect(app()).toBe('./assets/index.js');
+  });
+
+  it('sends exactly the request the service client sends, so that the client takes it over', async () => {
+    await initStore(localStorageBackend);
+    localStorage.setItem('authorizationData', JSON.stringify({ token: 'tok' }));
+    await initStore(localStorageBackend);
+    configureHttp({ base: () => serviceBase(), onUnauthorized: () => {} });
+    const sent = service();
+    const page = start('#/content');
+    adoptEarlyRequests(page.early.splice(0));
+    await expect(http.post('api/taisuiV2/home', {})).resolves.toEqual(HOME);
+    expect(sent).toHaveLength(1);
+  });
+});
