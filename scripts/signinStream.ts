@@ -21,6 +21,9 @@ export interface SigninStream {
 
 const PASSWORD = 'Stream2026pw';
 
+/** Sign-ins per second on this machine while scrypt still ran on the event loop (64 clients, 2026-12-23). */
+export const SIGNINS_PER_SECOND_BEFORE = 19.7;
+
 export async function runSigninStream(base: string, ctx: Ctx, options: { clients?: number; streamMs?: number } = {}): Promise<SigninStream> {
   const clients = options.clients ?? Number(process.env.BENCH_SIGNIN_CLIENTS ?? 64);
   const hash = hashPassword(PASSWORD);
@@ -46,7 +49,7 @@ export async function runSigninStream(base: string, ctx: Ctx, options: { clients
 }
 
 /** The bench rows of a measure: [name, value, spread, budget]. */
-export function signinStreamRows(s: SigninStream, before?: number): [string, string, string, string][] {
+export function signinStreamRows(s: SigninStream, before = SIGNINS_PER_SECOND_BEFORE): [string, string, string, string][] {
   const budget = Math.round((3 * s.idle.p99 + 20) * 10) / 10;
   return [
     ['home p50 / p99, idle', `${s.idle.p50} / ${s.idle.p99} ms`, `${s.idle.n} requests, max ${s.idle.max}`, ''],
