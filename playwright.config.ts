@@ -21,5 +21,8 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
     trace: 'off',
+    // The web build's service worker would answer in place of the routes the
+    // journeys script; the offline journeys allow it.
+    serviceWorkers: 'block',
   },
 });

@@ -7,7 +7,7 @@ async function chooseArea(page: Page, name: string): Promise<void> {
   await expect(sheet).toBeHidden();
 }
 
-test('binding a new number says "绑定成功"; Mine offers "绑定手机" until the next start', async ({ page, app, service }) => {
+test('binding a new number says "绑定成功"; Mine stops offering "绑定手机" at once', async ({ page, app, service }) => {
   const wx = await service.wechatSession('openid-new-number');
   await app.open({ path: '/Mytaisui', storage: wx.storage });
   const entry = page.locator('.menu .item', { hasText: /^绑定/ });
@@ -33,17 +33,12 @@ test('binding a new number says "绑定成功"; Mine offers "绑定手机" until
   expect((await bound).postDataJSON()).toEqual({ phoneNumber: phone, VertifitionCode: expect.stringMatching(/^\d{6}$/) });
   await expect(page.getByText('绑定成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/Mytaisui$/);
-  await expect(entry).toHaveText('绑定手机');
-
-  // The next start refreshes the user record: both are bound now.
-  await page.reload();
+  // Mine knows of the binding at once: no binding entry, and the guarded entries open their screens.
   await expect(page.getByText('修改资料')).toBeVisible();
-  await expect.poll(async () => (stored((await app.storage()).userinfo)?.userinfo as Record<string, unknown>)?.phoneNumberConfirmed).toBe(true);
-  await page.getByText('首页', { exact: true }).click();
-  await expect(page).toHaveURL(/#\/content$/);
-  await page.getByText('我的', { exact: true }).click();
-  await expect(page).toHaveURL(/#\/Mytaisui$/);
   await expect(page.locator('.menu .item', { hasText: /^绑定/ })).toHaveCount(0);
+  expect(stored((await app.storage()).userinfo)?.userinfo).toMatchObject({ phoneNumber: phone, phoneNumberConfirmed: true });
+  await page.getByText('修改密码').click();
+  await expect(page).toHaveURL(/#\/change_pwd$/);
 });
 
 test('binding an existing +852 account signs in as that account', async ({ page, app, service }) => {

@@ -52,13 +52,13 @@ test('the birthday wheel starts at today, shows the chosen date, and cancelling 
   const field = page.getByPlaceholder('请输入生日');
 
   await field.click();
-  await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['2026', '06', '15']);
+  await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['2026年', '6月', '15日']);
   await pickDate(page, 1990, 5, 3);
   await page.getByRole('button', { name: '确认' }).click();
   await expect(field).toHaveValue('1990年5月3日');
 
   await field.click();
-  await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['1990', '05', '03']);
+  await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['1990年', '5月', '3日']);
   await pickDate(page, 2001, 9, 9);
   await page.getByRole('button', { name: '取消' }).click();
   await expect(field).toHaveValue('1990年5月3日');
@@ -105,3 +105,29 @@ test('signed in, the own verdict is asked for but the result stays closed', asyn
   await page.waitForTimeout(300);
   await expect(page.getByRole('dialog', { name: '犯太岁情况' })).toHaveCount(0);
 });
+
+for (const length of [80, 200, 400, 1000]) {
+  test(`a result with a description of ${length} characters keeps its close mark and buttons within reach`, async ({ page, app, service }) => {
+    const description = '太岁当头坐，无喜恐有祸。宜守不宜攻，凡事三思而后行。'.repeat(50).slice(0, length);
+    await service.fault('api/taisuiV2/divine', 200, {
+      body: { status: '0', response: { situation: '冲太岁', font_color: '#123456', description, year: '2026丙午马年', image: '', name: '小红' } },
+    });
+    await app.open({ path: '/taisuiJian' });
+    await page.getByText('进入曜辰').click();
+    await checkOther(page, '小红', [1990, 5, 3]);
+    const dialog = page.getByRole('dialog', { name: '犯太岁情况' });
+    await expect(dialog.getByText(description)).toBeVisible();
+    for (const name of ['关闭', '分享', '看看他人']) {
+      const button = dialog.getByRole('button', { name });
+      await button.scrollIntoViewIfNeeded();
+      const box = (await button.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(667);
+      expect(box.x + box.width).toBeLessThanOrEqual(375);
+    }
+    const cells = await dialog.locator('.result-char').evaluateAll((els) => els.map((e) => [e.clientWidth, e.clientHeight]));
+    for (const [w, h] of cells) expect(h).toBe(w);
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toBeHidden();
+  });
+}

@@ -43,6 +43,8 @@ interface Row {
   dismiss?(c: Ctx): Promise<void>;
   /** A sign-in screen: what is stored follows the answer, not the session. */
   signsIn?: boolean;
+  /** Faults that mean the sign-in is dead, so the session is forgotten as after a 401. */
+  signsOutOn?: FaultId[];
 }
 
 const HTTP: FaultId[] = ['refused', '500'];
@@ -401,6 +403,8 @@ const rows: Row[] = [
     path: '/update_Userinfo',
     session: 'demo',
     requests: ['api/accounts/ChangeUserInfo'],
+    // The service's "-1" to a profile save: the token has expired.
+    signsOutOn: ['status-1'],
     prepare: async ({ page }) => {
       await expect(page.getByPlaceholder('请输入昵称')).toHaveValue('曜辰体验官');
       await page.getByPlaceholder('请输入昵称').fill('新名字');
@@ -561,6 +565,8 @@ const rows: Row[] = [
     screen: 'binding code check',
     path: '/bind_other',
     session: wechatSession,
+    // A late answer still binds: the cached record then is the bound one.
+    signsIn: true,
     requests: ['api/accounts/confirmVcode'],
     prepare: bindCode,
     action: ({ page }) => page.getByRole('button', { name: '绑定', exact: true }).click(),
@@ -570,6 +576,8 @@ const rows: Row[] = [
     screen: 'binding a phone',
     path: '/bind_other',
     session: wechatSession,
+    // A late answer still binds: the cached record then is the bound one.
+    signsIn: true,
     requests: ['api/accounts/bindphone'],
     prepare: bindCode,
     action: ({ page }) => page.getByRole('button', { name: '绑定', exact: true }).click(),
@@ -684,7 +692,7 @@ for (const row of rows) {
         await expect(page.getByRole('progressbar', { name: '加载中' })).toBeHidden();
 
         const kept = await app.storage();
-        if (fault.id === '401') {
+        if (fault.id === '401' || row.signsOutOn?.includes(fault.id)) {
           // A 401 to any request signs out and opens the login screen.
           await expect(page).toHaveURL(/#\/login$/);
           expect([kept.userinfo, kept.authorizationData, kept.backhistory]).toEqual([null, null, null]);

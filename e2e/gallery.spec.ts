@@ -70,6 +70,15 @@ test('the list view stays the chosen view after the app restarts', async ({ page
   expect(JSON.parse((await app.storage()).chooseWay_align ?? 'null')).toEqual({ chooseWay_align: true });
 });
 
+test('the birthday wheel labels its columns as the check screen does, without leading zeros', async ({ page, app }) => {
+  await page.clock.install({ time: new Date('2026-06-05T10:00:00+08:00') });
+  await page.clock.resume();
+  await app.open({ path: '/ts_pic' });
+  await page.getByText('进入曜辰').click();
+  await page.getByPlaceholder('按生日查找太岁守护神').click();
+  await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['2026年', '6月', '5日']);
+});
+
 for (const view of ['/ts_pic', '/ts_lb']) {
   test(`choosing a birthday in ${view} moves to the star lord of that year and keeps the placeholder`, async ({ page, app, service }) => {
     const { list, at } = await lordsOf(service, { year: 1990 });
@@ -125,6 +134,10 @@ test('a tap on the star lord opens his story, full screen with both videos sized
   for (const el of [page.locator('#content_gushi'), videos.nth(0), videos.nth(1)]) {
     expect(await el.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height])).toEqual([375, 667]);
   }
+  // Turned sideways, the story block and the videos take the new window size.
+  await page.setViewportSize({ width: 667, height: 375 });
+  for (const el of [page.locator('#content_gushi'), videos.nth(0), videos.nth(1)])
+    await expect.poll(() => el.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height])).toEqual([667, 375]);
   await expect
     .poll(() => videos.evaluateAll((vs) => (vs as HTMLVideoElement[]).every((v) => v.readyState >= 1 && !v.error && v.duration > 0)))
     .toBe(true);

@@ -76,25 +76,75 @@ test('"无冲犯" shows its three characters without the time block', async ({ p
   await expect(card.getByTestId('verdict-time')).toHaveCount(0);
 });
 
-test('a long description makes the verdict column grow, each cell a third of the text beside it', async ({ page, app, service }) => {
-  const description = '这是一段比平常长得多的说明文字，用来确认右侧的三个格子会随着左侧的高度一起变高。'.repeat(4);
-  await service.fault('api/taisuiV2/divine', 200, { body: { status: '0', response: { situation: '冲太岁', font_color: '#123456', description } } });
-  await app.open({ storage: await app.signedInStorage() });
-  const card = page.getByTestId('verdict-card');
-  await expect(card.getByText(description)).toBeVisible();
-  await expect(card.locator('.verdict-char').first()).toHaveCSS('color', 'rgb(18, 52, 86)');
-  const measure = () =>
-    card.evaluate((c) => ({
+/** The verdict column as laid out: text column, cells, characters, rule and the page's own width. */
+const measureVerdict = (page: Page) =>
+  page.getByTestId('verdict-card').evaluate((c) => {
+    const box = (sel: string) => [...c.querySelectorAll<HTMLElement>(sel)].map((e) => e.getBoundingClientRect());
+    const scroller = document.querySelector<HTMLElement>('.scroller')!;
+    return {
       left: c.querySelector<HTMLElement>('.verdict-left')!.offsetHeight,
-      grids: [...c.querySelectorAll<HTMLElement>('.verdict-grid')].map((g) => g.getBoundingClientRect().height),
-      chars: [...c.querySelectorAll<HTMLElement>('.verdict-char')].map((g) => g.getBoundingClientRect().height),
+      textWidth: c.querySelector<HTMLElement>('.verdict-desc')!.getBoundingClientRect().width,
+      column: c.querySelector<HTMLElement>('.verdict-right')!.getBoundingClientRect(),
+      cells: box('.verdict-cell').map((r) => r.height),
+      chars: box('.verdict-char').map((r) => r.height),
+      grids: box('.verdict-grid').map((r) => ({ w: r.width, h: r.height })),
       rule: c.querySelector<HTMLElement>('.verdict-rule')!.getBoundingClientRect().height,
-    }));
-  await expect.poll(async () => (await measure()).left).toBeGreaterThan(250);
-  await expect.poll(async () => (await measure()).rule).toBeGreaterThan(250);
-  const m = await measure();
-  for (const h of [...m.grids, ...m.chars]) expect(Math.abs(h - m.left / 3)).toBeLessThan(1);
-  expect(Math.abs(m.rule - m.left)).toBeLessThan(1);
+      overflow: scroller.scrollWidth - scroller.clientWidth,
+    };
+  });
+
+for (const length of [80, 200, 400, 1000]) {
+  test(`a description of ${length} characters: the column fits the text beside it, in portrait and turned sideways`, async ({ page, app, service }) => {
+    const description = '本命之年与太岁同宫，宜静不宜躁，凡事稳扎稳打，多行善事。'.repeat(40).slice(0, length);
+    await service.fault('api/taisuiV2/divine', 200, { body: { status: '0', response: { situation: '冲太岁', font_color: '#123456', description } } });
+    await app.open({ storage: await app.signedInStorage() });
+    const card = page.getByTestId('verdict-card');
+    await expect(card.getByText(description)).toBeVisible();
+    await expect(card.locator('.verdict-char').first()).toHaveCSS('color', 'rgb(18, 52, 86)');
+    for (const size of [{ width: 375, height: 667 }, { width: 667, height: 375 }]) {
+      await page.setViewportSize(size);
+      // Settled: the rule is as tall as the text column.
+      await expect.poll(async () => { const m = await measureVerdict(page); return Math.abs(m.rule - m.left) < 1; }).toBe(true);
+      const m = await measureVerdict(page);
+      expect(m.overflow).toBeLessThanOrEqual(0);
+      expect(m.textWidth).toBeGreaterThan(size.width * 0.5);
+      expect(Math.abs(m.column.height - m.left)).toBeLessThan(1);
+      for (const h of [...m.cells, ...m.chars]) expect(Math.abs(h - m.left / 3)).toBeLessThan(1);
+      for (const g of m.grids) {
+        expect(Math.abs(g.w - g.h)).toBeLessThan(1);
+        expect(g.w).toBeLessThanOrEqual(m.column.width + 0.5);
+        expect(g.h).toBeLessThanOrEqual(m.left / 3 + 0.5);
+      }
+    }
+  });
+}
+
+test('the banners move on every 4000 ms and the remedies every 2500 ms', async ({ page, app }) => {
+  await app.open({ storage: await app.signedInStorage() });
+  await expect(page.locator('.method-slide.swiper-slide-active')).toHaveCount(1);
+  await expect(page.locator('.banner-slide.swiper-slide-active')).toHaveCount(1);
+  // Times at which each carousel's active slide changed, as the page saw them.
+  await page.evaluate(() => {
+    const w = window as unknown as { __moves: Record<string, number[]> };
+    w.__moves = { banner: [], method: [] };
+    for (const kind of ['banner', 'method']) {
+      const wrapper = document.querySelector(`.${kind}-swiper .swiper-wrapper`)!;
+      new MutationObserver((records) => {
+        if (records.some((r) => (r.target as HTMLElement).classList.contains('swiper-slide-active') && !(r.oldValue ?? '').includes('swiper-slide-active')))
+          w.__moves[kind].push(performance.now());
+      }).observe(wrapper, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+    }
+  });
+  const moves = () => page.evaluate(() => (window as unknown as { __moves: Record<string, number[]> }).__moves);
+  await expect.poll(async () => (await moves()).banner.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+  const { banner, method } = await moves();
+  // The shortest period seen: a busy machine can only make a period longer.
+  const shortest = (t: number[]) => Math.min(...t.slice(1).map((x, i) => x - t[i]));
+  expect(shortest(banner)).toBeGreaterThan(3850);
+  expect(shortest(banner)).toBeLessThan(4150);
+  expect(method.length).toBeGreaterThanOrEqual(4);
+  expect(shortest(method)).toBeGreaterThan(2350);
+  expect(shortest(method)).toBeLessThan(2650);
 });
 
 test('a zodiac picture opens its dialog; "关闭" and the close mark both close it', async ({ page, app }) => {

@@ -52,9 +52,14 @@ test('an article shows its picture and body, and shares as a link card with an e
   await expect(page.getByRole('button', { name: '微信收藏' })).toBeHidden();
   await page.getByRole('button', { name: '微信好友' }).click();
   await expect.poll(() => app.device<unknown[]>('wechat.shares.length')).toBe(1);
-  const [{ scene, message }] = await app.device<{ scene: number; message: { title: string; media: { webpageUrl: string } } }[]>('wechat.shares');
+  const [{ scene, message }] = await app.device<{ scene: number; message: { title: string; thumb: string; media: { webpageUrl: string } } }[]>('wechat.shares');
   expect(scene).toBe(0);
   expect(message.title).toBe(chosen.title);
+  // The article's picture goes as its PNG thumbnail of at most 32 KB.
+  expect(message.thumb).toBe(`${service.url}Upload/thumb/article/${chosen.id}.png`);
+  const thumb = await page.request.get(message.thumb);
+  expect([thumb.status(), thumb.headers()['content-type']]).toEqual([200, 'image/png']);
+  expect((await thumb.body()).length).toBeLessThanOrEqual(32 * 1024);
   expect(message.media.webpageUrl).toBe(
     `${service.url}sharePage/yolc_sharepage/yolc_taisuizhi.html?shareparams=%7B%22userid%22:%22%22,%22id%22:${chosen.id}%7D`,
   );

@@ -154,6 +154,25 @@ test('a refused sign-in shows the service text for 3 s and forgets backhistory',
   await expect(page).toHaveURL(/#\/content$/);
 });
 
+test('a sign-in answered after the user left the login screen signs nobody in and moves nobody', async ({ page, app, service }) => {
+  await app.open({ path: '/Antaisui' });
+  await page.getByRole('button', { name: '进入曜辰' }).click();
+  await page.evaluate(() => (location.hash = '#/login'));
+  await expect(page.getByText('欢迎回来~')).toBeVisible();
+  await service.fault('oauth/token', undefined, { delayMs: 1500 });
+  await field(page, '请输入你的手机号码').fill(DEMO.phone);
+  await field(page, '请输入你的密码').fill(DEMO.password);
+  const answered = page.waitForResponse((r) => r.url().includes('oauth/token'));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.locator('header.topbar').getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/#\/Antaisui$/);
+  expect((await answered).status()).toBe(200);
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/#\/Antaisui$/);
+  const after = await app.storage();
+  expect([after.authorizationData, after.userinfo]).toEqual([null, null]);
+});
+
 test('a sign-in returns to the stored route', async ({ page, app }) => {
   await openLogin(page, app, { storage: await withBackhistory(app, '/taisuiJian') });
   await field(page, '请输入你的手机号码').fill(DEMO.phone);

@@ -29,7 +29,7 @@ test('a music card opens the player: background, size notice, play advances the 
   const index = await cards.evaluateAll((els) => els.findIndex((e) => e.querySelector('.tx-music')));
   expect(index).toBeGreaterThanOrEqual(0);
   await swipeTo(page, index);
-  await cards.nth(index).getByRole('link', { name: /^播放/ }).click();
+  await cards.nth(index).getByRole('link', { name: /播放/ }).click();
   await expect(page).toHaveURL(new RegExp(`#/yinyue/${index}$`));
 
   // Neither bar shows; the reminder's own background covers the screen.
@@ -104,4 +104,20 @@ test('an unknown position leaves the default background and a notice without a s
   await page.getByRole('button', { name: '播放' }).click();
   await expect(page.getByRole('button', { name: '播放' })).toBeVisible();
   expect(await page.locator('audio').evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+});
+
+test.describe('on a screen of pixel ratio 2', () => {
+  test.use({ deviceScaleFactor: 2 });
+  test('the ring is drawn at the screen\'s pixels and follows a rotation', async ({ page, app }) => {
+    await app.open({ path: '/yinyue/9', storage: await app.signedInStorage() });
+    const ring = page.getByTestId('music-ring');
+    const sizes = () => ring.evaluate((c: HTMLCanvasElement) => [c.width, c.height, c.getBoundingClientRect().width, c.getBoundingClientRect().height]);
+    // S = ⌊375 × 200 / 750⌋ = 100 CSS pixels, held at 200 device pixels.
+    await expect.poll(sizes).toEqual([200, 200, 100, 100]);
+    expect(await redPixels(page)).toBeGreaterThan(0);
+    // Turned sideways the layout is 667 wide: S = 177.
+    await page.setViewportSize({ width: 667, height: 375 });
+    await expect.poll(sizes).toEqual([354, 354, 177, 177]);
+    expect(await redPixels(page)).toBeGreaterThan(0);
+  });
 });

@@ -73,6 +73,11 @@ test('the password is changed by an SMS code', async ({ page, app, service }) =>
   await page.getByRole('button', { name: '完成' }).click();
   await expect(page.getByText('密码由8-16位数字或者英文组成')).toBeVisible();
   await password.fill('Renew2026');
+  // A reset that meets a service error says so and stays, ready for another try.
+  await service.fault('api/accounts/ResetPassword', 500);
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('网络异常，请稍后再试')).toBeVisible();
+  await expect(page).toHaveURL(/#\/change_pwd$/);
   await expect(password).toHaveAttribute('type', 'password');
   await page.getByRole('button', { name: '显示或隐藏密码' }).first().click();
   await expect(password).toHaveAttribute('type', 'text');

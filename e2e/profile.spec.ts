@@ -65,5 +65,33 @@ test('a save answered with status "-1" opens /login', async ({ page, app, servic
   await service.fault('api/accounts/ChangeUserInfo', 200, { body: { status: '-1', response: null, message: '' } });
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page).toHaveURL(/#\/login$/);
-  expect(stored((await app.storage()).userinfo)?.userinfo).toMatchObject({ name: '曜辰体验官' });
+  // The dead sign-in is forgotten: the next screens see nobody signed in.
+  const after = await app.storage();
+  expect([after.userinfo, after.authorizationData]).toEqual([null, null]);
+});
+
+test('a new WeChat user is told what is missing, then saves the first profile', async ({ page, app, service }) => {
+  const { storage } = await service.wechatSession('wx-first-profile');
+  await app.open({ path: '/update_Userinfo', storage });
+  const birthday = page.getByRole('textbox', { name: '生日', exact: true });
+  await expect(birthday).toHaveValue('');
+  await expect(birthday).toHaveAttribute('placeholder', '请输入生日');
+  await expect(page.getByLabel('性别')).toHaveValue('');
+  const requests: string[] = [];
+  page.on('request', (r) => r.url().endsWith('api/accounts/ChangeUserInfo') && requests.push(r.url()));
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('alert')).toHaveText('请选择生日');
+  await birthday.click();
+  const picker = page.getByRole('dialog', { name: '选择生日' });
+  await picker.locator('#iYear').selectOption('1991');
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(birthday).toHaveValue('公历 1991-1-1');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('alert')).toHaveText('请选择性别');
+  expect(requests).toEqual([]);
+  await page.getByLabel('性别').selectOption('男');
+  const request = saved(page);
+  await page.getByRole('button', { name: '保存' }).click();
+  expect((await request).postDataJSON()).toMatchObject({ Birthday: '1991-1-1', Sex: '男' });
+  await expect(page).toHaveURL(/#\/Mytaisui$/);
 });

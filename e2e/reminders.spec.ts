@@ -90,7 +90,34 @@ test.describe('reminders, signed in', () => {
     for (const c of colours) expect(pastels).toContain(c);
     // Both remedies are there.
     await expect(page.getByText('查看详情\u00a0>').first()).toBeAttached();
-    await expect(page.getByRole('link', { name: /^播放/ }).first()).toBeAttached();
+    await expect(page.getByRole('link', { name: /播放/ }).first()).toBeAttached();
+  });
+
+  test('a card holds its text block and remedy without a stretch of empty card, on a plain card picture', async ({ page, app }) => {
+    await app.open({ path: '/taisuiTx', storage: await app.signedInStorage() });
+    const cards = page.getByTestId('reminder-card');
+    await expect(cards).toHaveCount(7);
+    for (const size of [{ width: 375, height: 667 }, { width: 667, height: 375 }]) {
+      await page.setViewportSize(size);
+      const layout = await cards.evaluateAll((els) =>
+        els.map((card) => {
+          const c = card.getBoundingClientRect();
+          const text = card.querySelector('.tx-content')!.getBoundingClientRect();
+          const remedy = card.querySelector('.tx-remedy')!.getBoundingClientRect();
+          return { textHeight: text.height, gap: remedy.top - text.bottom, below: c.bottom - remedy.bottom };
+        }),
+      );
+      const heights = new Set(layout.map((l) => Math.round(l.textHeight)));
+      expect(heights.size).toBe(1);
+      for (const l of layout) {
+        expect(l.gap).toBeLessThanOrEqual(16);
+        expect(l.below).toBeLessThanOrEqual(24);
+      }
+    }
+    // The card picture is lines on the card's own colour: no tinted disc.
+    const url = await cards.first().locator('.tx-card-bg').evaluate((el) => getComputedStyle(el).backgroundImage.replace(/^url\("?|"?\)$/g, ''));
+    const svg = await (await page.request.get(url)).text();
+    expect(svg).not.toMatch(/<circle|<ellipse/);
   });
 
   test('switching on closes the dialog and shows "关闭太岁提醒" only after the service answered', async ({ page, app, service }) => {

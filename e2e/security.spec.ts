@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test, expect, type Page } from './fixtures';
+import { test, expect, appShown, type Page } from './fixtures';
 import { inlineScripts, scriptHash, withCsp } from '../scripts/cspPlugin';
 import { cspText, metaCsp, parseCsp } from '../server/securityHeaders';
 import { png } from '../server/testing';
@@ -71,6 +71,7 @@ test('an inline script added to index.html runs under the policy the build write
     }),
   );
   await page.goto(service.url + '#/content');
+  await appShown(page);
   await expect(page.getByText('进入曜辰')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __inline?: string }).__inline)).toBe('loading');
   expect(await page.evaluate(() => (window as unknown as { __rogue?: number }).__rogue)).toBeUndefined();

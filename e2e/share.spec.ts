@@ -102,13 +102,17 @@ test('a link share from home hands WeChat the download page and the encoded logo
     message: {
       title: '强烈推荐曜辰',
       description: '化解犯太岁全新专业指南',
-      thumb: encodeURI(service.url + 'Upload/Rivuva2018/logo.png'),
+      thumb: service.url + 'Upload/thumb/Rivuva2018/logo.png',
       mediaTagName: 'TEST-TAG-001',
       messageExt: '这是第三方带的测试字段',
       messageAction: '<action>dotalist</action>',
       media: { type: 7, webpageUrl: service.url + 'sharePage/yolc_sharepage/yolc_download.html' },
     },
   });
+  // The thumbnail is one that WeChat takes: a PNG of at most 32 KB.
+  const thumb = await page.request.get(link.message.thumb!);
+  expect([thumb.status(), thumb.headers()['content-type']]).toEqual([200, 'image/png']);
+  expect((await thumb.body()).length).toBeLessThanOrEqual(32 * 1024);
   await expect(sheet(page)).toBeHidden();
   await expect
     .poll(async () => (await service.reports()).map((r) => r.path))
@@ -140,4 +144,24 @@ test('the sheet closes on "取消" and on a tap outside the panel, not on a tap 
   await open.click();
   await sheet(page).getByRole('button', { name: '取消' }).click();
   await expect(sheet(page)).toBeHidden();
+});
+
+test('the back key on the article with the sheet open shows the list again and the sheet goes at once', async ({ page, app }) => {
+  await app.open({ path: '/Antaisui', storage: await app.signedInStorage() });
+  await expect.poll(() => app.device<boolean>('push.started')).toBe(true);
+  await page.locator('.entry').first().click();
+  await expect(page).toHaveURL(/#\/taisuizhi\//);
+  await page.getByRole('button', { name: '分享' }).click();
+  await expect(sheet(page)).toBeVisible();
+  await page.waitForTimeout(450);
+  // Looked at one frame after the press: a fade would still be under way.
+  const right = await page.evaluate(async () => {
+    (window as unknown as { __device: { pressBack(): void } }).__device.pressBack();
+    await new Promise((r) => requestAnimationFrame(r));
+    const mask = document.querySelector<HTMLElement>('[data-testid="share-sheet"]')!;
+    const cs = getComputedStyle(mask);
+    return [cs.visibility, cs.opacity];
+  });
+  expect(right).toEqual(['hidden', '0']);
+  await expect(page).toHaveURL(/#\/Antaisui$/);
 });

@@ -53,6 +53,25 @@ test.describe('intro picture', () => {
     await expect(page.getByRole('dialog', { name: '欢迎使用曜辰' })).toBeVisible();
   });
 
+  test('the moving hint stays off the closing line "趋吉避凶 · 岁岁平安" at the end of the picture', async ({ page, app }) => {
+    await app.open();
+    const intro = page.getByRole('dialog', { name: '欢迎使用曜辰' });
+    await intro.evaluate((el) => ((el.firstElementChild as HTMLElement).scrollLeft = 1e6));
+    // The closing line, in units of the 1500 × 667 picture, drawn at the screen's height.
+    const line = await intro.locator('img.intro-pic').evaluate((img) => {
+      const r = img.getBoundingClientRect();
+      const k = r.height / 667;
+      return { left: r.left + 1240 * k, right: r.left + 1462 * k, top: r.top + 504 * k, bottom: r.top + 536 * k };
+    });
+    const hint = page.locator('.intro-hint');
+    for (let i = 0; i < 6; i++) {
+      const b = (await hint.boundingBox())!;
+      const apart = b.x > line.right || b.x + b.width < line.left || b.y > line.bottom || b.y + b.height < line.top;
+      expect(apart).toBe(true);
+      await page.waitForTimeout(170);
+    }
+  });
+
   test('does not show for a cached user', async ({ page, app }) => {
     await app.open({ storage: await app.signedInStorage() });
     await expect(tab(page, '首页')).toBeVisible();
@@ -129,6 +148,22 @@ test.describe('tab bar and top bar', () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
     await expect(button).toBeHidden();
   });
+
+  // At the end of a screen the last tappable thing stands clear of the back-to-top button.
+  for (const [path, last] of [['/content', '.direct-card .corner-link'], ['/video_play/7', 'video.video_play >> nth=-1']] as const) {
+    test(`the back-to-top button leaves the end of ${path} free`, async ({ page, app }) => {
+      await app.open({ path, storage: await app.signedInStorage() });
+      const target = page.locator(last);
+      await expect(target).toBeVisible();
+      const scroller = page.locator('.scroller');
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const button = page.getByRole('button', { name: '回到顶部' });
+      await expect(button).toBeVisible();
+      const b = (await button.boundingBox())!;
+      const t = (await target.boundingBox())!;
+      expect(t.y + t.height).toBeLessThanOrEqual(b.y);
+    });
+  }
 });
 
 test.describe('back key', () => {

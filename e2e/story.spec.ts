@@ -28,7 +28,7 @@ test('a story shared signed out falls back to its own texts, the logo and an emp
   const [{ scene, message }] = await app.device<Shared[]>('wechat.shares');
   expect(scene).toBe(1);
   expect([message.title, message.description]).toEqual(['快来看看我的守护神', '快来看看我的守护神']);
-  expect(message.thumb).toBe(`${service.url}Upload/Rivuva2018/logo.png`);
+  expect(message.thumb).toBe(`${service.url}Upload/thumb/Rivuva2018/logo.png`);
   expect(message.media.webpageUrl).toBe(`${service.url}sharePage/yolc_sharepage/yolc_taisui.html?shareparams=%7B%22userid%22:%22%22,%22id%22:2%7D`);
 });
 

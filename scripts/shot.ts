@@ -1,4 +1,5 @@
 // Screenshots of app routes at 375 × 667 for a quick look: tsx scripts/shot.ts /content /login …
+// ROTATE=1 takes them at 667 × 375; FULL=1 makes the window as tall as the screen's content.
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
@@ -20,13 +21,20 @@ if (signed) {
   storage = { authorizationData: JSON.stringify({ token, userName: demoPhone, refreshToken: '', useRefreshTokens: false }), userinfo: JSON.stringify({ userinfo: ((await u.json()) as { response: unknown }).response }) };
 }
 for (const path of process.argv.slice(2)) {
-  const page = await browser.newPage({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' });
+  const rotate = process.env.ROTATE === '1';
+  const viewport = rotate ? { width: 667, height: 375 } : { width: 375, height: 667 };
+  const page = await browser.newPage({ viewport, locale: 'zh-CN', deviceScaleFactor: Number(process.env.DPR ?? 1) });
   await page.addInitScript((s) => { for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); }, storage);
   await page.goto(`${base}?device=sim#${path}`);
   await page.waitForTimeout(1500);
   if (process.env.INTRO !== '1') await page.getByText('进入曜辰').click({ timeout: 500 }).catch(() => {});
   await page.waitForTimeout(800);
-  const file = `/tmp/shot-${path.replace(/\W+/g, '_')}${signed ? '-in' : ''}.png`;
+  if (process.env.FULL === '1') {
+    const h = await page.evaluate(() => document.querySelector('.scroller')?.scrollHeight ?? 0);
+    if (h > viewport.height) await page.setViewportSize({ width: viewport.width, height: h });
+    await page.waitForTimeout(500);
+  }
+  const file = `/tmp/shot-${path.replace(/\W+/g, '_')}${signed ? '-in' : ''}${rotate ? '-rot' : ''}.png`;
   await page.screenshot({ path: file });
   console.log(file);
   await page.close();

@@ -2,8 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import { existsSync } from 'node:fs';
-import { resolve, dirname } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve, dirname, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, clearDb } from './db';
 import { isLoopback, type ServiceConfig } from './config';
@@ -18,6 +18,7 @@ import { wellFormed } from './profileRules';
 import { routeModules } from './routes';
 import { seedDemo } from './demo';
 import { renderAsset } from './seed/assets';
+import { makeThumbnail, thumbnailCache, thumbnailSources } from './thumbnails';
 import { sharePage } from './sharePages';
 import { convertText, localizeMessages, pictureScript, scriptOfRequest, varyByLanguage } from './script';
 
@@ -222,17 +223,41 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   const assetsDir = resolve(here, 'assets');
   // Our drawn pictures carry text: "?hanzi=tw" or "?hanzi=hk" asks for it in traditional characters.
   const tradPictures = new Map<string, string>();
+  const drawnIn = (rel: string, script: ReturnType<typeof pictureScript>) => {
+    const drawn = renderAsset(rel);
+    if (!drawn || script === 'hans' || typeof drawn.body !== 'string') return drawn;
+    const key = `${script}|${rel}`;
+    let body = tradPictures.get(key);
+    if (body === undefined) tradPictures.set(key, (body = convertText(script, drawn.body)));
+    return { type: drawn.type, body };
+  };
+  const thumbs = thumbnailCache();
+  /** The picture at an asset path: drawn in code, uploaded, or a file under server/assets/. */
+  const pictureAt = (rel: string, script: ReturnType<typeof pictureScript>) => {
+    const made = drawnIn(rel, script) ?? firstUpload(ctx, rel);
+    if (made) return made;
+    const file = resolve(assetsDir, rel);
+    if (!file.startsWith(assetsDir + sep) || !existsSync(file)) return undefined;
+    const type = rel.endsWith('.png') ? 'image/png' : /\.jpe?g$/.test(rel) ? 'image/jpeg' : '';
+    return type ? { type, body: readFileSync(file) } : undefined;
+  };
   app.get('/Upload/*', async (req, reply) => {
     const rel = 'Upload/' + (req.params as { '*': string })['*'];
-    const drawn = renderAsset(rel);
     const script = pictureScript(req.query);
-    if (drawn && script !== 'hans' && typeof drawn.body === 'string') {
+    const sources = thumbnailSources(rel);
+    if (sources.length) {
       const key = `${script}|${rel}`;
-      let body = tradPictures.get(key);
-      if (body === undefined) tradPictures.set(key, (body = convertText(script, drawn.body)));
-      return reply.type(drawn.type).header('Cache-Control', 'public, max-age=3600').send(body);
+      let png = thumbs.get(key);
+      for (const source of sources) {
+        if (png) break;
+        const picture = pictureAt(source, script);
+        if (picture) png = await makeThumbnail(picture);
+      }
+      if (!png) return reply.code(404).send({ message: '图片不存在' });
+      thumbs.set(key, png);
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png);
     }
-    const asset = drawn ?? firstUpload(ctx, rel);
+    const asset = drawnIn(rel, script) ?? firstUpload(ctx, rel);
     if (asset) return reply.type(asset.type).header('Cache-Control', 'public, max-age=3600').send(asset.body);
     return reply.sendFile(rel, assetsDir);
   });
@@ -245,7 +270,22 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   // The built app at "/".
   const appDir = resolve(config.appDir);
   const built = existsSync(resolve(appDir, 'index.html'));
-  await app.register(fastifyStatic, { root: built ? appDir : assetsDir, prefix: '/', index: ['index.html'] });
+  const hashed = resolve(appDir, 'assets') + sep;
+  await app.register(fastifyStatic, {
+    root: built ? appDir : assetsDir,
+    prefix: '/',
+    index: ['index.html'],
+    // Built assets carry their content's hash in their names: they never change.
+    // The page and the service worker are looked at anew each time.
+    setHeaders(reply, path) {
+      if (path.startsWith(hashed)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else if (/[\\/](index\.html|sw\.js)$/.test(path)) reply.header('Cache-Control', 'no-cache');
+    },
+  });
+  // The browser asks for the site icon on every page: the app's logo.
+  app.get('/favicon.ico', async (_req, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(readFileSync(resolve(assetsDir, 'Upload/Rivuva2018/logo.png'))),
+  );
   if (!built) app.get('/', async (_req, reply) => reply.code(404).send({ message: '应用尚未构建：请先运行 npm run build' }));
 
   seedDemo(ctx);

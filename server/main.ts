@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { configFromEnv, SettingsError, type ServiceConfig } from './config';
+import { startupLines, busyPortMessage } from './startup';
 
 let config: ServiceConfig;
 try {
@@ -10,10 +11,15 @@ try {
   process.exit(1);
 }
 const { app } = await buildServer(config);
-await app.listen({ port: config.port, host: config.host });
-const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}/`;
-console.log(`曜辰 stand-in service on ${address}`);
-console.log(`  app:                  ${address}`);
-console.log(`  app with the device simulator: ${address}?device=sim#/content`);
-console.log(`  demo account:         ${config.demoPhone} / ${config.demoPassword}`);
-console.log(`  dev endpoints (/dev/): ${config.dev ? 'on' : 'off'}`);
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  const code = (error as { code?: string }).code;
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw error;
+  console.error(busyPortMessage(config.port, code));
+  process.exit(1);
+}
+// The port the service got (PORT=0 asks for any free one).
+const bound = app.server.address();
+const port = typeof bound === 'object' && bound ? bound.port : config.port;
+for (const line of startupLines({ ...config, port })) console.log(line);

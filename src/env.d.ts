@@ -19,6 +19,11 @@ interface ImportMetaEnv {
   readonly VITE_PASSWORD_PLACEHOLDER?: string;
 }
 
+declare global {
+  /** True in web builds, which carry the offline service worker; false in phone builds. */
+  const __OFFLINE_WORKER__: boolean;
+}
+
 declare module 'vue' {
   interface ComponentCustomProperties {
     /** One step back in the navigation history. */

@@ -7,7 +7,7 @@ import { setPlatform } from './app/device';
 import { vRenderFinished } from './app/renderFinished';
 import { deviceStart } from './app/deviceStart';
 import { checkUpdate, configureUpdate } from './app/updateCheck';
-import { routeChangeHandler, tabs } from './app/indexCtrl';
+import { routeChangeHandler, routeLoadFailed, tabs } from './app/indexCtrl';
 import { preloadScreen, prefetchScreens } from './app/prefetch';
 import { flags, chrome } from './app/flags';
 import { createNav } from './app/nav';
@@ -18,6 +18,7 @@ import { authService, configureSession } from './service/authService';
 import { accessService, configureAccess } from './service/accessService';
 import { loadPlatform } from './platform';
 import { adoptPageStart, armTakeover, takeOver } from './app/firstScreen';
+import { registerOfflineWorker } from './app/offline';
 import './tpls/base.css';
 
 async function boot(): Promise<void> {
@@ -80,10 +81,14 @@ async function boot(): Promise<void> {
   const routeAccess = { ...accessService, report: (path: string) => void setTimeout(() => accessService.report(path), 0) };
   router.afterEach((to, _from, failure) => {
     if (failure) return;
+    chrome.loadFailed = '';
     routeChangeHandler({ settings, flags, chrome, access: routeAccess }, to.fullPath);
     // The static first screen is the home screen's: any other screen replaces it at once.
     if (to.name !== 'content') takeOver();
   });
+  // A screen whose code cannot be fetched (offline, service stopped) leaves the
+  // navigation undone: tell the user and let them try again.
+  router.onError((_error, to) => routeLoadFailed(chrome, to.fullPath));
 
   const app = createApp(Shell);
   app.directive('render-finished', vRenderFinished);
@@ -91,6 +96,7 @@ async function boot(): Promise<void> {
   app.use(router);
   app.mount('#app');
   armTakeover();
+  if (platform.kind !== 'native') registerOfflineWorker();
 
   // The screens of the tab bar (both gallery views) load in idle time once the first screen is up.
   const tabScreens = [...tabs.map((t) => t.route).filter(Boolean), '/ts_pic', '/ts_lb'];

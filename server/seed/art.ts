@@ -121,8 +121,8 @@ function seal(x: number, y: number, size: number, chars: string, color = C.vermi
     const pos = [[0.72, 0.45], [0.72, 0.9], [0.28, 0.45], [0.28, 0.9]];
     inner = cs.slice(0, 4).map((ch, i) => text(x + size * pos[i][0], y + size * pos[i][1], ch, fs, ink, 'text-anchor="middle" font-weight="bold"')).join('');
   }
-  return `<rect x="${x}" y="${y}" width="${size}" height="${size}" rx="${size * 0.08}" fill="${color}"/>` +
-    `<rect x="${x + size * 0.07}" y="${y + size * 0.07}" width="${size * 0.86}" height="${size * 0.86}" rx="${size * 0.05}" fill="none" stroke="${ink}" stroke-width="${Math.max(1, size * 0.03)}"/>` + inner;
+  return `<g class="seal"><rect x="${x}" y="${y}" width="${size}" height="${size}" rx="${size * 0.08}" fill="${color}"/>` +
+    `<rect x="${x + size * 0.07}" y="${y + size * 0.07}" width="${size * 0.86}" height="${size * 0.86}" rx="${size * 0.05}" fill="none" stroke="${ink}" stroke-width="${Math.max(1, size * 0.03)}"/>` + inner + '</g>';
 }
 
 /** Lighter or darker shade of a #rrggbb colour (amount -1 … 1). */
@@ -220,6 +220,9 @@ function face(lord: StarLord): string {
   return out;
 }
 
+/** The star lord's name band (picture units of the 300 × 400 picture). */
+export const NAME_BAND = { x: 22, y: 126, width: 34 };
+
 export function starLordSvg(id: number): string | undefined {
   const lord = STAR_LORDS[id - 1];
   if (!Number.isInteger(id) || !lord) return undefined;
@@ -255,9 +258,9 @@ export function starLordSvg(id: number): string | undefined {
     `<ellipse cx="130" cy="300" rx="11" ry="9" fill="${C.skin}" stroke="#C99A6B"/><ellipse cx="170" cy="300" rx="11" ry="9" fill="${C.skin}" stroke="#C99A6B"/>` +
     cloud(26, 356, 1.1, C.paper, C.gold) +
     cloud(206, 360, 1, C.paper, C.gold) +
-    // name band at the left, year seal at the right
-    `<rect x="26" y="50" width="34" height="${lord.name.length * 26 + 16}" fill="${C.paper}" stroke="${C.vermilion}" stroke-width="2"/>` +
-    vtext(43, 76, lord.name, 22, C.ink, 1.18, 'font-weight="bold"') +
+    // name band at the left, low enough to stay whole inside a round crop of the picture's middle square; year seal at the right
+    `<g class="name-band"><rect x="${NAME_BAND.x}" y="${NAME_BAND.y}" width="${NAME_BAND.width}" height="${lord.name.length * 26 + 16}" fill="${C.paper}" stroke="${C.vermilion}" stroke-width="2"/>` +
+    vtext(NAME_BAND.x + NAME_BAND.width / 2, NAME_BAND.y + 26, lord.name, 22, C.ink, 1.18, 'font-weight="bold"') + '</g>' +
     seal(241, 50, 38, lord.jiazi) +
     frame(W, H);
   return doc(W, H, body, defs);
@@ -323,7 +326,7 @@ export function bannerSvg(n: number): string | undefined {
       return `<circle cx="${x}" cy="120" r="46" fill="url(#sun)" fill-opacity="0.9"/>` +
         `<circle cx="${x}" cy="122" r="24" fill="${C.skin}"/><path d="M${x - 26} 112q26-34 52 0z" fill="${i === 1 ? C.gold : C.ink}"/>` +
         `<path d="M${x - 40} 250q2-70 40-90q38 20 40 90z" fill="${lord.robe.color}" stroke="${C.lightGold}" stroke-width="2"/>` +
-        seal(x - 14, 254, 28, lord.jiazi);
+        seal(x - 14, 190, 28, lord.jiazi);
     }).join('');
   } else {
     // a bronze bell
@@ -340,7 +343,8 @@ export function bannerSvg(n: number): string | undefined {
     cloud(40, 40, 1.6, 'none', C.lightGold) +
     cloud(300, 70, 1.1, 'none', C.lightGold) +
     motif +
-    seal(34, 226, 44, '曜辰') +
+    // top right: the title lies over the lower left and the indicators over the lower right
+    seal(W - 34 - 44, 24, 44, '曜辰') +
     `<rect x="6" y="6" width="${W - 12}" height="${H - 12}" fill="none" stroke="${C.lightGold}" stroke-opacity="0.6" stroke-width="2"/>`;
   return doc(W, H, body, defs);
 }
@@ -486,6 +490,9 @@ function figureMotif(kind: FigureKind, cx: number, cy: number, r: number, seed: 
   }
 }
 
+/** Left edge of an article cover's title (picture units of the 750 × 420 cover). */
+export const COVER_TITLE_X = 100;
+
 export function articleCoverSvg(id: number): string | undefined {
   const a = ARTICLES.find((x) => x.id === id);
   if (!a) return undefined;
@@ -498,9 +505,12 @@ export function articleCoverSvg(id: number): string | undefined {
     mountains(W, H, 90, C.ink, id * 5, 0.12) +
     `<circle cx="560" cy="200" r="150" fill="${C.lightGold}" fill-opacity="0.35"/>` +
     figureMotif(a.figure.kind, 560, 200, 110, id) +
-    lines.map((l, i) => text(54, 120 + i * 56, l, 42, i === 0 ? C.red : C.ink, 'font-weight="bold"')).join('') +
-    `<path d="M54 ${142 + (lines.length - 1) * 56}h300" stroke="${C.gold}" stroke-width="3"/>` +
-    text(54, 184 + (lines.length - 1) * 56, '太岁知道', 22, C.darkGold, 'letter-spacing="6"') +
+    // the title starts clear of the article screen's back button at the upper left
+    `<g class="cover-title">` +
+    lines.map((l, i) => text(COVER_TITLE_X, 120 + i * 56, l, 42, i === 0 ? C.red : C.ink, 'font-weight="bold"')).join('') +
+    `<path d="M${COVER_TITLE_X} ${142 + (lines.length - 1) * 56}h280" stroke="${C.gold}" stroke-width="3"/>` +
+    text(COVER_TITLE_X, 184 + (lines.length - 1) * 56, '太岁知道', 22, C.darkGold, 'letter-spacing="6"') +
+    `</g>` +
     seal(54, 330, 54, '曜辰') +
     cloud(640, 340, 1.3, C.paper, C.gold) +
     frame(W, H);

@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 describe('binding a new number', () => {
-  it('requests the code with the calling code, binds the bare number and leaves the records alone', async () => {
+  it('requests the code with the calling code, binds the bare number and keeps the bound record', async () => {
     const { t, s } = screen();
     t.answer('GET api/accounts/PhoneVcode', {});
     t.answer('GET api/accounts/confirmVcode', true);
@@ -39,7 +39,19 @@ describe('binding a new number', () => {
     expect(s.state.Yzmessage).toBe('绑定成功');
     vi.advanceTimersByTime(300);
     expect(t.visits).toEqual(['/Mytaisui']);
-    expect(t.stored('userinfo')).toEqual({ userinfo: wxUser });
+    // Mine reads the cached record: it must know of the binding now, not at the next start.
+    expect(t.stored('userinfo')).toEqual({ userinfo: { ...wxUser, phoneNumberConfirmed: true } });
+    expect(t.stored('authorizationData')).toEqual({ token: 'wx-token', userName: '', refreshToken: '', useRefreshTokens: false });
+  });
+
+  it('an answer without a record still marks the cached record as bound to the number', async () => {
+    const { t, s } = screen();
+    t.answer('GET api/accounts/confirmVcode', true);
+    t.answer('POST api/accounts/bindphone?', { status: '0', response: null });
+    s.state.PhoneNumber = '13712345678';
+    s.state.VertifitionCode = '123456';
+    await s.handlers.Vertifition();
+    expect(t.stored('userinfo')).toEqual({ userinfo: { ...wxUser, phoneNumber: '13712345678', phoneNumberConfirmed: true } });
   });
 
   it.each([
@@ -56,6 +68,21 @@ describe('binding a new number', () => {
     expect(s.state.Yzmessage).toBe(message);
     vi.advanceTimersByTime(3000);
     expect([s.state.Yzmessage, t.visits]).toEqual(['', []]);
+  });
+
+  it('a refused resend from the code panel tells it on the code panel, then goes on to the account panel', async () => {
+    const { t, s } = screen();
+    let refuseNext = false;
+    t.answer('GET api/accounts/PhoneVcode', () => (refuseNext ? refuse(400, { modelState: { tips: ['发送过于频繁'] } }) : {}));
+    s.state.PhoneNumber = '13712345678';
+    await s.handlers.sendphonecode();
+    expect(s.state.panel).toBe('code');
+    vi.advanceTimersByTime(61_000);
+    refuseNext = true;
+    await s.handlers.sendphonecode();
+    expect([s.state.Yzmessage, s.state.Phonemessage, s.state.panel]).toEqual([EXISTING_ACCOUNT_MESSAGE, '', 'code']);
+    vi.advanceTimersByTime(3000);
+    expect([s.state.Yzmessage, s.state.panel, s.state.bind.username]).toEqual(['', 'account', '13712345678']);
   });
 
   it('takes any refused code request as an existing account', async () => {

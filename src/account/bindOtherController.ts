@@ -41,7 +41,12 @@ export function bindOtherController(deps: ScreenDeps) {
   });
   const messages = createFormMessages(state as unknown as Record<Fields, string>, deps.timers);
   const code = createPhoneCode(
-    { http: deps.http, timers: deps.timers, showMessage: (t, ms) => messages.set('Phonemessage', t, ms) },
+    {
+      http: deps.http,
+      timers: deps.timers,
+      // A resend from the code panel tells its outcome there, not on the hidden phone panel.
+      showMessage: (t, ms) => messages.set(state.panel === 'code' ? 'Yzmessage' : 'Phonemessage', t, ms),
+    },
     {
       variant: 'binding',
       number: () => state.PhoneNumber,
@@ -50,16 +55,32 @@ export function bindOtherController(deps: ScreenDeps) {
         if (state.panel === 'phone') state.panel = 'code';
       },
       onRefused: () => {
-        // Every refusal is taken as a number that already has an account.
-        if (state.panel !== 'phone') return;
+        // Every refusal (a resend from the code panel too) is taken as a number that already has an account.
+        if (state.panel === 'account') return;
         deps.timers.setTimeout(() => {
           messages.clear('Phonemessage');
+          messages.clear('Yzmessage');
           state.bind.username = state.PhoneNumber;
           state.panel = 'account';
         }, MESSAGE_MS);
       },
     },
   );
+
+  /**
+   * The number is bound: the cached record says so at once, so that Mine stops
+   * offering "绑定手机". The service's own record is taken when the answer holds
+   * one; otherwise the cached one learns the number.
+   */
+  function keepBoundPhone(answer: unknown): void {
+    const fresh = asUserRecord(responseOf(answer));
+    if (fresh && fresh.phoneNumberConfirmed === true) {
+      deps.auth.rememberUser(fresh);
+      return;
+    }
+    const cached = asRecord(deps.store.get('userinfo')?.userinfo);
+    if (cached) deps.store.set('userinfo', { userinfo: { ...cached, phoneNumber: state.PhoneNumber, phoneNumberConfirmed: true } });
+  }
 
   function bearer(): Record<string, string> {
     return { Authorization: 'Bearer ' + asText(deps.store.get('authorizationData')?.token) };
@@ -118,6 +139,7 @@ export function bindOtherController(deps: ScreenDeps) {
       }
       if (isOk(answer)) {
         messages.set('Yzmessage', '绑定成功');
+        keepBoundPhone(answer);
         deps.timers.setTimeout(() => deps.nav.go('/Mytaisui'), BOUND_DELAY_MS);
         return;
       }

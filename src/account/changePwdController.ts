@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screen';
-import { asList, asRecord, asText, isOk, responseOf, confirmsCode } from '../service/safe';
+import { failureBody } from '../service/http';
+import { asList, asRecord, asText, isOk, modelStateTexts, responseOf, confirmsCode } from '../service/safe';
 import { createFormMessages } from './formMessages';
 import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode';
 
@@ -15,6 +16,8 @@ export const PANEL_FADE_MS = 300;
 export const NEW_PASSWORD_RULE = /^[A-Za-z0-9]{8,16}$/;
 export const NEW_PASSWORD_MESSAGE = '密码由8-16位数字或者英文组成';
 export const CHANGED_MESSAGE = '修改成功';
+/** A request that got no usable answer (no connection, a service error). */
+export const NETWORK_MESSAGE = '网络异常，请稍后再试';
 
 /** The body of the phone way, fields in the service's order. */
 export function phoneResetBody(phoneNumber: string, code: string, password: string) {
@@ -104,8 +107,10 @@ export function changePwdController(deps: ScreenDeps) {
     let answer: unknown;
     try {
       answer = await deps.http.post('api/accounts/ResetPassword?', body);
-    } catch {
+    } catch (error) {
+      // The service's own reasons when it gave some, else that the request failed.
       state.busy = false;
+      say(modelStateTexts(failureBody(error)).join('') || NETWORK_MESSAGE);
       return;
     }
     const rec = asRecord(answer);
@@ -143,6 +148,7 @@ export function changePwdController(deps: ScreenDeps) {
           VertifitionCode: state.VertifitionCode,
         });
       } catch {
+        say(NETWORK_MESSAGE);
         return;
       }
       if (confirmsCode(confirmed)) {
@@ -167,6 +173,7 @@ export function changePwdController(deps: ScreenDeps) {
           SecurityAns: state.SecurityAns,
         });
       } catch {
+        say(NETWORK_MESSAGE);
         return;
       }
       if (isOk(answer)) {

@@ -174,6 +174,17 @@ describe('registration panels', () => {
     expect(s.state.title_content).toBe('欢迎加入 青禾大家庭');
   });
 
+  it('a refused resend from the code panel tells it on the code panel, where the user is', async () => {
+    const s = await toCodePanel();
+    vi.advanceTimersByTime(61_000);
+    expect(s.state.paracont).toBe('重新获取');
+    s.get.mockRejectedValue(refusal(400, { modelState: { tips: ['发送过于频繁，请稍后再试'] } }));
+    await s.handlers.sendphonecode();
+    expect([s.state.Yzmessage, s.state.Phonemessage, s.state.panels.code]).toEqual(['发送过于频繁，请稍后再试', '', true]);
+    vi.advanceTimersByTime(3000);
+    expect(s.state.Yzmessage).toBe('');
+  });
+
   it('keeps digits only in the code field, at most six', () => {
     const s = setup();
     s.handlers.codeInput('a12 3-4567');

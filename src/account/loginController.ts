@@ -97,7 +97,12 @@ export function loginController(deps: LoginDeps) {
   const messages = createFormMessages<MessageField>(state, deps.timers);
 
   const phoneCode = createPhoneCode(
-    { http: deps.http, timers: deps.timers, showMessage: (text, ms) => messages.set('Phonemessage', text, ms) },
+    {
+      http: deps.http,
+      timers: deps.timers,
+      // A resend from the code panel tells its outcome there, not on the hidden phone panel.
+      showMessage: (text, ms) => messages.set(state.panels.code ? 'Yzmessage' : 'Phonemessage', text, ms),
+    },
     {
       variant: REGISTRATION_VARIANT,
       state,

@@ -121,6 +121,26 @@ describe('change password', () => {
     expect(s.state.Security_tip).toBe('');
   });
 
+  it.each([
+    ['a reset offline', 'POST api/accounts/ResetPassword?', refuse(0), '网络异常，请稍后再试'],
+    ['a reset answered 500', 'POST api/accounts/ResetPassword?', refuse(500, '<html>error</html>'), '网络异常，请稍后再试'],
+    ['a reset refused with reasons', 'POST api/accounts/ResetPassword?', refuse(400, { modelState: { NewPassword: ['密码太简单。'] } }), '密码太简单。'],
+    ['a code check offline', 'GET api/accounts/confirmVcode', refuse(0), '网络异常，请稍后再试'],
+    ['an answer check offline', 'GET api/accounts/Security_confirm?', refuse(0), '网络异常，请稍后再试'],
+  ])('%s says so for 2 s and stays on its panel', async (_n, key, answer, message) => {
+    const { t, s } = screen();
+    await flush();
+    t.answer(key, answer);
+    s.state.VertifitionCode = '123456';
+    s.state.NewPassword_phone = 'abcd1234';
+    if (key.includes('ResetPassword')) await s.handlers.reset_phone();
+    else if (key.includes('confirmVcode')) await s.handlers.Vertifition();
+    else await s.handlers.check_question();
+    expect(s.state.Security_tip).toBe(message);
+    vi.advanceTimersByTime(2000);
+    expect([s.state.Security_tip, t.visits]).toEqual(['', []]);
+  });
+
   it('leaves the send button usable at once after a refused code request', async () => {
     const { t, s } = screen();
     t.answer('GET api/accounts/PhoneVcode', refuse(400, { modelState: { tips: ['发送太频繁'] } }));

@@ -172,8 +172,9 @@ describe('countdown', () => {
     const { pc, sent } = setup('registration');
     await pc.sendphonecode();
     expect(sent).toHaveBeenCalledTimes(1);
+    // Held from the success on; the caption changes at the first tick.
     expect(pc.state.paracont).toBe('获取验证码');
-    expect(pc.state.paraevent).toBe(false);
+    expect(pc.state.paraevent).toBe(true);
     vi.advanceTimersByTime(1000);
     expect(pc.state.paracont).toBe('60秒后重新获取');
     expect(pc.state.paraevent).toBe(true);
@@ -187,6 +188,17 @@ describe('countdown', () => {
     vi.advanceTimersByTime(100_000);
     expect(pc.state.paracont).toBe('重新获取');
   });
+
+  it.each(['registration', 'binding', 'forgotPassword', 'changePassword', 'securityQuestions'] as const)(
+    'on the %s screen a tap in the first second after a sent code sends nothing',
+    async (variant) => {
+      const { pc, get } = setup(variant);
+      await pc.sendphonecode();
+      vi.advanceTimersByTime(400);
+      await pc.sendphonecode();
+      expect(get).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a tap during the countdown sends nothing; after it a new request counts from 60 again', async () => {
     const { pc, get } = setup('changePassword');

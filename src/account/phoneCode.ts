@@ -224,6 +224,8 @@ export function createCountdown(state: CountdownState, captions: CountdownCaptio
     start() {
       if (timer !== undefined) return false;
       ticks = 0;
+      // The button is held from the start; the caption counts from the first tick.
+      state.paraevent = true;
       timer = timers.setInterval(tick, COUNTDOWN_TICK_MS);
       return true;
     },
@@ -325,8 +327,8 @@ export function createPhoneCode(deps: PhoneCodeDeps, options: PhoneCodeOptions) 
       state.paraevent = false;
       return;
     }
-    // While a countdown runs the caption is neither idle caption: nothing is sent.
-    if (!countdown.isIdle() || sending) return;
+    // While a countdown runs (from the success on, before its first tick too) nothing is sent.
+    if (!countdown.isIdle() || countdown.running || sending) return;
     const params: Record<string, string> = { PhoneNumber: number, application: CODE_APPLICATION };
     if (variant.flag) params.flag = variant.flag;
     sending = true;

@@ -63,8 +63,37 @@ describe('profile form', () => {
     s.handlers.listChanged(iMonth, iMonth.options.findIndex((o) => o.value === '-4'));
     s.handlers.listChanged(iDay, 0);
     s.handlers.selBirthday();
-    expect(s.state.changeBirthday).toBe('农历 2020--4-1');
+    // The stored value is the solar date; the field names the leap month in words.
+    expect(s.state.changeBirthday).toBe('农历 2020-闰4-1');
     expect(s.state.changeinfo.Birthday).toBe('2020-5-23');
+    s.handlers.listChanged(iMonth, iMonth.options.findIndex((o) => o.value === '4'));
+    s.handlers.selBirthday();
+    expect(s.state.changeBirthday).toBe('农历 2020-4-1');
+  });
+
+  it.each([
+    ['no birthday and no sex', { birthday: '', gender: '' }, '请选择生日'],
+    ['an unreadable birthday', { birthday: '不详', gender: '男' }, '请选择生日'],
+    ['no sex', { gender: '' }, '请选择性别'],
+  ])('with %s, saving says what is missing and sends nothing', async (_case, over: Record<string, unknown>, message) => {
+    const { t, s } = screen(over);
+    if (over.birthday === '') expect(s.state.changeBirthday).toBe('');
+    await s.handlers.SaveUser();
+    expect(s.state.upUserMessage).toBe(message);
+    expect(t.callsTo('api/accounts/ChangeUserInfo')).toEqual([]);
+    expect(s.state.SaveUsermsg).toBe(true);
+  });
+
+  it('a first profile saves once the birthday and the sex are chosen', async () => {
+    const { t, s } = screen({ birthday: '', gender: '' });
+    t.answer('POST api/accounts/ChangeUserInfo', { status: '0', response: stored() });
+    s.handlers.openPicker();
+    s.handlers.selBirthday();
+    expect(s.state.changeBirthday).toBe('公历 1990-1-1');
+    s.handlers.chooseSex('男');
+    await s.handlers.SaveUser();
+    const body = t.callsTo('api/accounts/ChangeUserInfo')[0].body as Record<string, unknown>;
+    expect([body.Birthday, body.Sex]).toEqual(['1990-1-1', '男']);
   });
 
   it.each([
@@ -95,13 +124,14 @@ describe('profile form', () => {
 });
 
 describe('save outcomes', () => {
-  it('a stale sign-in opens /login, keeps the button saving and highlights the first tab', async () => {
+  it('a stale sign-in forgets the session, opens /login, keeps the button saving and highlights the first tab', async () => {
     vi.useFakeTimers();
     const { t, s } = screen();
     t.answer('POST api/accounts/ChangeUserInfo', { status: '-1', response: null });
     await s.handlers.SaveUser();
     expect([t.visits, s.state.upUserMessage, s.state.SaveUsermsg, t.flags.arr]).toEqual([['/login'], EXPIRED_MESSAGE, false, [1, 0, 0, 0, 0]]);
-    expect(t.stored('userinfo')).toEqual({ userinfo: stored() });
+    expect(t.auth.logOut).toHaveBeenCalled();
+    expect(t.stored('userinfo')).toBeUndefined();
     vi.advanceTimersByTime(3000);
     expect(s.state.upUserMessage).toBe('');
   });

@@ -16,6 +16,9 @@ export const MESSAGE_MS = 3000;
 export const NAME_MAX = 12;
 export const SAVED_MESSAGE = '修改成功';
 export const EXPIRED_MESSAGE = '您的登录凭证已失效，将自动为您跳转到登录页面';
+export const NO_BIRTHDAY_MESSAGE = '请选择生日';
+export const NO_SEX_MESSAGE = '请选择性别';
+const SEXES = ['男', '女'];
 /** Where the birthday lists start when the stored birthday does not read as a date. */
 export const FALLBACK_BIRTHDAY = { year: 1990, month: 1, day: 1 };
 
@@ -61,6 +64,13 @@ export function readBirthday(text: string): { year: number; month: number; day: 
   return { year, month, day };
 }
 
+/** The birthday field's text: the calendar, then year-month-day with a leap month as "闰" and its number. */
+export function birthdayLabel(lunar: boolean, year: unknown, month: unknown, day: unknown): string {
+  const m = Number(month);
+  const monthText = lunar && m < 0 ? '闰' + -m : String(month);
+  return (lunar ? '农历 ' : '公历 ') + [year, monthText, day].join('-');
+}
+
 /** Every text of a refusal's modelState, key by key, joined with nothing between. */
 export function saveMessage(body: unknown): string {
   return modelStateTexts(body).join('');
@@ -83,16 +93,22 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
     /** The nickname field has been edited. */
     nameEdited: false,
     pickerOpen: false,
-    sexes: ['男', '女'],
+    sexes: SEXES,
+    /** A birthday stands in the field: a readable stored one, or one confirmed in the picker. */
+    birthdayShown: false,
   });
   const messages = createFormMessages(state as unknown as Record<'upUserMessage', string>, deps.timers);
 
+  const storedBirthday = readBirthday(asText(user?.birthday));
   if (!user) {
     deps.nav.go('/login');
-  } else {
+  } else if (storedBirthday) {
     state.changeBirthday = '公历 ' + asText(user.birthday);
+    state.birthdayShown = true;
   }
-  const start = readBirthday(asText(user?.birthday)) ?? FALLBACK_BIRTHDAY;
+  // Without a readable stored birthday the field stays empty (its placeholder shows)
+  // until a date is confirmed; the picker opens on a neutral date.
+  const start = storedBirthday ?? FALLBACK_BIRTHDAY;
   const birth = createBirthSelector(start.year, start.month, start.day);
   const lists = birth.lists;
 
@@ -121,7 +137,8 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
       const y = selectedValue(lists.iYear);
       const m = selectedValue(lists.iMonth);
       const d = selectedValue(lists.iDay);
-      state.changeBirthday = (birth.isLunar() ? '农历 ' : '公历 ') + [y, m, d].join('-');
+      state.changeBirthday = birthdayLabel(birth.isLunar(), y, m, d);
+      state.birthdayShown = true;
     },
     chooseSex(sex: string): void {
       state.changeinfo.Sex = sex;
@@ -129,6 +146,15 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
 
     async SaveUser(): Promise<void> {
       if (!state.SaveUsermsg || saveDisabled()) return;
+      // Say what is missing rather than send a profile the service must refuse.
+      if (!state.birthdayShown) {
+        messages.set('upUserMessage', NO_BIRTHDAY_MESSAGE, MESSAGE_MS);
+        return;
+      }
+      if (!SEXES.includes(state.changeinfo.Sex)) {
+        messages.set('upUserMessage', NO_SEX_MESSAGE, MESSAGE_MS);
+        return;
+      }
       state.SaveUsermsg = false;
       let body: unknown;
       try {
@@ -141,6 +167,8 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
       const rec = asRecord(body);
       if (rec && asText(rec.status) === '-1') {
         messages.set('upUserMessage', EXPIRED_MESSAGE, MESSAGE_MS);
+        // The sign-in is dead: forget its token and record, as a 401 would.
+        deps.auth.logOut();
         deps.nav.go('/login');
         deps.flags.arr = [1, 0, 0, 0, 0];
         return;

@@ -180,6 +180,7 @@ describe('back key', () => {
     backKeyHandler(s.deps)();
     expect(s.nav.back).toHaveBeenCalledTimes(1);
     expect(chrome.share.open).toBe(false);
+    expect(chrome.share.instant).toBe(true);
     expect(s.platform.exitApp).not.toHaveBeenCalled();
   });
 });

@@ -33,6 +33,8 @@ export function backKeyHandler(deps: DeviceStartDeps): () => void {
       return;
     }
     deps.nav.back();
+    // The share sheet goes at once, without its fade.
+    chrome.share.instant = true;
     chrome.share.open = false;
   };
 }

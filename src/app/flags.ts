@@ -31,7 +31,9 @@ export function createChrome() {
     /** False stops the shell's content area from scrolling. */
     scroll: true,
     /** The share sheet's state (its rows follow the share table). */
-    share: { open: false, linkRow: true, shortcutRow: true },
+    share: { open: false, linkRow: true, shortcutRow: true, /** The next close skips the fade (the back key). */ instant: false },
+    /** A screen whose code could not load (no network, service down): its route path, "" when none. */
+    loadFailed: '',
     /** Scroll container element, set by the shell once it is mounted. */
     scroller: null as HTMLElement | null,
   });

@@ -33,6 +33,14 @@ export function routeChangeHandler(deps: RouteChangeDeps, address: string): void
   deps.access.report(address);
 }
 
+/**
+ * A change of route failed (the screen's code could not be loaded): the shell
+ * says so and offers to try again, rather than staying silent.
+ */
+export function routeLoadFailed(chrome: Pick<ScreenDeps['chrome'], 'loadFailed'>, path: string): void {
+  chrome.loadFailed = path || '/content';
+}
+
 /** The shell: lives for the whole run and hosts the current route. */
 export function indexCtrl(deps: ScreenDeps) {
   const wechat = createWechatLogin(deps);
@@ -81,6 +89,15 @@ export function indexCtrl(deps: ScreenDeps) {
     },
     wechatlogin: () => wechat.wechatlogin(),
     getUserinfo: () => wechat.getUserinfo(),
+    /** "重试" of the failed-screen notice: ask for the screen again. */
+    retryLoad(): void {
+      const path = deps.chrome.loadFailed;
+      deps.chrome.loadFailed = '';
+      if (path) deps.nav.go(path);
+    },
+    dismissLoadFailure(): void {
+      deps.chrome.loadFailed = '';
+    },
   };
   return { state, handlers };
 }

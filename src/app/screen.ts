@@ -14,6 +14,7 @@ import { pageUi, type PageUi } from './ui';
 import { openShareSheet } from '../share/shareSheet';
 import { shellActions, type ShellActions } from './shellActions';
 import { createLoading, type Loading } from './loading';
+import { scopedAuth, scopedHttp } from './screenScope';
 
 export { createLoading, type Loading };
 
@@ -45,7 +46,10 @@ function paramsOf(raw: Record<string, string | string[]>): Record<string, string
   return out;
 }
 
-/** Builds a screen object with fresh collaborators; its timers end on unmount. */
+/**
+ * Builds a screen object with fresh collaborators. Its timers end on unmount,
+ * and so do its service calls: an answer that arrives later is dropped.
+ */
 export function useScreen<T>(factory: (deps: ScreenDeps) => T): T {
   const timers = createTimerScope();
   const loading = createLoading(timers, chrome);
@@ -56,9 +60,9 @@ export function useScreen<T>(factory: (deps: ScreenDeps) => T): T {
     loading.dispose();
   });
   return factory({
-    http,
+    http: scopedHttp(http, timers),
     store,
-    auth: authService,
+    auth: scopedAuth(authService, timers),
     access: accessService,
     settings,
     flags,

@@ -19,7 +19,9 @@ import { createLoading } from './loading';
 import { createChrome, createFlags } from './flags';
 import type { Platform, WechatBridge } from '../platform/types';
 import type { StorageKey, StoredRecord } from '../service/store';
-import { forgetSession, keepUser } from '../service/authService';
+import { forgetSession, keepUser, type AuthService } from '../service/authService';
+import type { Http } from '../service/http';
+import { scopedAuth, scopedHttp } from './screenScope';
 
 export interface RecordedCall {
   method: 'GET' | 'POST';
@@ -154,10 +156,11 @@ export function testDeps(options: TestDepsOptions = {}) {
   const titles: string[] = [];
   let shareOpened = 0;
 
+  // As on screen: calls and answers are bound to the screen's timer scope.
   const deps = {
-    http,
+    http: scopedHttp(http as unknown as Http, timers),
     store,
-    auth,
+    auth: scopedAuth(auth as unknown as AuthService, timers),
     access: { report: vi.fn(), weblink: vi.fn() },
     settings,
     flags,

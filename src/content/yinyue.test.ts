@@ -37,27 +37,32 @@ describe('progress ring geometry', () => {
   });
 
   it('draws the white circle, then the red arc, about the centre of an S × S canvas', () => {
-    const calls: string[] = [];
-    const ctx: RingContext = {
-      lineWidth: 0,
-      strokeStyle: '',
-      translate: (x, y) => void calls.push(`translate ${x} ${y}`),
-      beginPath: () => void calls.push('begin'),
-      arc: (x, y, r, a, b, ccw) => void calls.push(`arc ${x} ${y} ${r} ${deg(a).toFixed(1)} ${deg(b).toFixed(1)} ${ccw}`),
-      stroke: () => void calls.push(`stroke ${ctx.strokeStyle} ${ctx.lineWidth}`),
-    };
-    const canvas = { width: 0, height: 0, getContext: () => ctx };
-    drawRing(canvas, 375, 0.25);
-    expect([canvas.width, canvas.height]).toEqual([100, 100]);
-    expect(calls).toEqual([
-      'translate 50 50',
-      'begin',
-      'arc 0 0 40 0.0 360.0 false',
-      'stroke #FFFFFF 5',
-      'begin',
-      'arc 0 0 40 270.0 362.0 false',
-      'stroke #D31D3D 6',
-    ]);
+    for (const [ratio, side] of [[1, 100], [2, 200], [3, 300]]) {
+      const calls: string[] = [];
+      const ctx: RingContext = {
+        lineWidth: 0,
+        strokeStyle: '',
+        scale: (x, y) => void calls.push(`scale ${x} ${y}`),
+        translate: (x, y) => void calls.push(`translate ${x} ${y}`),
+        beginPath: () => void calls.push('begin'),
+        arc: (x, y, r, a, b, ccw) => void calls.push(`arc ${x} ${y} ${r} ${deg(a).toFixed(1)} ${deg(b).toFixed(1)} ${ccw}`),
+        stroke: () => void calls.push(`stroke ${ctx.strokeStyle} ${ctx.lineWidth}`),
+      };
+      const canvas = { width: 0, height: 0, getContext: () => ctx };
+      drawRing(canvas, 375, 0.25, ratio);
+      // The backing store holds the screen's pixels; the drawing is in CSS pixels.
+      expect([canvas.width, canvas.height]).toEqual([side, side]);
+      expect(calls).toEqual([
+        ...(ratio === 1 ? [] : [`scale ${ratio} ${ratio}`]),
+        'translate 50 50',
+        'begin',
+        'arc 0 0 40 0.0 360.0 false',
+        'stroke #FFFFFF 5',
+        'begin',
+        'arc 0 0 40 270.0 362.0 false',
+        'stroke #D31D3D 6',
+      ]);
+    }
   });
 });
 

@@ -51,6 +51,7 @@ export function progressOf(currentTime: number, duration: number): number | unde
 export interface RingContext {
   lineWidth: number;
   strokeStyle: string | CanvasGradient | CanvasPattern;
+  scale(x: number, y: number): void;
   translate(x: number, y: number): void;
   beginPath(): void;
   arc(x: number, y: number, r: number, start: number, end: number, counterclockwise?: boolean): void;
@@ -65,14 +66,18 @@ export interface RingCanvas {
 
 /**
  * Draws the ring for progress `p` on `canvas`, sized for a layout `width`.
- * Setting the canvas size clears it and resets its transform.
+ * The canvas holds `ratio` device pixels per CSS pixel (the screen's pixel
+ * ratio), so the ring stays sharp; its CSS size is the ring's side. Setting
+ * the canvas size clears it and resets its transform.
  */
-export function drawRing(canvas: RingCanvas, width: number, p: number): void {
+export function drawRing(canvas: RingCanvas, width: number, p: number, ratio = 1): void {
   const { size, radius } = ringGeometry(width);
-  canvas.width = size;
-  canvas.height = size;
+  const r = Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+  canvas.width = Math.round(size * r);
+  canvas.height = Math.round(size * r);
   const ctx = canvas.getContext('2d');
   if (!ctx || size === 0) return;
+  if (r !== 1) ctx.scale(r, r);
   ctx.translate(size / 2, size / 2);
 
   ctx.beginPath();

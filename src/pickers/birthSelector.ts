@@ -12,7 +12,12 @@
  * The template widget `tpls/dateSelectorFields.vue` draws it.
  */
 import { reactive } from 'vue';
-import { DateSelector, createSelectList, type SelectList } from './DateSelector';
+import { DateSelector, createSelectList, selectedValue, type SelectList } from './DateSelector';
+import { lunarToSolar, solarToLunar } from './lunar';
+
+/** Why a calendar tab did not switch: the date has no place in the other calendar's years. */
+export const BEFORE_LUNAR_YEARS = '该日期在农历1901年之前，请用公历选择';
+export const AFTER_SOLAR_YEARS = '该日期的公历年份超出可选范围，请用农历选择';
 
 export interface BirthLists {
   iYear: SelectList;
@@ -24,8 +29,15 @@ export interface BirthLists {
 export interface BirthSelector {
   lists: BirthLists;
   selector: DateSelector;
-  /** 0 for "农历", 1 for "公历": switches only when the other calendar is in force. */
+  /**
+   * 0 for "农历", 1 for "公历": switches only when the other calendar is in
+   * force, and only when the chosen date has a year of the list in the other
+   * calendar (solar 1901-1-1 to 1901-2-18 are lunar 1900); else the tab stays
+   * and `notice` says why.
+   */
   chooseTab(kind: 0 | 1): void;
+  /** Why the last tap on a tab did not switch; "" otherwise. */
+  readonly notice: string;
   isLunar(): boolean;
   /** A list's choice changed (the template calls it after the user picks an entry). */
   changed(list: SelectList): void;
@@ -40,17 +52,37 @@ export function createBirthSelector(year: number, month: number, day: number): B
     Calendar: createSelectList('Calendar'),
   }) as BirthLists;
   const selector = new DateSelector(lists.iYear, lists.iMonth, lists.iDay, year, month, day, lists.Calendar, 1);
+  const shown = reactive({ notice: '' });
+
+  /** The year the chosen date has in the other calendar. */
+  function convertedYear(toLunar: boolean): number {
+    const [y, m, d] = [lists.iYear, lists.iMonth, lists.iDay].map((l) => Number(selectedValue(l)));
+    return toLunar ? solarToLunar(y, m, d).year : lunarToSolar(y, m, d).year;
+  }
+
   return {
     lists,
     selector,
     chooseTab(kind) {
       const other = kind === 0 ? 1 : 0;
       if (lists.Calendar.selectedIndex !== other) return;
+      const y = convertedYear(kind === 0);
+      if (y < DateSelector.MinYear || y > DateSelector.MaxYear) {
+        shown.notice = kind === 0 ? BEFORE_LUNAR_YEARS : AFTER_SOLAR_YEARS;
+        return;
+      }
+      shown.notice = '';
       lists.Calendar.selectedIndex = kind;
       selector.Onchange();
     },
+    get notice() {
+      return shown.notice;
+    },
     isLunar: () => lists.Calendar.selectedIndex === 0,
-    changed: (list) => selector.listChanged(list),
+    changed: (list) => {
+      shown.notice = '';
+      selector.listChanged(list);
+    },
     read: () => selector.readSolarDate(),
   };
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { http } from './http';
 import { store, type Store } from './store';
 import { asRecord, asText, isOk, responseOf } from './safe';
+import { forgetCachedContent } from './offlineCache';
 
 /** The user record as the app reads it (the service may send more). */
 export interface UserRecord {
@@ -99,6 +100,8 @@ export function forgetSession(s: Pick<Store, 'remove'>, a: Authentication): void
 function logOut(): void {
   const token = tokenRecord()?.token ?? '';
   forgetSession(store, authentication);
+  // The answers kept for offline use belong to the session that ends.
+  forgetCachedContent();
   // The service ends the token too; the app does not wait for it, and a failure changes nothing here.
   if (token) {
     try {
@@ -114,13 +117,19 @@ class NoTokenError extends Error {
   response = { status: 0, data: {} };
 }
 
-async function login(data: LoginData): Promise<Record<string, unknown>> {
+/**
+ * Signs in. `stillWanted` tells whether the asker still waits for the answer:
+ * when it no longer does (the screen has ended), the answer changes nothing,
+ * stores no token and never settles.
+ */
+async function login(data: LoginData, stillWanted: () => boolean = () => true): Promise<Record<string, unknown>> {
   try {
     const answer = await http.postForm<Record<string, unknown>>('oauth/token', [
       ['grant_type', 'password'],
       ['UserName', data.userName],
       ['Password', data.password],
     ]);
+    if (!stillWanted()) return await new Promise<never>(() => {});
     const token = asRecord(answer)?.access_token;
     if (typeof token !== 'string' || token === '') throw new NoTokenError('no token');
     store.set('authorizationData', {
@@ -131,6 +140,7 @@ async function login(data: LoginData): Promise<Record<string, unknown>> {
     });
     return answer;
   } catch (error) {
+    if (!stillWanted()) return await new Promise<never>(() => {});
     logOut();
     throw error;
   }

@@ -38,6 +38,19 @@ describe('link message', () => {
   });
 
   it.each([
+    ['the logo', 'http://yc.test/Upload/Rivuva2018/logo.png', 'http://yc.test/Upload/thumb/Rivuva2018/logo.png'],
+    ['an article picture', 'http://yc.test/Upload/article/3.svg', 'http://yc.test/Upload/thumb/article/3.png'],
+    ['an avatar', 'http://yc.test/Upload/avatar/7-ab.png#top', 'http://yc.test/Upload/thumb/avatar/7-ab.png'],
+    ['a picture in traditional characters', 'http://yc.test/Upload/article/3.svg?hanzi=tw', 'http://yc.test/Upload/thumb/article/3.png?hanzi=tw'],
+    ['a picture named in Chinese', 'http://yc.test/Upload/图片/头像.jpg', 'http://yc.test/Upload/thumb/%E5%9B%BE%E7%89%87/%E5%A4%B4%E5%83%8F.png'],
+    ['a thumbnail already', 'http://yc.test/Upload/thumb/article/3.png', 'http://yc.test/Upload/thumb/article/3.png'],
+    ['a picture of another site', 'https://wx.qlogo.test/head/132', 'https://wx.qlogo.test/head/132'],
+    ['no picture', '', ''],
+  ])('hands WeChat the PNG thumbnail of %s', (_n, imageUrl, thumb) => {
+    expect(linkMessage({ ...params, imageUrl }, 'http://yc.test/').thumb).toBe(thumb);
+  });
+
+  it.each([
     ['an address already encoded', 'http://a.test/%E5%9B%BE.png', 'http://a.test/%E5%9B%BE.png'],
     ['a stray percent sign', 'http://a.test/100%图.png', 'http://a.test/100%25%E5%9B%BE.png'],
     ['plain ASCII', 'http://a.test/x.png', 'http://a.test/x.png'],

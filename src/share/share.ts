@@ -1,6 +1,6 @@
 import type { Platform, WechatMessage } from '../platform/types';
 import type { ShareParams } from '../app/settings';
-import { settings } from '../app/settings';
+import { assetBase, settings } from '../app/settings';
 import { chrome } from '../app/flags';
 import { platformIfLoaded } from '../app/device';
 import { accessService } from '../service/accessService';
@@ -49,14 +49,29 @@ export function encodeAddress(url: string): string {
   return encodeURI(plain);
 }
 
+/**
+ * The thumbnail WeChat takes for a picture: a PNG of at most 32 KB. The asset
+ * site offers one beside every picture it serves, Upload/<path>.<ext>?<query> →
+ * Upload/thumb/<path>.png?<query>; a picture from anywhere else goes as it is.
+ */
+export function thumbnailOf(url: string, assetSite: string = assetBase): string {
+  const prefix = assetSite + 'Upload/';
+  if (!url.startsWith(prefix) || url.startsWith(prefix + 'thumb/')) return url;
+  const [path, query = ''] = url.slice(prefix.length).split('#')[0].split(/\?(.*)/s);
+  const dot = path.lastIndexOf('.');
+  const stem = dot > path.lastIndexOf('/') ? path.slice(0, dot) : path;
+  // The query stays: it names the picture's script ("?hanzi=tw").
+  return stem ? prefix + 'thumb/' + stem + '.png' + (query ? '?' + query : '') : url;
+}
+
 /** The link card of the current share record. */
-export function linkMessage(params: Pick<ShareParams, 'title' | 'description' | 'imageUrl' | 'basePath'>): WechatMessage {
+export function linkMessage(params: Pick<ShareParams, 'title' | 'description' | 'imageUrl' | 'basePath'>, assetSite: string = assetBase): WechatMessage {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
     ...baseMessage(LINK_SHARE),
     title: text(params.title),
     description: text(params.description),
-    thumb: encodeAddress(text(params.imageUrl)),
+    thumb: encodeAddress(thumbnailOf(text(params.imageUrl), assetSite)),
     media: { type: WECHAT_MEDIA.webpage, webpageUrl: text(params.basePath) },
   };
 }

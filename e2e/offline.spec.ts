@@ -1,0 +1,88 @@
+import { test, expect, appShown } from './fixtures';
+
+test.describe('a screen whose code cannot be fetched', () => {
+  for (const [entry, chunk, path, shown] of [
+    ['修改资料', 'update_Userinfo', '/update_Userinfo', '昵称'],
+    ['更多应用', 'more_APP', '/more_APP', '更多应用'],
+  ] as const) {
+    test(`"${entry}" on Mine says so and opens ${path} on "重试"`, async ({ page, app }) => {
+      let blocked = true;
+      await page.route(new RegExp(`/assets/${chunk}-[^/]+\\.js$`), (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()));
+      await app.open({ path: '/Mytaisui', storage: await app.signedInStorage() });
+      await page.getByText(entry, { exact: true }).click();
+      const notice = page.getByRole('alert').filter({ hasText: '页面加载失败，请检查网络后重试' });
+      await expect(notice).toBeVisible();
+      await expect(page).toHaveURL(/#\/Mytaisui$/);
+      blocked = false;
+      await notice.getByRole('button', { name: '重试' }).click();
+      await expect(page).toHaveURL(new RegExp(`#${path}$`));
+      await expect(page.getByText(shown, { exact: true }).first()).toBeVisible();
+      await expect(notice).toHaveCount(0);
+    });
+  }
+
+  test('"关闭" puts the notice away and the screen stays as it was', async ({ page, app }) => {
+    await page.route(/\/assets\/more_APP-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await app.open({ path: '/Mytaisui', storage: await app.signedInStorage() });
+    await page.getByText('更多应用', { exact: true }).click();
+    const notice = page.getByRole('alert').filter({ hasText: '页面加载失败' });
+    await notice.getByRole('button', { name: '关闭' }).click();
+    await expect(notice).toHaveCount(0);
+    await expect(page.getByText('修改资料', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('the web build offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a reload without network opens the app with the last content it showed', async ({ page, context, app, service }) => {
+    const { response: home } = await service.call<{ response: { taisui_value: string; bannerList: { title: string }[] } }>('POST', '/20180301/api/taisuiV2/home', {});
+    await app.open({ storage: await app.signedInStorage() });
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 20_000 }).toBe(true);
+    // Shown again while the worker is in charge: this is the content kept.
+    await page.reload();
+    await appShown(page);
+    await expect(page.getByText(home.taisui_value)).toBeVisible();
+    await expect(page.getByTestId('verdict-chars')).toHaveText(/^.{3}$/);
+    const verdict = await page.getByTestId('verdict-chars').textContent();
+
+    await context.setOffline(true);
+    await page.reload();
+    await appShown(page);
+    await expect(page).toHaveURL(/#\/content$/);
+    await expect(page.getByText(home.taisui_value)).toBeVisible();
+    await expect(page.getByText(home.bannerList[0].title)).toBeVisible();
+    await expect(page.getByTestId('verdict-chars')).toHaveText(verdict!);
+    // Every tab icon is there (drawn inline, from the page's own code).
+    await expect.poll(() => page.locator('.tabbar .tab-icon').evaluateAll((icons) => icons.length === 5 && icons.every((i) => i.querySelector('svg path')))).toBe(true);
+    // Another tab's screen opens from the precache.
+    await page.getByText('知识', { exact: true }).click();
+    await expect(page).toHaveURL(/#\/Antaisui$/);
+    await expect(page.getByRole('alert').filter({ hasText: '页面加载失败' })).toHaveCount(0);
+  });
+
+  test('a sign-out forgets the answers kept for offline use', async ({ page, app }) => {
+    await app.open({ storage: await app.signedInStorage() });
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 20_000 }).toBe(true);
+    await page.reload();
+    await expect(page.getByTestId('verdict-chars')).toHaveText(/^.{3}$/);
+    const kept = () => page.evaluate(async () => ((await caches.has('yc-content-v1')) ? (await (await caches.open('yc-content-v1')).keys()).length : 0));
+    await expect.poll(kept).toBeGreaterThan(0);
+    await page.getByText('我的', { exact: true }).click();
+    await page.getByText('退出登录').click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByText('未登录')).toBeVisible();
+    await expect.poll(kept).toBe(0);
+  });
+});
+
+test('built assets are served as immutable; the page, the worker and the icon as they should', async ({ page, service }) => {
+  const html = await (await page.request.get(service.url)).text();
+  const asset = /(?:src|href)="\.\/(assets\/[^"]+\.js)"/.exec(html)![1];
+  const cacheOf = async (path: string) => (await page.request.get(service.url + path)).headers()['cache-control'];
+  expect(await cacheOf(asset)).toBe('public, max-age=31536000, immutable');
+  expect(await cacheOf('')).toBe('no-cache');
+  expect(await cacheOf('sw.js')).toBe('no-cache');
+  const icon = await page.request.get(service.url + 'favicon.ico');
+  expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/png']);
+});
