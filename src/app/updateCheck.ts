@@ -7,18 +7,9 @@ import type { Platform } from '../platform/types';
 import type { Settings } from './settings';
 
 /** The shell's update dialog and download progress bar. */
-export interface UpdateState {
-  dialog: boolean;
-  /** Release notes, already sanitized. */
-  template: string;
-  progress: { show: boolean; value: number };
-}
+import { update, type UpdateState } from './updateState';
 
-export const update: UpdateState = reactive({
-  dialog: false,
-  template: '',
-  progress: { show: false, value: 0 },
-});
+export { update, type UpdateState };
 
 export const APK_MIME = 'application/vnd.android.package-archive';
 
