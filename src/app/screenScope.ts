@@ -30,13 +30,13 @@ export function whileOpen<T>(scope: Scope, call: () => Promise<T>): Promise<T> {
 /** The service client as one screen sees it. */
 export function scopedHttp(http: Http, scope: Scope): Http {
   return {
-    get: <T = unknown>(path: string, params?: Params, headers?: Record<string, string>) =>
-      whileOpen(scope, () => http.get<T>(path, params, headers)),
-    post: <T = unknown>(path: string, body: object = {}, headers?: Record<string, string>) =>
-      whileOpen(scope, () => http.post<T>(path, body, headers)),
-    postEmpty: <T = unknown>(path: string) => whileOpen(scope, () => http.postEmpty<T>(path)),
-    postForm: <T = unknown>(path: string, fields: [string, string][]) => whileOpen(scope, () => http.postForm<T>(path, fields)),
-    postFull: <T = unknown>(path: string, body: object = {}) => whileOpen(scope, () => http.postFull<T>(path, body)),
+    get: (path: string, params?: Params, headers?: Record<string, string>) =>
+      whileOpen(scope, () => http.get(path, params, headers)),
+    post: (path: string, body: object = {}, headers?: Record<string, string>) =>
+      whileOpen(scope, () => http.post(path, body, headers)),
+    postEmpty: (path: string) => whileOpen(scope, () => http.postEmpty(path)),
+    postForm: (path: string, fields: [string, string][]) => whileOpen(scope, () => http.postForm(path, fields)),
+    postFull: (path: string, body: object = {}) => whileOpen(scope, () => http.postFull(path, body)),
   };
 }
 

@@ -9,6 +9,8 @@ import { commonHeaders } from './commonHeaders';
  * Answers: a 2xx answer resolves with its body read as JSON (text that is not
  * JSON comes as it is); any other status, and no answer at all, rejects with
  * an HttpError that carries the request and, when there was one, the answer.
+ * A body comes as `unknown`: the endpoint functions (./api) read it with the
+ * contract's readers, so no caller names a type the answer was never checked for.
  */
 
 export interface HttpConfig {
@@ -163,26 +165,26 @@ const JSON_TYPE = 'application/json';
 
 export const http = {
   /** GET with the values in the query string. */
-  async get<T = unknown>(path: string, params?: Params, headers?: Headers): Promise<T> {
-    return (await send<T>({ url: withQuery(url(path), params), method: 'GET', headers: { ...headers } })).data;
+  async get(path: string, params?: Params, headers?: Headers): Promise<unknown> {
+    return (await send({ url: withQuery(url(path), params), method: 'GET', headers: { ...headers } })).data;
   },
   /** POST with a JSON body (an empty object when none is given). */
-  async post<T = unknown>(path: string, body: object = {}, headers?: Headers): Promise<T> {
-    return (await send<T>({ url: url(path), method: 'POST', headers: { 'Content-Type': JSON_TYPE, ...headers }, body: JSON.stringify(body) })).data;
+  async post(path: string, body: object = {}, headers?: Headers): Promise<unknown> {
+    return (await send({ url: url(path), method: 'POST', headers: { 'Content-Type': JSON_TYPE, ...headers }, body: JSON.stringify(body) })).data;
   },
   /** POST without a body. */
-  async postEmpty<T = unknown>(path: string): Promise<T> {
-    return (await send<T>({ url: url(path), method: 'POST', headers: {} })).data;
+  async postEmpty(path: string): Promise<unknown> {
+    return (await send({ url: url(path), method: 'POST', headers: {} })).data;
   },
   /** POST with a form body, fields in the given order. */
-  async postForm<T = unknown>(path: string, fields: [string, string][]): Promise<T> {
+  async postForm(path: string, fields: [string, string][]): Promise<unknown> {
     const body = new URLSearchParams();
     for (const [k, v] of fields) body.append(k, v);
-    return (await send<T>({ url: url(path), method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: body.toString() })).data;
+    return (await send({ url: url(path), method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: body.toString() })).data;
   },
   /** Full answer, for callers that read the status as well as the body. */
-  async postFull<T = unknown>(path: string, body: object = {}): Promise<HttpResponse<T>> {
-    return send<T>({ url: url(path), method: 'POST', headers: { 'Content-Type': JSON_TYPE }, body: JSON.stringify(body) });
+  async postFull(path: string, body: object = {}): Promise<HttpResponse> {
+    return send({ url: url(path), method: 'POST', headers: { 'Content-Type': JSON_TYPE }, body: JSON.stringify(body) });
   },
 };
 
