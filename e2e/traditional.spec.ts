@@ -124,3 +124,16 @@ test('the Mine page switches to traditional and back, on the same screen and sti
   await expect(page.getByText('修改资料')).toBeVisible();
   await expect(page.getByText('曜辰体验官')).toBeVisible();
 });
+
+test('signed out, the switch comes back on the Mine page without the intro', async ({ page, app }) => {
+  await app.open({ path: '/Mytaisui' });
+  await page.getByText('进入曜辰').click();
+  await page.getByText('简繁切换').click();
+  await page.getByRole('button', { name: '繁體中文' }).click();
+  await expect(page).toHaveURL(/zh-Hant-TW\.html\?device=sim#\/Mytaisui$/);
+  await expect(page.getByText('未登入')).toBeVisible();
+  await expect(page.getByText('進入曜辰')).toBeHidden();
+  // A later start shows it again, as every start without a signed-in user does.
+  await page.reload();
+  await expect(page.getByText('進入曜辰')).toBeVisible();
+});

@@ -60,6 +60,10 @@ var r=d.response||{};document.getElementById('h').textContent=r.taisui||'';docum
 var img=document.getElementById('pic');img.onload=function(){requestAnimationFrame(function(){performance.mark('home-content')})};img.src=r.taisui_image;});
 </script></body></html>`;
 
+/** The stored choice of traditional characters, and the page of the Taiwan app it opens. */
+const TRADITIONAL_CHOICE = { hanzi: JSON.stringify({ hanzi: 'hant' }) };
+const TRADITIONAL_PAGE = 'index.zh-Hant-TW.html';
+
 /** tsx keeps function names with a helper that pages do not have. */
 const PAGE_PRELUDE = 'window.__name = function (f) { return f; };';
 
@@ -128,7 +132,7 @@ const marked = (page: Page, name: string) =>
  * until the home screen's deferred parts are in ("home-deferred"): two fixed
  * events, so that idle-time loading after them is never counted.
  */
-async function firstScreenWeight(browser: Browser, base: string, storage: Record<string, string>): Promise<Weight> {
+async function firstScreenWeight(browser: Browser, base: string, storage: Record<string, string>, page0 = ''): Promise<Weight> {
   const { context, page, cdp } = await newContext(browser);
   const seen = new Map<string, { url: string; type: string; headerBytes: number; gzip: boolean }>();
   const w: Weight = { doc: 0, js: 0, css: 0, total: 0, pictures: 0, files: [], settledTotal: 0, settledFiles: [], notGzipped: [] };
@@ -145,7 +149,7 @@ async function firstScreenWeight(browser: Browser, base: string, storage: Record
     if (['Document', 'Script', 'Stylesheet'].includes(r.type) && !r.gzip && kb > 1) w.notGzipped.push(r.url);
   });
   await seed(page, storage);
-  await page.goto(base + '#/content');
+  await page.goto(base + page0 + '#/content');
   await Promise.all([marked(page, 'app-interactive'), marked(page, 'home-deferred')]).catch(() => undefined);
   // Resource timing and the marks share the page's clock.
   const asked = await page.evaluate(() => {
@@ -189,11 +193,17 @@ async function firstScreenWeight(browser: Browser, base: string, storage: Record
 async function timeToHome(browser: Browser, url: string, storage: Record<string, string>, first: string, interactive?: string) {
   const { context, page } = await newContext(browser);
   await seed(page, storage);
+  // Counted from the first page's start: a page that opens the page of another script (the stored
+  // choice of traditional characters) pays for that too.
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('__benchStart')) sessionStorage.setItem('__benchStart', String(performance.timeOrigin));
+  });
   await page.goto(url);
   const home = await marked(page, first).catch(() => NaN);
   const up = interactive ? await marked(page, interactive).catch(() => NaN) : NaN;
+  const before = await page.evaluate(() => performance.timeOrigin - Number(sessionStorage.getItem('__benchStart') ?? performance.timeOrigin)).catch(() => NaN);
   await context.close();
-  return { home, up };
+  return { home: home + before, up: up + before };
 }
 
 /* ------------------------------------------------------------- 3. tab switch */
@@ -465,6 +475,26 @@ async function main(): Promise<void> {
     add('  pictures until interactive, out', stat(out.map((w) => w.pictures)), 'KB', '');
     add('  pictures until interactive, in', stat(inn.map((w) => w.pictures)), 'KB', '');
     rows.push(['on-demand libraries on 1st screen', onDemand.length ? onDemand.join(', ') : 'none', `${files.length} files`, 'none']);
+
+    // The traditional-character app (Taiwan wording; Hong Kong's is built the same way), its own page.
+    const twOut: Weight[] = [];
+    const twIn: Weight[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      twOut.push(await firstScreenWeight(browser, base, TRADITIONAL_CHOICE, TRADITIONAL_PAGE));
+      twIn.push(await firstScreenWeight(browser, base, { ...signedInStorage, ...TRADITIONAL_CHOICE }, TRADITIONAL_PAGE));
+    }
+    const twJs = [...new Set([...twOut, ...twIn].flatMap((w) => w.settledFiles))].filter((f) => f.endsWith('.js')).map((f) => join(DIST, f));
+    const twOnDemand = onDemandLibrariesIn(twJs);
+    results.firstScreenTraditional = {
+      page: TRADITIONAL_PAGE,
+      signedOutKB: parts(twOut),
+      signedInKB: parts(twIn),
+      files: [...new Set([...twOut, ...twIn].flatMap((w) => w.files))].sort(),
+      onDemandLibrariesLoaded: twOnDemand,
+    };
+    add('繁體 first screen HTML+JS+CSS gz until interactive, out', stat(twOut.map((w) => w.total)), 'KB', '≤ 70 KB');
+    add('繁體 first screen HTML+JS+CSS gz until interactive, in', stat(twIn.map((w) => w.total)), 'KB', '≤ 70 KB');
+    rows.push(['繁體 on-demand libraries on 1st screen', twOnDemand.length ? twOnDemand.join(', ') : 'none', '', 'none']);
   }
 
   if (wanted('home')) {
@@ -472,12 +502,17 @@ async function main(): Promise<void> {
     const out: { home: number; up: number }[] = [];
     const inn: { home: number; up: number }[] = [];
     const floor: number[] = [];
+    // A user of the traditional app starts at index.html, whose first lines open the app of the stored choice.
+    const twOut: { home: number; up: number }[] = [];
+    const twIn: { home: number; up: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
       // Side by side in the same run; the order alternates so neither always goes first.
       const pair = [
         async () => out.push(await timeToHome(browser, base + '#/content', signedOut, 'home-intro', 'app-interactive')),
         async () => inn.push(await timeToHome(browser, base + '#/content', signedInStorage, 'home-content', 'app-interactive')),
         async () => floor.push((await timeToHome(browser, base + 'bench/floor.html', {}, 'home-content')).home),
+        async () => twOut.push(await timeToHome(browser, base + '#/content', TRADITIONAL_CHOICE, 'home-intro', 'app-interactive')),
+        async () => twIn.push(await timeToHome(browser, base + '#/content', { ...signedInStorage, ...TRADITIONAL_CHOICE }, 'home-content', 'app-interactive')),
       ];
       for (const f of i % 2 ? pair.reverse() : pair) await f();
     }
@@ -507,6 +542,22 @@ async function main(): Promise<void> {
     add('app interactive (takeover), signed in', stat(upIn), 'ms', '');
     add('app interactive / floor (out)', over(upOut), '×', '≤ 3 ×');
     add('app interactive / floor (in)', over(upIn), '×', '≤ 3 ×');
+    const twHomeOut = twOut.map((r) => r.home);
+    const twHomeIn = twIn.map((r) => r.home);
+    results.timeToHomeTraditional = {
+      signedOutIntroMs: stat(twHomeOut),
+      signedInMs: stat(twHomeIn),
+      ratioSignedOut: over(twHomeOut),
+      ratioSignedIn: over(twHomeIn),
+      interactiveSignedOutMs: stat(twOut.map((r) => r.up)),
+      interactiveSignedInMs: stat(twIn.map((r) => r.up)),
+    };
+    add('繁體 time to home, signed out (intro painted)', stat(twHomeOut), 'ms', '');
+    add('繁體 time to home, signed in (card painted)', stat(twHomeIn), 'ms', '');
+    add('繁體 time to home, app / floor (out)', over(twHomeOut), '×', '≤ 1.5 ×');
+    add('繁體 time to home, app / floor (in)', over(twHomeIn), '×', '≤ 1.5 ×');
+    add('繁體 app interactive / floor (out)', over(twOut.map((r) => r.up)), '×', '≤ 3 ×');
+    add('繁體 app interactive / floor (in)', over(twIn.map((r) => r.up)), '×', '≤ 3 ×');
   }
 
   if (wanted('tabs')) {

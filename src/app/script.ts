@@ -103,7 +103,8 @@ export function switchScript(choice: Choice, store: ChoiceStore, win: Pick<Windo
 }
 
 /** True once, on the start that follows a switch of script (the flag is taken away). */
-export function takeSwitched(win: Pick<Window, 'sessionStorage'> = window): boolean {
+export function takeSwitched(win: Pick<Window, 'sessionStorage'> | undefined = typeof window === 'undefined' ? undefined : window): boolean {
+  if (!win) return false; // the build's rendering of the first screen
   try {
     const set = win.sessionStorage.getItem(SWITCHED_KEY) === '1';
     win.sessionStorage.removeItem(SWITCHED_KEY);
