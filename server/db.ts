@@ -21,7 +21,13 @@ import {
   SqliteAdapter,
   SqliteDialect,
   sql,
+  type ColumnMetadata,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
   type DialectAdapter,
+  type SchemaMetadata,
+  type TableMetadata,
   type Generated,
 } from 'kysely';
 import { migrations } from './migrations';
@@ -166,9 +172,51 @@ class PortablePostgresAdapter extends PostgresAdapter {
   override async releaseMigrationLock(): Promise<void> {}
 }
 
+/**
+ * The tables of the current schema alone: the service never looks at another
+ * schema, and one dropped meanwhile (by another deployment on the same
+ * server) cannot fail the look.
+ */
+class SchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const rows = await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(this.db);
+    return rows.rows;
+  }
+
+  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    const rows = await sql<{ column: string; table: string; kind: string; schema: string; type: string; not_null: boolean; has_default: boolean }>`
+      SELECT a.attname AS "column", c.relname AS "table", c.relkind AS kind, ns.nspname AS "schema", typ.typname AS type,
+             a.attnotnull AS not_null, a.atthasdef AS has_default
+      FROM pg_catalog.pg_attribute a
+      JOIN pg_catalog.pg_class c ON a.attrelid = c.oid
+      JOIN pg_catalog.pg_namespace ns ON c.relnamespace = ns.oid
+      JOIN pg_catalog.pg_type typ ON a.atttypid = typ.oid
+      WHERE ns.nspname = current_schema() AND c.relkind IN ('r', 'v', 'p') AND a.attnum >= 0 AND NOT a.attisdropped
+      ORDER BY c.relname, a.attnum`.execute(this.db);
+    const tables = new Map<string, TableMetadata & { columns: ColumnMetadata[] }>();
+    for (const r of rows.rows) {
+      if (!options.withInternalKyselyTables && /^kysely_migration/.test(r.table)) continue;
+      let t = tables.get(r.table);
+      if (!t) tables.set(r.table, (t = { name: r.table, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+      t.columns.push({ name: r.column, dataType: r.type, isNullable: !r.not_null, hasDefaultValue: r.has_default, isAutoIncrementing: false });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) };
+  }
+}
+
 class PortablePostgresDialect extends PostgresDialect {
   override createAdapter(): DialectAdapter {
     return new PortablePostgresAdapter();
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SchemaIntrospector(db);
   }
 }
 
@@ -230,6 +278,8 @@ export async function openStorage(settings: StorageSettings, options: { onPoolEr
     });
     // A connection that dies while idle (a restart of the server) is dropped from the pool; the next query opens another.
     pool.on('error', (e) => options.onPoolError?.(e));
+    // A connection that fails after the server ended it (a reset following its notice) must not take the process down.
+    pool.on('connect', (client) => client.on('error', (e) => options.onPoolError?.(e)));
     const db: DB = new Kysely<Tables>({ dialect: new PortablePostgresDialect({ pool }) });
     try {
       if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db).catch(async (e) => {
@@ -262,9 +312,8 @@ export async function openStorage(settings: StorageSettings, options: { onPoolEr
 /** The tables that hold the service's data (the migrations' own bookkeeping left out). */
 export async function dataTables(db: DB): Promise<string[]> {
   const tables = await db.introspection.getTables();
-  const schema = engineOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined;
   return tables
-    .filter((t) => (!schema || t.schema === schema) && !t.isView && !/^kysely_|^schema_lock$/.test(t.name))
+    .filter((t) => !t.isView && !/^kysely_|^schema_lock$/.test(t.name))
     .map((t) => t.name)
     .sort();
 }

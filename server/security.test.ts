@@ -322,12 +322,14 @@ describe('7. unsigned writes are capped and old rows pruned', () => {
 
 describe('8. a database that cannot take a write', () => {
   type Db = Service['ctx']['storage'];
+  let readOnlyOnConnect: ((c: import('pg').PoolClient) => void) | undefined;
   /** Every connection of the pool in read-only mode (a server that failed over to a replica), or back. */
   const pgReadOnly = async (storage: Db, on: boolean) => {
     const pool = storage.pool!;
     const setting = `SET SESSION CHARACTERISTICS AS TRANSACTION ${on ? 'READ ONLY' : 'READ WRITE'}`;
-    pool.removeAllListeners('connect');
-    if (on) pool.on('connect', (c) => void c.query(setting));
+    if (readOnlyOnConnect) pool.off('connect', readOnlyOnConnect);
+    readOnlyOnConnect = on ? (c) => void c.query(setting) : undefined;
+    if (readOnlyOnConnect) pool.on('connect', readOnlyOnConnect);
     const held = await Promise.all(Array.from({ length: pool.totalCount }, () => pool.connect()));
     for (const c of held) await c.query(setting);
     held.forEach((c) => c.release());
