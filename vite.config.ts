@@ -65,6 +65,8 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       assetsInlineLimit: 0,
+      // The app's browsers (Android's WebView, Safari 17+, current desktop browsers) know modulepreload.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 800,
     },
     server: {

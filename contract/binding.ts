@@ -12,12 +12,14 @@ export const checkauth = {
   body: v.looseObject({ username: formText(64), password: formText(128) }),
 } as const satisfies Endpoint;
 
+export const bound = record({ access_token: text, userinfo: userRecord });
+
 /** Merges the signed-in WeChat account into an existing one: a token of that one and its record. */
 export const binduser = {
   method: 'POST',
   path: 'api/accounts/binduser?',
   body: v.looseObject({ username: formText(64), password: formText(128), type: formText(8) }),
-  response: record({ access_token: text, userinfo: userRecord }),
+  response: bound,
 } as const satisfies Endpoint;
 
 /** Binds a number, proven by its code, to the signed-in account. */

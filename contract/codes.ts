@@ -30,12 +30,25 @@ export const PhoneVcode = {
 
 const codeCheck = v.object({ phoneNumber: maxText(20), VertifitionCode: maxText(12) });
 
+export const codeCheckAnswer = record({ existed: yes, valid: yes });
+
+/** The bare answer of a confirmation: `true` (or its text) confirms, any other does not. */
+export const codeConfirmed = v.fallback(
+  v.pipe(
+    v.union([v.boolean(), v.string()]),
+    v.transform((x) => x === true || x === 'true'),
+  ),
+  false,
+);
+
+export const registered = record({ userName: text });
+
 /** Checks a registration's code: is the number registered already, is the code right. */
 export const checkVCode = {
   method: 'GET',
   path: 'api/accounts/checkVCode',
   query: codeCheck,
-  response: record({ existed: yes, valid: yes }),
+  response: codeCheckAnswer,
 } as const satisfies Endpoint;
 
 /** Confirms a code; the bare answer `true` (or its text) confirms, any other does not. */
@@ -43,13 +56,7 @@ export const confirmVcode = {
   method: 'GET',
   path: 'api/accounts/confirmVcode',
   query: codeCheck,
-  answer: v.fallback(
-    v.pipe(
-      v.union([v.boolean(), v.string()]),
-      v.transform((x) => x === true || x === 'true'),
-    ),
-    false,
-  ),
+  answer: codeConfirmed,
 } as const satisfies Endpoint;
 
 /** Registration. A refusal answers 400 with `modelState`. */
@@ -69,5 +76,5 @@ export const create = {
     Vcode: maxText(12),
     name: maxText(64),
   }),
-  response: record({ userName: text }),
+  response: registered,
 } as const satisfies Endpoint;

@@ -8,12 +8,15 @@ const idOrYear = v.nullish(v.union([v.number(), maxText(32)]));
 
 export const starLord = record({ id: text, name: text, jiazi: text, image_src: text, birth_year: text });
 
+/** The star lords and the 1-based `index` of the one to show first; undefined for anything that is no record. */
+export const starLords = maybeRecord(fields({ list: list(starLord), index: scalar }));
+
 /** The sixty star lords; `index` (1-based) is the one to show first. Without `year`, this year's. */
 export const taisui = {
   method: 'POST',
   path: 'api/taisuiV2/taisui',
   body: v.looseObject({ year: idOrYear }),
-  response: maybeRecord(fields({ list: list(starLord), index: scalar })),
+  response: starLords,
 } as const satisfies Endpoint;
 
 const articleFields = {
@@ -28,18 +31,26 @@ const articleFields = {
 
 export const articleRecord = record(articleFields);
 
+/** One article, or undefined for anything that is no record. */
+export const articleDetail = maybeRecord(fields(articleFields));
+
+/** A story, or undefined for anything that is no record. */
+export const story = maybeRecord(fields({ id: scalar, share_title: text, share_detail: text, content: text }));
+
+export const articleList = list(articleRecord);
+
 export const articles = {
   method: 'POST',
   path: 'api/taisuiV2/articles',
   body: v.looseObject({ page_Index: textOrNumber(16), page_Max: textOrNumber(16) }),
-  response: list(articleRecord),
+  response: articleList,
 } as const satisfies Endpoint;
 
 export const article = {
   method: 'POST',
   path: 'api/taisuiV2/article',
   body: v.looseObject({ id: idOrYear }),
-  response: maybeRecord(fields(articleFields)),
+  response: articleDetail,
 } as const satisfies Endpoint;
 
 /** A star lord's story: HTML with its videos, and the texts of its share. */
@@ -47,14 +58,16 @@ export const detail = {
   method: 'POST',
   path: 'api/taisuiV2/detail',
   body: v.looseObject({ id: idOrYear }),
-  response: maybeRecord(fields({ id: scalar, share_title: text, share_detail: text, content: text })),
+  response: story,
 } as const satisfies Endpoint;
 
 export const moreApp = record({ imageUrl: text, jumpUrl: text, display: truth });
+
+export const moreAppList = record({ modal: list(moreApp) });
 
 export const moreapps = {
   method: 'POST',
   path: 'api/version/moreapps/others',
   body: v.looseObject({ project: v.nullish(maxText(64)), version: v.nullish(maxText(32)) }),
-  response: record({ modal: list(moreApp) }),
+  response: moreAppList,
 } as const satisfies Endpoint;

@@ -112,3 +112,6 @@ export const noFields = v.looseObject({});
 export function read<S extends Schema>(reader: S, input: unknown): Read<S> {
   return v.parse(reader, input);
 }
+
+/** An answer whose value no one reads. */
+export const ignored = v.unknown();

@@ -31,7 +31,9 @@ export const reminder = fields({
   music_size: text,
 });
 
-/** A page of reminders; anything that is no list is no page, entries that are no records are left out. */
+/** A page of reminders; anything that is no list is no page (undefined), entries that are no records are left out. */
+export const reminderPage = maybeRecords(reminder);
+
 export const tips = {
   method: 'POST',
   path: 'api/taisui/tips',
@@ -39,10 +41,10 @@ export const tips = {
     page_Index: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(10_000))),
     page_Max: v.optional(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(100))),
   }),
-  response: maybeRecords(reminder),
+  response: reminderPage,
 } as const satisfies Endpoint;
 
-const reminderSwitch = record({ turn_on: maybeTruth });
+export const reminderSwitch = record({ turn_on: maybeTruth });
 
 /** Whether reminders are on. */
 export const tipssetting = {

@@ -1,16 +1,19 @@
 /** Sign-in, the user record, sign-out and the WeChat quick login. */
 import * as v from 'valibot';
 import type { Endpoint } from './endpoint';
-import { looseRecord, noFields, maybeText, record } from './read';
+import { looseRecord, maybeText, noFields, record, text } from './read';
 import { userRecord } from './user';
 
 /** A token answer (outside the envelope); a refused sign-in answers 400 with `error_description`. */
-const tokenAnswer = looseRecord({
+export const tokenAnswer = looseRecord({
   /** Only a text that is not empty is a token. */
   access_token: v.fallback(v.string(), ''),
   /** Issued when the service keeps refresh tokens. */
   refresh_token: maybeText,
 });
+
+/** A quick login's token answer: its token is any text, digits included. */
+export const quickLoginAnswer = looseRecord({ access_token: text });
 
 export const token = {
   method: 'POST',
@@ -44,7 +47,7 @@ export const quicklogin = {
     thirdparty: v.literal('Wechat', '不支持的登录方式'),
     code: v.pipe(v.string(), v.minLength(1), v.maxLength(128)),
   }),
-  answer: tokenAnswer,
+  answer: quickLoginAnswer,
 } as const satisfies Endpoint;
 
 /** The body of a refused sign-in or quick login. */

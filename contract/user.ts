@@ -3,7 +3,7 @@
  * account operations that change it, cached by the app under `userinfo`.
  */
 import * as v from 'valibot';
-import { maybeRecord } from './read';
+import { isRecord, maybeRecord } from './read';
 
 /** The user record as the service sends it. */
 export interface UserRecord {
@@ -32,6 +32,17 @@ export interface UserRecord {
  * fields are kept as they came, and read as loosely as any answer.
  */
 export type CachedUser = { userName: string } & { [K in Exclude<keyof UserRecord, 'userName'>]?: unknown } & Record<string, unknown>;
+
+/**
+ * Any record kept as it came, or undefined: the WeChat sign-in caches the
+ * record it gets, and the profile screen completes what it lacks.
+ */
+export const anyUserRecord = maybeRecord(
+  v.pipe(
+    v.custom<UserRecord>(isRecord),
+    v.transform((user) => user as unknown as Partial<CachedUser>),
+  ),
+);
 
 function namesUser(value: unknown): value is UserRecord {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;

@@ -1,5 +1,5 @@
 import { png } from '../test/service';
-import { test, expect, stored, watchRequests, accountStorage, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
+import { test, expect, stored, watchRequests, accountStorage, DEMO, type Page } from './fixtures';
 
 const header = (page: Page) => page.locator('.header');
 

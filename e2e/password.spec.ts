@@ -1,4 +1,4 @@
-import { test, expect, visible, watchRequests, DEMO, type Page, type DevApi } from './fixtures';
+import { test, expect, visible, watchRequests, DEMO, type DevApi } from './fixtures';
 
 /** Sets the demo account's security question through the service, as the screen does. */
 async function setQuestion(service: DevApi, token: string, question: string, answer: string): Promise<void> {

@@ -600,8 +600,8 @@ async function main(): Promise<void> {
     results.loadCheck = load;
     const { plain, gzip } = load.home;
     rows.push(['200 concurrent sign-ins', `${load.signIns.ok}/${load.signIns.sent} ok`, `lost ${load.signIns.lost}, doubled ${load.signIns.doubled}`, 'none lost or doubled']);
-    rows.push(['2000 home requests, plain', `${plain.ok}/${plain.sent} ok`, `${plain.perSecond}/s, rows +${load.home.rowsWritten}`, 'none lost']);
-    rows.push(['2000 home requests, gzip', `${gzip.ok}/${gzip.sent} ok`, `${gzip.perSecond}/s, ${gzip.gzipped} gzipped`, 'none lost']);
+    rows.push(['2000 home requests, plain', `${plain.ok}/${plain.sent} ok`, `${plain.perSecond}/s, ${round1(plain.bytes / 1024)} KB each, rows +${load.home.rowsWritten}`, 'none lost']);
+    rows.push(['2000 home requests, gzip', `${gzip.ok}/${gzip.sent} ok`, `${gzip.perSecond}/s, ${round1(gzip.bytes / 1024)} KB each, ${gzip.gzipped} gzipped`, 'none lost']);
     rows.push(['  home with gzip / plain throughput', `${round1(gzip.perSecond / plain.perSecond)} ×`, '', '≥ 0.9 ×']);
     rows.push(['2000 access reports', `${load.reports.ok}/${load.reports.sent} ok`, `lost ${load.reports.lost}, doubled ${load.reports.doubled}`, 'none lost or doubled']);
   }
@@ -634,3 +634,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The service's password-hashing pool is shared by the whole process and outlives its services.
+process.exit(0);

@@ -32,6 +32,8 @@ interface HomeRun {
   sent: number;
   ok: number;
   gzipped: number;
+  /** Size of one answer as sent. */
+  bytes: number;
   ms: number;
   perSecond: number;
 }
@@ -42,8 +44,9 @@ interface HomeRun {
  * - 200 concurrent sign-ins of 200 accounts: every answer carries a token,
  *   every token names its own account, and each account holds exactly one
  *   new token row;
- * - 2 000 home requests, 100 in flight, plain and again with gzip: every one
- *   answered with the same record, and no row written;
+ * - 2 000 home requests, 100 in flight over keep-alive connections, plain and
+ *   again with gzip (read as sent, not inflated): every one answered with the
+ *   same bytes, the first one the envelope of the home record, and no row written;
  * - 2 000 concurrent page-access reports, each with its own path: each path
  *   stored exactly once.
  */
@@ -81,6 +84,8 @@ export async function runLoadCheck(base: string, ctx: Ctx) {
     return n;
   };
   const rowsBefore = await rowsOf();
+  // A first round warms the service up, so that neither measured round pays for it.
+  await client<HomeRun>({ kind: 'home', base, count: 500, concurrency: 100, gzip: false });
   const plain = await client<HomeRun>({ kind: 'home', base, count: 2000, concurrency: 100, gzip: false });
   const gzip = await client<HomeRun>({ kind: 'home', base, count: 2000, concurrency: 100, gzip: true });
   const rowsWritten = (await rowsOf()) - rowsBefore;

@@ -41,17 +41,46 @@ async function signIns() {
   );
 }
 
+/**
+ * Home requests over keep-alive connections, read as the bytes sent: the client
+ * does not inflate gzip answers (that would measure the client's CPU instead of
+ * the service's). Every answer must be the first one's bytes; the first one,
+ * inflated, must be the envelope with status "0".
+ */
 async function home() {
-  const headers = { 'Accept-Encoding': job.gzip ? 'gzip' : 'identity' };
+  const { request, Agent } = await import('node:http');
+  const { gunzipSync } = await import('node:zlib');
+  const url = new URL(job.base + '20180301/api/taisuiV2/home');
+  const agent = new Agent({ keepAlive: true, maxSockets: job.concurrency });
+  const body = '{}';
+  const ask = () =>
+    new Promise((resolve, reject) => {
+      const req = request(
+        url,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), 'Accept-Encoding': job.gzip ? 'gzip' : 'identity' },
+        },
+        (res) => {
+          const parts = [];
+          res.on('data', (d) => parts.push(d));
+          res.on('end', () => resolve({ ok: res.statusCode === 200, gzip: res.headers['content-encoding'] === 'gzip', bytes: Buffer.concat(parts) }));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
   const t0 = performance.now();
-  const answers = await pool(job.count, job.concurrency, async () => {
-    const r = await post('20180301/api/taisuiV2/home', {}, headers);
-    return { ok: r.ok, gzip: r.headers.get('content-encoding') === 'gzip', text: await r.text() };
-  });
+  const answers = await pool(job.count, job.concurrency, ask);
   const ms = performance.now() - t0;
-  const reference = answers.find((a) => a?.ok)?.text;
-  const ok = answers.filter((a) => a?.ok && a.text === reference && JSON.parse(a.text).status == '0').length;
-  return { sent: job.count, ok, gzipped: answers.filter((a) => a?.gzip).length, ms: Math.round(ms), perSecond: Math.round((job.count / ms) * 1000) };
+  agent.destroy();
+  const first = answers.find((a) => a?.ok);
+  const text = first ? (first.gzip ? gunzipSync(first.bytes) : first.bytes).toString('utf8') : '';
+  const valid = !!first && JSON.parse(text).status == '0';
+  const ok = valid ? answers.filter((a) => a?.ok && a.bytes.equals(first.bytes)).length : 0;
+  return { sent: job.count, ok, gzipped: answers.filter((a) => a?.gzip).length, bytes: first?.bytes.length ?? 0, ms: Math.round(ms), perSecond: Math.round((job.count / ms) * 1000) };
 }
 
 async function reports() {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 
 /**
@@ -25,11 +25,6 @@ beforeAll(() => {
   delete env.PUSH_SERVICE;
   // The CLI writes the Android plugin list into the web assets' folder, which a fresh clone has not got yet.
   mkdirSync(resolve(root, 'android/app/src/main/assets'), { recursive: true });
-  // It copies the built app too, and refuses to run before one is there (the build comes after the unit tests).
-  if (!existsSync(resolve(root, 'dist/index.html'))) {
-    mkdirSync(resolve(root, 'dist'), { recursive: true });
-    writeFileSync(resolve(root, 'dist/index.html'), '<!doctype html><title>not built yet</title>\n');
-  }
   for (const platform of ['android', 'ios']) {
     execFileSync(process.execPath, ['scripts/cap.cjs', 'update', platform], { cwd: root, env, stdio: 'pipe' });
   }

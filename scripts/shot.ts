@@ -41,3 +41,5 @@ for (const path of process.argv.slice(2)) {
 }
 await browser.close();
 await svc.app.close();
+// The service's password-hashing pool is shared by the whole process and outlives its services.
+process.exit(0);

@@ -1,4 +1,4 @@
-// npm test: type check, production build, unit tests, browser journeys.
+// npm test: lint, type checks (browser code, Node code), production build, unit tests, browser journeys.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './ensure-chromium.mjs';
 
@@ -9,7 +9,9 @@ function run(cmd, args) {
 }
 
 process.env.CHROME_PATH = ensureChromium();
+run('npx', ['eslint', '.']);
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
 // The build comes before the unit tests: the native projects' test updates them from it.
 run('npx', ['vite', 'build']);
 run('npx', ['vitest', 'run']);

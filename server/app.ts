@@ -91,7 +91,8 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     },
     codes: options.codeBook ?? smsCodeBook,
   };
-  let stopPruning: (() => Promise<void>) | undefined;
+  // Set once the routes are up; the close hook must be registered before them.
+  let stopPruning: (() => Promise<void>) | undefined = undefined;
   app.addHook('onClose', async () => {
     await stopPruning?.();
     await storage.close();

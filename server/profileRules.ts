@@ -12,12 +12,15 @@ export const BLOOD_TYPES = ['A', 'B', 'AB', 'O'] as const;
 /** Half of a surrogate pair standing alone: no character at all. */
 const LONE_SURROGATE = /\p{Cs}/u;
 /** C0 and C1 controls (NUL, ESC, DEL …). */
+// eslint-disable-next-line no-control-regex -- these are the characters it finds
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
 /** Marks that turn the direction of text (U+202E and its kin). */
 const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 /** Characters that take no room and carry nothing in a name. */
+// eslint-disable-next-line no-misleading-character-class -- each mark stands alone here, none joins the one before
 const INVISIBLE = /[\u00ad\u034f\u115f\u1160\u17b4\u17b5\u180e\u200b\u2060-\u2064\u3164\ufeff\uffa0]/gu;
 /** Joiners stay inside a name (emoji sequences need them) but do not make one. */
+// eslint-disable-next-line no-misleading-character-class -- the joiners are what it finds
 const JOINERS = /[\u200c\u200d\ufe00-\ufe0f]/gu;
 
 export type NameCheck = { name: string } | { error: string };

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
 import { freshDb, signIn, testServer, testService } from '../test/service';
-import { buildServer, type Service } from './app';
+import type { Service } from './app';
 import { configFromEnv } from './config';
 
 let svc: Service;

@@ -5,8 +5,6 @@ import { routes } from './app/routes';
 import { settings, app_toast } from './app/settings';
 import { setPlatform } from './app/device';
 import { vRenderFinished } from './app/renderFinished';
-import { deviceStart } from './app/deviceStart';
-import { checkUpdate, configureUpdate } from './app/updateCheck';
 import { routeChangeHandler, routeLoadFailed, tabs } from './app/indexCtrl';
 import { preloadScreen, prefetchScreens } from './app/prefetch';
 import { flags, chrome } from './app/flags';
@@ -15,6 +13,8 @@ import { configureHttp, http } from './service/http';
 import { initStore, localStorageBackend, preferencesBackend, store } from './service/store';
 import { openStoredScript } from './app/script';
 import { authService, configureSession } from './service/authService';
+import { pathOf } from './service/api/call';
+import type { logout } from '../contract/session';
 import { accessService, configureAccess } from './service/accessService';
 import { loadPlatform } from './platform';
 import { adoptPageStart, armTakeover, takeOver } from './app/firstScreen';
@@ -49,31 +49,35 @@ async function boot(): Promise<void> {
     goLogin: () => nav.go('/login'),
     // Past the request hooks: a token the service no longer knows answers 401, and that must not sign out again.
     endSession: (token) =>
-      void fetch(settings.allurl + 'api/accounts/logout', { method: 'POST', headers: { Authorization: 'Bearer ' + token }, keepalive: true }).catch(() => {}),
+      void fetch(settings.allurl + pathOf<typeof logout>('api/accounts/logout'), { method: 'POST', headers: { Authorization: 'Bearer ' + token }, keepalive: true }).catch(() => {}),
   });
   configureAccess({ platform: () => platform, inApp: () => settings.app_paramas.inApp });
-  configureUpdate({
+  const updateDeps = {
     http,
     settings,
     platform,
-    toast: (text) => app_toast.show(text),
+    toast: (text: string) => app_toast.show(text),
     access: accessService,
     // DOMPurify loads only when there are release notes to show.
-    sanitize: async (html) => (await import('./app/trusted')).to_trusted(html),
+    sanitize: async (html: unknown) => (await import('./app/trusted')).to_trusted(html),
     allowLoopbackHttp: platform.kind === 'simulator' || import.meta.env.DEV,
-  });
+  };
 
   // Start-up sequence.
   authService.fillAuthData();
   app_toast.show = settings.app_paramas.inApp ? (text) => platform.toast.show(text) : (text) => platform.alert(text);
+  // The device start and the update check (configured first) load their code when the device is ready.
   const startDevice = () =>
-    deviceStart({
-      platform,
-      nav,
-      // Until the first route has loaded, the address already names the route the app is on.
-      routeName: () => String(router.currentRoute.value.name ?? router.resolve(location.hash.slice(1) || '/').name ?? ''),
-      checkUpdate,
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
+    void Promise.all([import('./app/deviceStart'), import('./app/updateCheck')]).then(([{ deviceStart }, { configureUpdate, checkUpdate }]) => {
+      configureUpdate(updateDeps);
+      deviceStart({
+        platform,
+        nav,
+        // Until the first route has loaded, the address already names the route the app is on.
+        routeName: () => String(router.currentRoute.value.name ?? router.resolve(location.hash.slice(1) || '/').name ?? ''),
+        checkUpdate,
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+      });
     });
   platform.onDeviceReady(startDevice);
   // A screen's page-access report goes out right after the change of route, not in the

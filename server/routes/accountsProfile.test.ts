@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, beforeEach } from 'vitest';
 import { testServer, tokenOf, png } from '../../test/service';
-import { deflateSync } from 'node:zlib';
-import type { Service } from '../app';
+import { type Service } from '../app';
 import { createUser, findUserByName } from '../accounts';
 import type { CodeBook } from '../codeBook';
 import { loginForm } from '../smsCodes';

@@ -2,12 +2,10 @@
 import { describe, it, expect, beforeAll } from 'vitest';
 import { gunzipSync } from 'node:zlib';
 import { testServer, tokenOf } from '../../test/service';
-import { buildServer, type Service } from '../app';
-import { configFromEnv } from '../config';
+import { type Service } from '../app';
 import { VERDICTS, verdictDescription } from '../seed/verdicts';
 import { createUser } from '../accounts';
 
-const demo = configFromEnv({});
 let svc: Service;
 /** The service's clock; tests move it. */
 let now = new Date('2021-06-01T04:00:00Z');

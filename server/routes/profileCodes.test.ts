@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
 import { testServer, tokenOf } from '../../test/service';
-import { buildServer, type Service } from '../app';
+import { type Service } from '../app';
 import { configFromEnv } from '../config';
 
 /** The account hub over the real SMS outbox and WeChat codes. */

@@ -1,12 +1,10 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
 import { testServer, tokenOf } from '../../test/service';
-import { buildServer, type Service } from '../app';
-import { configFromEnv } from '../config';
+import { type Service } from '../app';
 
 let svc: Service;
 let token: string;
-const demo = configFromEnv({});
 
 beforeAll(async () => {
   svc = await testServer();

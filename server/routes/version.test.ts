@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
 import { testServer } from '../../test/service';
-import { buildServer, type Service } from '../app';
-import { configFromEnv } from '../config';
+import { type Service } from '../app';
 
 let svc: Service;
 const query = '?application=%E6%9B%9C%E8%BE%B0&platform=android&version=1.1.5';

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { wechatAuthCode } from './wechatAuth';
 import type { ScreenDeps } from '../app/screenDeps';
 import { feedbackUrl, setAppShareCard } from '../app/settings';
-import { asRecord, asUserRecord, asText, isOk, responseOf } from '../service/safe';
+import { asRecord, asText } from '../service/safe';
+import { accountsApi } from '../service/api/accounts';
 import type { UserRecord } from '../service/authService';
 import { drawPortraitPath, isPortraitPath } from './portraits';
 import { APP_CHOICE, switchScript, type Choice } from '../app/script';
@@ -79,21 +80,16 @@ export function MytaisuiController(deps: ScreenDeps) {
     const code = await wechatAuthCode(deps.platform, (text) => deps.toast(text));
     if (code === undefined) return;
     const stop = deps.loading.start(BIND_LOADING_DELAY_MS);
-    let answer: unknown;
-    try {
-      answer = await deps.http.post('api/accounts/bindthird', { application: 'YOLC', thirdparty: 'Wechat', code }, bearer());
-    } catch {
-      stop();
-      return;
-    }
+    const answer = await accountsApi(deps.http).bindThird(code, bearer());
     stop();
-    const user = isOk(answer) ? asUserRecord(responseOf(answer)) : undefined;
+    // No answer: the binding entry stays as it is.
+    if (!answer.ok) return;
+    const user = answer.data.succeeded ? answer.data.response : undefined;
     if (user) {
       deps.store.set('userinfo', { userinfo: user });
       enter();
-    } else if (!isOk(answer)) {
-      const text = asText(asRecord(answer)?.message);
-      if (text) deps.ui.message(text);
+    } else if (!answer.data.succeeded && answer.data.message) {
+      deps.ui.message(answer.data.message);
     }
   }
 
@@ -142,19 +138,15 @@ export function MytaisuiController(deps: ScreenDeps) {
       if (state.uploading) return;
       state.uploading = true;
       const stop = deps.loading.start(0);
-      let answer: unknown;
-      try {
-        answer = await deps.http.post('api/accounts/postPic', { strpic });
-      } catch {
-        stop();
-        state.uploading = false;
+      const answer = await accountsApi(deps.http).postPic(strpic);
+      stop();
+      state.uploading = false;
+      if (!answer.ok) {
         deps.platform.alert('上传失败');
         return;
       }
-      stop();
-      state.uploading = false;
-      const user = asUserRecord(responseOf(answer));
-      if (!isOk(answer) || !user) {
+      const user = answer.data.succeeded ? answer.data.response : undefined;
+      if (!user) {
         deps.nav.go('/login');
         return;
       }

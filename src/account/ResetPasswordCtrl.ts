@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
-import { failureBody } from '../service/http';
-import { asList, saysFailed, asText, isOk, modelStateTexts, responseOf } from '../service/safe';
+import { modelStateTexts } from '../service/safe';
+import { accountsApi } from '../service/api/accounts';
+import { settle } from '../service/api/call';
+import { readEnvelope } from '../../contract/envelope';
+import { ignored } from '../../contract/read';
 import { createFormMessages } from './formMessages';
 import { SECURITY_QUESTIONS, WAY_QUESTION, keepsPasswordRule } from '../../contract/accountRules';
 import { codeVariants, createPhoneCode, createPhoneCodeState, keepsPhoneRule } from './phoneCode';
@@ -95,18 +98,15 @@ export function ResetPasswordCtrl(deps: ScreenDeps) {
       state.sending = false;
       messages.set('Resetmessage', modelStateTexts(body).join('') || '重置失败，请稍后再试', MESSAGE_MS);
     };
-    let answer: { data?: unknown };
-    try {
-      answer = await deps.auth.resetPasswordUserinfo({ ...r });
-    } catch (error) {
-      stop();
-      refused(failureBody(error));
+    const answer = await settle(deps.auth.resetPasswordUserinfo({ ...r }), (sent) => sent?.data);
+    stop();
+    if (!answer.ok) {
+      refused(answer.body);
       return;
     }
-    stop();
     // An answer that says its status, and not "0", reset nothing.
-    if (saysFailed(answer?.data)) {
-      refused(answer?.data);
+    if (readEnvelope(ignored, answer.data).refused) {
+      refused(answer.data);
       return;
     }
     deps.auth.authentication.userName = r.UserName;
@@ -126,17 +126,15 @@ export function ResetPasswordCtrl(deps: ScreenDeps) {
         messages.set('Resetmessage', '手机号码格式不正确', MESSAGE_MS);
         return;
       }
-      let answer: unknown;
-      try {
-        answer = await deps.http.get('api/accounts/Security', { UserName: number });
-      } catch {
-        return;
-      }
-      if (!isOk(answer)) {
+      const answer = await accountsApi(deps.http).security(number);
+      // No answer: the number stays to be checked again.
+      if (!answer.ok) return;
+      if (!answer.data.succeeded) {
         messages.set('Resetmessage', '用户不存在', MESSAGE_MS);
         return;
       }
-      state.setways = asList(responseOf(answer)).map(asText).filter((w) => w !== '');
+      const ways = answer.data.response;
+      state.setways = (Array.isArray(ways) ? ways : []).filter((w) => w !== '');
       state.setway = state.setways[0] ?? '';
       messages.clear('Resetmessage');
       state.step = 2;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
-import { asRecord, asText, isOk, confirmsCode } from '../service/safe';
+import { asRecord, asText } from '../service/safe';
+import { accountsApi, codesApi } from '../service/api/accounts';
 import { SECURITY_QUESTIONS } from '../../contract/accountRules';
 import { createFormMessages } from './formMessages';
 import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode';
@@ -69,13 +70,10 @@ export function SetMibaoController(deps: ScreenDeps) {
         messages.set('Security_tip', '请填写验证码', MESSAGE_MS);
         return;
       }
-      let confirmed: unknown;
-      try {
-        confirmed = await deps.http.get('api/accounts/confirmVcode', { phoneNumber: r.phoneNumber, VertifitionCode: r.Vcode });
-      } catch {
-        return;
-      }
-      if (confirmsCode(confirmed)) {
+      const confirmed = await codesApi(deps.http).confirmVcode({ phoneNumber: r.phoneNumber, VertifitionCode: r.Vcode });
+      // No answer: the code stays to be checked again.
+      if (!confirmed.ok) return;
+      if (confirmed.data) {
         messages.clear('Security_tip');
         toQuestionPanel();
       } else {
@@ -87,19 +85,13 @@ export function SetMibaoController(deps: ScreenDeps) {
       if (state.saving) return;
       state.saving = true;
       const r = state.registration;
-      let answer: unknown;
-      try {
-        answer = await deps.http.post('api/accounts/Security_set?', {
-          SecurityQue: r.SecurityQue,
-          SecurityAns: r.SecurityAns,
-          VertifitionCode: r.Vcode,
-        });
-      } catch {
+      const answer = await accountsApi(deps.http).securitySet({ SecurityQue: r.SecurityQue, SecurityAns: r.SecurityAns, VertifitionCode: r.Vcode });
+      if (!answer.ok) {
         state.saving = false;
         messages.set('mibaomessage', '网络异常，密保未保存，请稍后重试', MESSAGE_MS);
         return;
       }
-      if (isOk(answer)) {
+      if (answer.data.succeeded) {
         messages.set('mibaomessage', '密保设置成功', MESSAGE_MS);
         deps.timers.setTimeout(() => deps.nav.go('/Mytaisui'), MESSAGE_MS);
         return;

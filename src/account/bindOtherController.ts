@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
-import { asRecord, asUserRecord, asText, isOk, responseOf, confirmsCode } from '../service/safe';
+import { asRecord, asText } from '../service/safe';
+import { accountsApi, codesApi } from '../service/api/accounts';
+import type { CachedUser } from '../../contract/user';
 import { createFormMessages } from './formMessages';
 import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode';
 
@@ -39,6 +41,8 @@ export function bindOtherController(deps: ScreenDeps) {
     pwdVisible: false,
     busy: false,
   });
+  const accounts = accountsApi(deps.http);
+  const codes = codesApi(deps.http);
   const messages = createFormMessages(state as unknown as Record<Fields, string>, deps.timers);
   const code = createPhoneCode(
     {
@@ -72,8 +76,7 @@ export function bindOtherController(deps: ScreenDeps) {
    * offering "绑定手机". The service's own record is taken when the answer holds
    * one; otherwise the cached one learns the number.
    */
-  function keepBoundPhone(answer: unknown): void {
-    const fresh = asUserRecord(responseOf(answer));
+  function keepBoundPhone(fresh: CachedUser | undefined): void {
     if (fresh && fresh.phoneNumberConfirmed === true) {
       deps.auth.rememberUser(fresh);
       return;
@@ -112,34 +115,21 @@ export function bindOtherController(deps: ScreenDeps) {
         return;
       }
       state.busy = true;
-      let confirmed: unknown;
-      try {
-        confirmed = await deps.http.get('api/accounts/confirmVcode', {
-          phoneNumber: state.PhoneNumber,
-          VertifitionCode: state.VertifitionCode,
-        });
-      } catch {
+      const confirmed = await codes.confirmVcode({ phoneNumber: state.PhoneNumber, VertifitionCode: state.VertifitionCode });
+      if (!confirmed.ok) {
+        // No answer: the code stays to be checked again.
         state.busy = false;
         return;
       }
-      if (!confirmsCode(confirmed)) {
+      if (!confirmed.data) {
         state.busy = false;
         messages.set('Yzmessage', '验证失败', MESSAGE_MS);
         return;
       }
-      let answer: unknown;
-      try {
-        answer = await deps.http.post(
-          'api/accounts/bindphone?',
-          { phoneNumber: state.PhoneNumber, VertifitionCode: state.VertifitionCode },
-          bearer(),
-        );
-      } catch {
-        answer = undefined;
-      }
-      if (isOk(answer)) {
+      const answer = await accounts.bindPhone({ phoneNumber: state.PhoneNumber, VertifitionCode: state.VertifitionCode }, bearer());
+      if (answer.ok && answer.data.succeeded) {
         messages.set('Yzmessage', '绑定成功');
-        keepBoundPhone(answer);
+        keepBoundPhone(answer.data.response);
         deps.timers.setTimeout(() => deps.nav.go('/Mytaisui'), BOUND_DELAY_MS);
         return;
       }
@@ -161,37 +151,37 @@ export function bindOtherController(deps: ScreenDeps) {
       }
       const name = bindUserName(state.areaCodeInfo.numcode, username);
       state.busy = true;
-      try {
-        const checked = await deps.http.post('api/accounts/checkauth?', { username: name, password }, bearer());
-        if (!isOk(checked)) {
-          messages.set('bindMessage', '账号密码错误', MESSAGE_MS);
-          return;
-        }
-        const answer = await deps.http.post('api/accounts/binduser?', { username: name, password, type: 'old' }, bearer());
-        const response = asRecord(responseOf(answer));
-        const token = asText(response?.access_token);
-        const user = asUserRecord(response?.userinfo);
-        if (!isOk(answer) || !token || !user) {
-          // Without a token and a user record nothing can be stored.
-          messages.set('bindMessage', '绑定失败', MESSAGE_MS);
-          return;
-        }
-        deps.ui.message('已成功绑定手机');
-        const previous = deps.store.get('authorizationData') ?? {};
-        deps.store.set('authorizationData', {
-          refreshToken: '',
-          useRefreshTokens: false,
-          ...previous,
-          token,
-          userName: asText(user.userName),
-        });
-        deps.auth.rememberUser(user);
-        deps.nav.go('/Mytaisui');
-      } catch {
-        messages.set('bindMessage', '绑定失败', MESSAGE_MS);
-      } finally {
+      const checked = await accounts.checkAuth({ username: name, password }, bearer());
+      if (!checked.ok) {
         state.busy = false;
+        messages.set('bindMessage', '绑定失败', MESSAGE_MS);
+        return;
       }
+      if (!checked.data.succeeded) {
+        state.busy = false;
+        messages.set('bindMessage', '账号密码错误', MESSAGE_MS);
+        return;
+      }
+      const answer = await accounts.bindUser({ username: name, password, type: 'old' }, bearer());
+      state.busy = false;
+      const bound = answer.ok && answer.data.succeeded ? answer.data.response : undefined;
+      if (!bound || !bound.access_token || !bound.userinfo) {
+        // Without a token and a user record nothing can be stored.
+        messages.set('bindMessage', '绑定失败', MESSAGE_MS);
+        return;
+      }
+      const user = bound.userinfo;
+      deps.ui.message('已成功绑定手机');
+      const previous = deps.store.get('authorizationData') ?? {};
+      deps.store.set('authorizationData', {
+        refreshToken: '',
+        useRefreshTokens: false,
+        ...previous,
+        token: bound.access_token,
+        userName: user.userName,
+      });
+      deps.auth.rememberUser(user);
+      deps.nav.go('/Mytaisui');
     },
   };
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
-import { failureBody } from '../service/http';
-import { asList, asRecord, asText, isOk, modelStateTexts, responseOf, confirmsCode } from '../service/safe';
+import { asRecord, asText, modelStateTexts } from '../service/safe';
+import { accountsApi, codesApi } from '../service/api/accounts';
 import { createFormMessages } from './formMessages';
 import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode';
 
@@ -35,6 +35,8 @@ export function changePwdController(deps: ScreenDeps) {
   deps.flags.arr = [0, 0, 0, 0, 1];
   deps.setTitle('修改密码');
 
+  const accounts = accountsApi(deps.http);
+  const codes = codesApi(deps.http);
   const user = asRecord(deps.store.get('userinfo')?.userinfo);
   if (!user) deps.nav.go('/login');
 
@@ -74,16 +76,13 @@ export function changePwdController(deps: ScreenDeps) {
 
   async function loadQuestion(): Promise<void> {
     if (!user) return;
-    let answer: unknown;
-    try {
-      answer = await deps.http.get('api/accounts/Security');
-    } catch {
-      return;
-    }
-    const rec = asRecord(responseOf(answer));
-    if (rec && asList(rec.type).length === 2) {
+    const answer = await accounts.security();
+    // A failure leaves the question tab as it is.
+    if (!answer.ok) return;
+    const rec = answer.data.response;
+    if (rec && !Array.isArray(rec) && rec.type.length === 2) {
       state.Mibao_problems = true;
-      state.securityquestion = asText(rec.question);
+      state.securityquestion = rec.question;
     } else {
       state.Mibao_problems = false;
     }
@@ -101,23 +100,20 @@ export function changePwdController(deps: ScreenDeps) {
     return false;
   }
 
-  async function reset(body: object): Promise<void> {
+  async function reset(body: ReturnType<typeof phoneResetBody> | ReturnType<typeof questionResetBody>): Promise<void> {
     if (state.busy) return;
     state.busy = true;
-    let answer: unknown;
-    try {
-      answer = await deps.http.post('api/accounts/ResetPassword?', body);
-    } catch (error) {
+    const answer = await accounts.changePassword(body);
+    if (!answer.ok) {
       // The service's own reasons when it gave some, else that the request failed.
       state.busy = false;
-      say(modelStateTexts(failureBody(error)).join('') || NETWORK_MESSAGE);
+      say(modelStateTexts(answer.body).join('') || NETWORK_MESSAGE);
       return;
     }
-    const rec = asRecord(answer);
-    if (rec && rec.status !== undefined && rec.status !== null && !isOk(rec)) {
+    if (answer.data.refused) {
       // The service said no in an ordinary answer: not a change.
       state.busy = false;
-      say(asText(rec.message) || '修改失败');
+      say(answer.data.message || '修改失败');
       return;
     }
     say(CHANGED_MESSAGE);
@@ -141,17 +137,12 @@ export function changePwdController(deps: ScreenDeps) {
         say('请填写验证码');
         return;
       }
-      let confirmed: unknown;
-      try {
-        confirmed = await deps.http.get('api/accounts/confirmVcode', {
-          phoneNumber: asText(user?.phoneNumber),
-          VertifitionCode: state.VertifitionCode,
-        });
-      } catch {
+      const confirmed = await codes.confirmVcode({ phoneNumber: asText(user?.phoneNumber), VertifitionCode: state.VertifitionCode });
+      if (!confirmed.ok) {
         say(NETWORK_MESSAGE);
         return;
       }
-      if (confirmsCode(confirmed)) {
+      if (confirmed.data) {
         messages.clear('Security_tip');
         fade('phoneProof', 'phonePassword');
       } else {
@@ -165,22 +156,16 @@ export function changePwdController(deps: ScreenDeps) {
     },
 
     async check_question(): Promise<void> {
-      let answer: unknown;
-      try {
-        answer = await deps.http.get('api/accounts/Security_confirm?', {
-          userName: state.userName,
-          SecurityQue: state.securityquestion,
-          SecurityAns: state.SecurityAns,
-        });
-      } catch {
+      const answer = await accounts.securityConfirm({ userName: state.userName, SecurityQue: state.securityquestion, SecurityAns: state.SecurityAns });
+      if (!answer.ok) {
         say(NETWORK_MESSAGE);
         return;
       }
-      if (isOk(answer)) {
+      if (answer.data.succeeded) {
         messages.clear('Security_tip');
         fade('questionProof', 'questionPassword');
       } else {
-        say(asText(asRecord(answer)?.message) || '密保答案错误');
+        say(answer.data.message || '密保答案错误');
       }
     },
 

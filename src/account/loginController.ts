@@ -1,7 +1,13 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
-import { failureBody } from '../service/http';
-import { asRecord, saysFailed, asUserRecord, asText, isOk, modelStateTexts, responseOf } from '../service/safe';
+import { asRecord, asText, modelStateTexts } from '../service/safe';
+import { settle } from '../service/api/call';
+import { readEnvelope } from '../../contract/envelope';
+import { registered } from '../../contract/codes';
+import { refusedSignIn } from '../../contract/session';
+import { read } from '../../contract/read';
+import { sessionApi } from '../service/api/session';
+import { codesApi } from '../service/api/accounts';
 import { createBirthSelector } from '../pickers/birthSelector';
 import { registrationHours } from '../pickers/DateSelector';
 import { createFormMessages } from './formMessages';
@@ -39,12 +45,10 @@ export interface Panels {
 
 const REGISTRATION_VARIANT = codeVariants.registration;
 
-function isTrue(v: unknown): boolean {
-  return v === true || v === 'true' || v === 1;
-}
-
 export function loginController(deps: LoginDeps) {
   deps.setTitle('登陆');
+  const session = sessionApi(deps.http);
+  const codes = codesApi(deps.http);
   const codeState = createPhoneCodeState(REGISTRATION_VARIANT);
   const birth = createBirthSelector(1985, 1, 1);
 
@@ -132,23 +136,17 @@ export function loginController(deps: LoginDeps) {
     return composeNumber('prefixedUnlessMainland', state.areaCodeInfo.numcode, typed);
   }
 
-  function errorDescription(error: unknown): string {
-    return asText(asRecord(failureBody(error))?.error_description);
+  /** Signs in; a refusal's body carries the text to show. */
+  function signIn(userName: string, password: string) {
+    return settle(deps.auth.login({ userName, password, useRefreshTokens: false }), () => true);
   }
 
   /** After a sign-in: fetch the user record, remember it and go on. */
   async function getUserinfo(): Promise<void> {
     deps.store.remove('userinfo');
-    let answer: unknown;
-    try {
-      answer = await deps.http.get('api/accounts/UserInfo');
-    } catch {
-      state.loginmsg = true;
-      messages.set('logmessage', '请求失败');
-      return;
-    }
-    const user = asUserRecord(responseOf(answer));
-    if (!isOk(answer) || !user) {
+    const answer = await session.userInfo();
+    const user = answer.ok && answer.data.succeeded ? answer.data.response : undefined;
+    if (!user) {
       state.loginmsg = true;
       messages.set('logmessage', '请求失败');
       return;
@@ -173,11 +171,10 @@ export function loginController(deps: LoginDeps) {
     const { userName, password } = state.loginData;
     if (!userName || !password) return;
     state.loginmsg = false;
-    try {
-      await deps.auth.login({ userName: signInName(userName), password, useRefreshTokens: false });
-    } catch (error) {
+    const signedIn = await signIn(signInName(userName), password);
+    if (!signedIn.ok) {
       state.loginmsg = true;
-      messages.set('logmessage', errorDescription(error) || '登录失败，请检查网络后重试', MESSAGE_MS);
+      messages.set('logmessage', read(refusedSignIn, signedIn.body).error_description || '登录失败，请检查网络后重试', MESSAGE_MS);
       return;
     }
     await afterSignIn();
@@ -213,19 +210,14 @@ export function loginController(deps: LoginDeps) {
       messages.set('Yzmessage', '请输入手机验证码', MESSAGE_MS);
       return;
     }
-    let answer: unknown;
-    try {
-      answer = await deps.http.get('api/accounts/checkVCode', {
-        phoneNumber: phoneCode.checkNumber(),
-        VertifitionCode: code,
-      });
-    } catch {
+    const answer = await codes.checkVCode({ phoneNumber: phoneCode.checkNumber(), VertifitionCode: code });
+    if (!answer.ok) {
       messages.set('Yzmessage', '网络请求失败！', MESSAGE_MS);
       return;
     }
-    const res = asRecord(responseOf(answer));
-    if (isTrue(res?.existed)) messages.set('Yzmessage', '该手机号已注册，可登录或使用忘记密码找回!', MESSAGE_MS);
-    else if (isTrue(res?.valid)) {
+    const res = answer.data.response;
+    if (res.existed) messages.set('Yzmessage', '该手机号已注册，可登录或使用忘记密码找回!', MESSAGE_MS);
+    else if (res.valid) {
       messages.clear('Yzmessage');
       fade(['code'], ['password']);
     } else messages.set('Yzmessage', '验证码错误', MESSAGE_MS);
@@ -279,8 +271,8 @@ export function loginController(deps: LoginDeps) {
   }
 
   /** The registration failure as the user reads it. */
-  function signUpFailure(error: unknown): string {
-    const joined = modelStateTexts(failureBody(error)).join('');
+  function signUpFailure(body: unknown): string {
+    const joined = modelStateTexts(body).join('');
     const phone = state.registration.PhoneNumber;
     if (joined.includes('Name ' + phone + ' is already taken. ')) return '手机号 ' + phone + ' 已被占用。';
     return joined || '注册失败，请稍后再试';
@@ -305,26 +297,18 @@ export function loginController(deps: LoginDeps) {
       name: r.name,
     };
     state.signingUp = true;
-    let answer: { data?: unknown };
-    try {
-      answer = await deps.auth.saveRegistration(body);
-    } catch (error) {
-      state.signingUp = false;
-      messages.set('signUpmessage', signUpFailure(error), MESSAGE_MS);
-      return;
-    }
-    // An answer that says its status, and not "0", made no account.
-    if (saysFailed(answer?.data)) {
-      state.signingUp = false;
-      messages.set('signUpmessage', signUpFailure({ response: { data: answer?.data } }), MESSAGE_MS);
-      return;
-    }
+    const answer = await settle(deps.auth.saveRegistration(body), (sent) => sent?.data);
+    // A refusal, or an answer that says its status and not "0", made no account.
+    const refusal = !answer.ok ? answer.body : readEnvelope(registered, answer.data).refused ? answer.data : undefined;
     state.signingUp = false;
+    if (refusal !== undefined || !answer.ok) {
+      messages.set('signUpmessage', signUpFailure(refusal), MESSAGE_MS);
+      return;
+    }
     messages.clear('signUpmessage');
     state.loginmsg = false;
-    try {
-      await deps.auth.login({ userName: signInName(r.PhoneNumber), password: r.Password, useRefreshTokens: false });
-    } catch {
+    if (!(await signIn(signInName(r.PhoneNumber), r.Password)).ok) {
+      // The service signs nothing in: the login form is there again.
       state.loginmsg = true;
       return;
     }

@@ -20,7 +20,8 @@ import { reactive } from 'vue';
 import { arer_codes, type AreaCodeRow } from '../../contract/arer_codes';
 import { keepsPhoneRule } from '../../contract/accountRules';
 import { CODE_APPLICATION } from '../../contract/codes';
-import { firstTip } from '../service/safe';
+import { codesApi } from '../service/api/accounts';
+import { firstTipOf } from '../../contract/envelope';
 
 export { phoneRule, keepsPhoneRule } from '../../contract/accountRules';
 export { CODE_APPLICATION };
@@ -281,12 +282,6 @@ export interface PhoneCodeOptions {
   state?: PhoneCodeState;
 }
 
-/** The body of a failed answer (the service client keeps it under response.data). */
-function bodyOf(error: unknown): unknown {
-  const e = error as { response?: { data?: unknown } } | undefined;
-  return e && typeof e === 'object' ? e.response?.data : undefined;
-}
-
 export function createPhoneCode(deps: PhoneCodeDeps, options: PhoneCodeOptions) {
   const variant = typeof options.variant === 'string' ? codeVariants[options.variant] : options.variant;
   const state = options.state ?? reactive(createPhoneCodeState(variant));
@@ -327,26 +322,20 @@ export function createPhoneCode(deps: PhoneCodeDeps, options: PhoneCodeOptions) 
     }
     // While a countdown runs (from the success on, before its first tick too) nothing is sent.
     if (!countdown.isIdle() || countdown.running || sending) return;
-    const params: Record<string, string> = { PhoneNumber: number, application: CODE_APPLICATION };
+    const params: { PhoneNumber: string; application: typeof CODE_APPLICATION; flag?: 'FINDPASSWORD' | 'NORMAL' } = { PhoneNumber: number, application: CODE_APPLICATION };
     if (variant.flag) params.flag = variant.flag;
     sending = true;
-    let body: unknown;
-    try {
-      body = await deps.http.get('api/accounts/PhoneVcode', params);
-    } catch (error) {
-      sending = false;
-      const text = variant.failureMessage === 'firstTip' ? firstTip(bodyOf(error)) : variant.failureMessage;
+    const answer = await codesApi(deps.http).phoneVcode(params);
+    sending = false;
+    if (!answer.ok) {
+      const text = variant.failureMessage === 'firstTip' ? firstTipOf(answer.body) : variant.failureMessage;
       if (text !== undefined) deps.showMessage(text, variant.messageMs);
       if (variant.disableBeforeRequest) state.paraevent = false;
-      options.onRefused?.(error);
+      options.onRefused?.(answer.error);
       return;
     }
-    sending = false;
-    if (variant.successShowsTip) {
-      const tip = firstTip(body);
-      if (tip !== undefined) deps.showMessage(tip);
-    }
-    options.onSent?.(body);
+    if (variant.successShowsTip && answer.data.tip !== undefined) deps.showMessage(answer.data.tip);
+    options.onSent?.(answer.data);
     countdown.start();
   }
 

@@ -2,8 +2,10 @@ import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
 import { NAME_MAX } from '../../contract/accountRules';
 import { passwordPlaceholder } from '../app/settings';
-import { failureBody } from '../service/http';
-import { asRecord, asUserRecord, asText, modelStateTexts, responseOf } from '../service/safe';
+import { asRecord, asText, modelStateTexts } from '../service/safe';
+import { settle } from '../service/api/call';
+import { readEnvelope } from '../../contract/envelope';
+import { userRecord } from '../../contract/user';
 import { selectedValue, type SelectList } from '../pickers/DateSelector';
 import { createBirthSelector } from '../pickers/birthSelector';
 import { createFormMessages } from './formMessages';
@@ -157,16 +159,13 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
         return;
       }
       state.SaveUsermsg = false;
-      let body: unknown;
-      try {
-        body = (await deps.auth.saveUserinfo({ ...state.changeinfo })).data;
-      } catch (error) {
+      const answer = await settle(deps.auth.saveUserinfo({ ...state.changeinfo }), (sent) => readEnvelope(userRecord, sent?.data));
+      if (!answer.ok) {
         state.SaveUsermsg = true;
-        messages.set('upUserMessage', saveMessage(failureBody(error)) || '保存失败，请稍后再试');
+        messages.set('upUserMessage', saveMessage(answer.body) || '保存失败，请稍后再试');
         return;
       }
-      const rec = asRecord(body);
-      if (rec && asText(rec.status) === '-1') {
+      if (answer.data.status === '-1') {
         messages.set('upUserMessage', EXPIRED_MESSAGE, MESSAGE_MS);
         // The sign-in is dead: forget its token and record, as a 401 would.
         deps.auth.logOut();
@@ -174,7 +173,7 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
         deps.flags.arr = [1, 0, 0, 0, 0];
         return;
       }
-      const fresh = asUserRecord(responseOf(body));
+      const fresh = answer.data.response;
       if (!fresh) {
         // An answer without the saved record: nothing was confirmed.
         state.SaveUsermsg = true;

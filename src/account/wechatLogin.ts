@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
 import { wechatAuthCode } from './wechatAuth';
 import type { ScreenDeps } from '../app/screenDeps';
-import { failureBody } from '../service/http';
-import { asRecord, asText, isOk, responseOf } from '../service/safe';
+import { asRecord, asText } from '../service/safe';
+import { sessionApi } from '../service/api/session';
+import { refusedSignIn } from '../../contract/session';
+import { read } from '../../contract/read';
 
 /**
  * WeChat quick login, hosted by the shell so that any screen can offer it.
@@ -20,6 +22,7 @@ export const MESSAGE_MS = 3000;
 
 
 export function createWechatLogin(deps: WechatLoginDeps) {
+  const session = sessionApi(deps.http);
   const state = reactive({ loginmsg: true, logmessage: '' });
   let clearTimer: number | undefined;
   let busy = false;
@@ -39,18 +42,10 @@ export function createWechatLogin(deps: WechatLoginDeps) {
   async function getUserinfo(): Promise<void> {
     const stop = deps.loading.start(0);
     deps.store.remove('userinfo');
-    let answer: unknown;
-    try {
-      answer = await deps.http.get('api/accounts/UserInfo');
-    } catch {
-      stop();
-      state.loginmsg = true;
-      setMessage('请求失败');
-      return;
-    }
+    const answer = await session.userInfoAsSent();
     stop();
-    const user = asRecord(responseOf(answer));
-    if (!isOk(answer) || !user) {
+    const user = answer.ok && answer.data.succeeded ? answer.data.response : undefined;
+    if (!user) {
       state.loginmsg = true;
       setMessage('请求失败');
       return;
@@ -79,18 +74,12 @@ export function createWechatLogin(deps: WechatLoginDeps) {
     const code = await wechatAuthCode(deps.platform, (text) => deps.platform.alert(text));
     if (code === undefined) return;
     const stop = deps.loading.start(QUICKLOGIN_LOADING_DELAY_MS);
-    let token = '';
-    let failure: unknown;
-    try {
-      const answer = await deps.http.post('api/accounts/quicklogin', { application: 'YOLC', thirdparty: 'Wechat', code });
-      token = asText(asRecord(answer)?.access_token);
-    } catch (error) {
-      failure = error;
-    }
+    const answer = await session.quickLogin(code);
+    const token = answer.ok ? answer.data.access_token : '';
     if (!token) {
       // A refused exchange, or an answer without a token: nothing is stored.
       state.loginmsg = true;
-      const text = asText(asRecord(failureBody(failure))?.error_description) || '微信登录失败，请稍后再试';
+      const text = (answer.ok ? undefined : read(refusedSignIn, answer.body).error_description) || '微信登录失败，请稍后再试';
       setMessage(text, MESSAGE_MS);
       stop();
       deps.ui?.message(text);

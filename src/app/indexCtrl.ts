@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import { chromeFor, shareRowsFor } from './chrome';
 import { shellActions } from './shellActions';
 import type { ScreenDeps } from './screenDeps';
-import { createWechatLogin } from '../account/wechatLogin';
 import { asRecord } from '../service/safe';
 
 export const tabs = [
@@ -43,8 +42,11 @@ export function routeLoadFailed(chrome: Pick<ScreenDeps['chrome'], 'loadFailed'>
 
 /** The shell: lives for the whole run and hosts the current route. */
 export function indexCtrl(deps: ScreenDeps) {
-  const wechat = createWechatLogin(deps);
-  shellActions.wechatlogin = () => void wechat.wechatlogin();
+  // The WeChat quick login's code loads on its first use (it is never part of the first screen).
+  type WechatLogin = ReturnType<typeof import('../account/wechatLogin').createWechatLogin>;
+  let wechat: Promise<WechatLogin> | undefined;
+  const wechatLogin = () => (wechat ??= import('../account/wechatLogin').then((m) => m.createWechatLogin(deps)));
+  shellActions.wechatlogin = () => void wechatLogin().then((w) => w.wechatlogin());
 
   deps.setTitle('曜辰');
   deps.flags.haswechat = deps.settings.haswechat;
@@ -52,7 +54,6 @@ export function indexCtrl(deps: ScreenDeps) {
   const state = reactive({
     index_longPic: asRecord(cached?.userinfo) !== undefined,
     gotopVisible: false,
-    wechat: wechat.state,
   });
   deps.flags.arr = [1, 0, 0, 0, 0];
 
@@ -87,8 +88,8 @@ export function indexCtrl(deps: ScreenDeps) {
     onScroll(offset: number): void {
       state.gotopVisible = offset > 150;
     },
-    wechatlogin: () => wechat.wechatlogin(),
-    getUserinfo: () => wechat.getUserinfo(),
+    wechatlogin: () => wechatLogin().then((w) => w.wechatlogin()),
+    getUserinfo: () => wechatLogin().then((w) => w.getUserinfo()),
     /** "重试" of the failed-screen notice: ask for the screen again. */
     retryLoad(): void {
       const path = deps.chrome.loadFailed;

@@ -1,23 +1,15 @@
 import { reactive } from 'vue';
 import type { Http } from '../service/http';
 import type { AccessService } from '../service/accessService';
-import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
+import { asText } from '../service/safe';
+import { VERSION_PATH, versionApi } from '../service/api/app';
 import type { Platform } from '../platform/types';
-import type { Settings, ShareRow } from './settings';
+import type { Settings } from './settings';
 
 /** The shell's update dialog and download progress bar. */
-export interface UpdateState {
-  dialog: boolean;
-  /** Release notes, already sanitized. */
-  template: string;
-  progress: { show: boolean; value: number };
-}
+import { update, type UpdateState } from './updateState';
 
-export const update: UpdateState = reactive({
-  dialog: false,
-  template: '',
-  progress: { show: false, value: 0 },
-});
+export { update, type UpdateState };
 
 export const APK_MIME = 'application/vnd.android.package-archive';
 
@@ -48,14 +40,6 @@ export function packageAddressAllowed(url: string, allowLoopbackHttp: boolean): 
 }
 
 /** The service's share table, keeping only well-formed rows. */
-function shareTableOf(value: unknown): ShareRow[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return asList(value)
-    .map(asRecord)
-    .filter((r): r is Record<string, unknown> => !!r && typeof r.router === 'string' && typeof r.share_type === 'string')
-    .map((r) => ({ router: r.router as string, share_type: r.share_type as string }));
-}
-
 export interface UpdateDeps {
   http: Pick<Http, 'get'>;
   settings: Settings;
@@ -78,29 +62,24 @@ export function createUpdateCheck(deps: UpdateDeps, state: UpdateState = reactiv
 
   async function checkUpdate(): Promise<void> {
     const params = deps.settings.app_paramas;
-    let data: unknown;
-    try {
-      // url_getversion is the full address; the client appends paths to the base.
-      const path = params.url_getversion.startsWith(deps.settings.allurl)
-        ? params.url_getversion.slice(deps.settings.allurl.length)
-        : 'api/version/cfg/version_v1_7';
-      data = await deps.http.get(path, { ...params.checkupdate_params });
-    } catch {
+    // url_getversion is the full address; the client appends paths to the base.
+    const path = params.url_getversion.startsWith(deps.settings.allurl) ? params.url_getversion.slice(deps.settings.allurl.length) : VERSION_PATH;
+    const answer = await versionApi(deps.http).version({ ...params.checkupdate_params }, path);
+    if (!answer.ok) {
       deps.toast('获取更新数据失败');
       return;
     }
-    if (!isOk(data)) return;
-    const response = asRecord(responseOf(data));
+    const response = answer.data.succeeded ? answer.data.response : undefined;
     if (!response) return;
     const theirs = versionNumber(response.version);
     const ours = versionNumber(params.app_version);
     if (Number.isNaN(theirs) || Number.isNaN(ours)) return;
     if (ours >= theirs) {
-      const table = ours === theirs ? shareTableOf(response.share_allowed) : undefined;
+      const table = ours === theirs ? response.share_allowed : undefined;
       if (table) deps.settings.share_config = table;
       return;
     }
-    updateUrl = asText(response.updateUrl).trim();
+    updateUrl = response.updateUrl.trim();
     state.template = await deps.sanitize(response.template);
     state.dialog = true;
   }

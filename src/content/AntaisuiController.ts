@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
-import { asList, isOk, responseOf } from '../service/safe';
+import { contentApi } from '../service/api/content';
 import { articleOf, type ArticleItem } from './articles';
 
 /** How the template places the list once its entries are rendered. */
@@ -24,13 +24,13 @@ export function AntaisuiController(deps: ScreenDeps) {
   deps.flags.toTop = 0;
 
   const stop = deps.loading.start(0);
-  const ready = deps.http.post('api/taisuiV2/articles', { page_Index: state.page_Index, page_Max: state.page_Max }).then(
-    (answer) => {
+  const ready = contentApi(deps.http)
+    .articles({ page_Index: state.page_Index, page_Max: state.page_Max })
+    .then((answer) => {
       stop();
-      if (isOk(answer)) state.wen_content.push(...asList(responseOf(answer)).map(articleOf));
-    },
-    () => stop(),
-  );
+      // A failure leaves the list empty.
+      if (answer.ok && answer.data.succeeded) state.wen_content.push(...answer.data.response.map(articleOf));
+    });
 
   const handlers = {
     /** Every scroll of the shell's content area. */

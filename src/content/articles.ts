@@ -1,5 +1,7 @@
 import type { ScreenDeps } from '../app/screenDeps';
-import { asRecord, asText } from '../service/safe';
+import { asText } from '../service/safe';
+import type { articleRecord } from '../../contract/content';
+import type { Read } from '../../contract/read';
 
 /** One article as the knowledge screens show it. */
 export interface ArticleItem {
@@ -14,8 +16,8 @@ export interface ArticleItem {
   content: string;
 }
 
-export function articleOf(raw: unknown): ArticleItem {
-  const r = asRecord(raw) ?? {};
+/** An article as the screens show it. */
+export function articleOf(r: Read<typeof articleRecord>): ArticleItem {
   return {
     id: asText(r.id),
     rawId: r.id,

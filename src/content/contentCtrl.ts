@@ -1,8 +1,11 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
 import { logoUrl, downloadPage } from '../app/settings';
-import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
-import { NO_CLASH, readVerdict, sanziOf, type Verdict } from './verdict';
+import { asRecord, asText } from '../service/safe';
+import { contentApi } from '../service/api/content';
+import { homeRecord } from '../../contract/home';
+import { read, type Read } from '../../contract/read';
+import { NO_CLASH, sanziOf, type Verdict } from './verdict';
 import { chinaToday, yearInForce, yearInForceQuick } from './taisuiYear';
 
 export interface Banner {
@@ -45,43 +48,35 @@ export interface HomeRecord {
   direct_href: string;
 }
 
-export function readBanners(raw: unknown): Banner[] {
-  return asList(raw)
-    .map((b) => asRecord(b))
-    .filter((b): b is Record<string, unknown> => b !== undefined)
-    .map((b) => ({ image: asText(b.image), title: asText(b.title), href: asText(b.href) }));
+/** The home record as the screen shows it: the lists that go together by position zipped. */
+export function homeOf(r: Read<typeof homeRecord>): HomeRecord {
+  return {
+    taisui: r.taisui,
+    taisui_image: r.taisui_image,
+    taisui_value: r.taisui_value,
+    button_value: r.button_value,
+    button_href: r.button_href,
+    link_title: r.link_title,
+    link_url: r.link_url,
+    start_time: r.start_time,
+    end_time: r.end_time,
+    bannerList: r.bannerList,
+    zodiacs: r.zodiac.map((name, i) => ({
+      name,
+      image: r.zodiac_image[i] ?? '',
+      desc: r.zodiac_desc[i] ?? '',
+      situation: r.zodiac_situation[i] ?? '',
+    })),
+    methods: r.method_image.map((image, i) => ({ image, href: r.method_href[i] ?? '' })),
+    direct: [r.direct[0] ?? '', r.direct[1] ?? ''],
+    direct_title: r.direct_title,
+    direct_href: r.direct_href,
+  };
 }
 
+/** Any answer's payload read as the home record. */
 export function readHome(raw: unknown): HomeRecord {
-  const r = asRecord(raw) ?? {};
-  const zodiac = asList(r.zodiac);
-  const zodiacImage = asList(r.zodiac_image);
-  const zodiacDesc = asList(r.zodiac_desc);
-  const zodiacSituation = asList(r.zodiac_situation);
-  const methodHref = asList(r.method_href);
-  const direct = asList(r.direct);
-  return {
-    taisui: asText(r.taisui),
-    taisui_image: asText(r.taisui_image),
-    taisui_value: asText(r.taisui_value),
-    button_value: asText(r.button_value),
-    button_href: asText(r.button_href),
-    link_title: asText(r.link_title),
-    link_url: asText(r.link_url),
-    start_time: asText(r.start_time),
-    end_time: asText(r.end_time),
-    bannerList: readBanners(r.bannerList),
-    zodiacs: zodiac.map((name, i) => ({
-      name: asText(name),
-      image: asText(zodiacImage[i]),
-      desc: asText(zodiacDesc[i]),
-      situation: asText(zodiacSituation[i]),
-    })),
-    methods: asList(r.method_image).map((image, i) => ({ image: asText(image), href: asText(methodHref[i]) })),
-    direct: [asText(direct[0]), asText(direct[1])],
-    direct_title: asText(r.direct_title),
-    direct_href: asText(r.direct_href),
-  };
+  return homeOf(read(homeRecord, raw));
 }
 
 /** The home screen: story card, own verdict, banners, clashing signs, remedies, directions. */
@@ -125,24 +120,21 @@ export function contentCtrl(deps: ScreenDeps) {
     });
   }
 
-  deps.http.post('api/taisuiV2/home', {}).then(
-    (data) => {
-      if (!isOk(data)) {
-        state.homeStatus = 'failed';
-        return;
-      }
-      const home = readHome(responseOf(data));
-      state.all_Info = home;
-      state.bannerList = home.bannerList;
-      state.homeStatus = 'done';
-    },
-    () => {
+  const api = contentApi(deps.http);
+
+  void api.home().then((answer) => {
+    if (!answer.ok || !answer.data.succeeded) {
       state.homeStatus = 'failed';
-    },
-  );
+      return;
+    }
+    const home = homeOf(answer.data.response);
+    state.all_Info = home;
+    state.bannerList = home.bannerList;
+    state.homeStatus = 'done';
+  });
 
   if (user) {
-    const request = deps.http.post('api/taisuiV2/divine', { date: '' });
+    const request = api.divine({ date: '' });
     const stopLoading = deps.loading.start(0);
     const hideTime = deps.timers.setTimeout(() => {
       state.taisuijian_time = false;
@@ -151,23 +143,17 @@ export function contentCtrl(deps: ScreenDeps) {
       deps.timers.clearTimeout(hideTime);
       stopLoading();
     };
-    request.then(
-      (data) => {
-        settle();
-        if (!isOk(data)) {
-          state.taisuijian_time = false;
-          return;
-        }
-        const verdict = readVerdict(responseOf(data));
-        state.taisui_jian = verdict;
-        state.sanzi = sanziOf(verdict.situation);
-        state.taisuijian_time = verdict.situation !== NO_CLASH;
-      },
-      () => {
-        settle();
+    void request.then((answer) => {
+      settle();
+      if (!answer.ok || !answer.data.succeeded) {
         state.taisuijian_time = false;
-      },
-    );
+        return;
+      }
+      const verdict = answer.data.response;
+      state.taisui_jian = verdict;
+      state.sanzi = sanziOf(verdict.situation);
+      state.taisuijian_time = verdict.situation !== NO_CLASH;
+    });
   }
 
   const handlers = {

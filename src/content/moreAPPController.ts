@@ -1,19 +1,11 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
-import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
+import { contentApi } from '../service/api/content';
+import type { moreApp } from '../../contract/content';
+import type { Read } from '../../contract/read';
 
-/** One other app of the carousel. */
-export interface MoreAppItem {
-  imageUrl: string;
-  jumpUrl: string;
-  /** The slide shows picture and button only when the service says true. */
-  display: boolean;
-}
-
-function itemOf(raw: unknown): MoreAppItem {
-  const r = asRecord(raw) ?? {};
-  return { imageUrl: asText(r.imageUrl), jumpUrl: asText(r.jumpUrl), display: r.display === true };
-}
+/** One other app of the carousel; the slide shows picture and button only when `display` is true. */
+export type MoreAppItem = Read<typeof moreApp>;
 
 /** More-apps screen (/more_APP). */
 export function moreAPPController(deps: ScreenDeps) {
@@ -24,13 +16,13 @@ export function moreAPPController(deps: ScreenDeps) {
   deps.chrome.scroll = true;
 
   const stop = deps.loading.start(0);
-  const ready = deps.http.post('api/version/moreapps/others', { project: '曜辰', version: '1.0.0' }).then(
-    (answer) => {
+  const ready = contentApi(deps.http)
+    .moreApps({ project: '曜辰', version: '1.0.0' })
+    .then((answer) => {
       stop();
-      if (isOk(answer)) state.Other_all = asList(asRecord(responseOf(answer))?.modal).map(itemOf);
-    },
-    () => stop(),
-  );
+      // A failure leaves the carousel empty.
+      if (answer.ok && answer.data.succeeded) state.Other_all = answer.data.response.modal;
+    });
 
   const handlers = {
     /** A download button, on any slide or loop copy: the address it carries goes to the browser. */

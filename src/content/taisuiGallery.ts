@@ -1,17 +1,14 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
-import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
+import { contentApi } from '../service/api/content';
+import type { Envelope, Result } from '../service/api/call';
+import type { starLord, starLords } from '../../contract/content';
+import type { Read } from '../../contract/read';
 import { itemsToLoad } from './deferredLoad';
 import { yearInForce } from './taisuiYear';
 
 /** One star lord as the gallery shows him. */
-export interface StarLordItem {
-  id: string;
-  name: string;
-  jiazi: string;
-  image_src: string;
-  birth_year: string;
-}
+export type StarLordItem = Read<typeof starLord>;
 
 export interface GalleryView {
   /** Deferred pictures loaded around the active slide. */
@@ -24,11 +21,6 @@ export interface GalleryView {
 /** Years the date picker offers. */
 export const PICKER_MIN = new Date(1900, 0, 1);
 export const PICKER_MAX = new Date(2030, 11, 31);
-
-function starLordOf(raw: unknown): StarLordItem {
-  const r = asRecord(raw) ?? {};
-  return { id: asText(r.id), name: asText(r.name), jiazi: asText(r.jiazi), image_src: asText(r.image_src), birth_year: asText(r.birth_year) };
-}
 
 /** The 0-based starting position from the answer's 1-based `index`; the first slide when it is unusable. */
 function startOf(index: unknown, length: number): number {
@@ -66,15 +58,17 @@ export function createGallery(deps: ScreenDeps, view: GalleryView) {
   deps.setTitle('曜辰');
   deps.chrome.scroll = false;
 
+  const api = contentApi(deps.http);
+
   // Only the newest request may fill the carousel: an entry answer that
   // arrives after a year answer must not undo the year choice.
   let latest = 0;
 
-  function apply(answer: unknown): boolean {
-    if (!isOk(answer)) return false;
-    const res = asRecord(responseOf(answer));
+  function apply(answer: Result<Envelope<Read<typeof starLords>>>): boolean {
+    if (!answer.ok || !answer.data.succeeded) return false;
+    const res = answer.data.response;
     if (!res) return false;
-    const list = asList(res.list).map(starLordOf);
+    const list = res.list;
     state.list = list;
     state.index_num = startOf(res.index, list.length);
     state.generation += 1;
@@ -82,16 +76,14 @@ export function createGallery(deps: ScreenDeps, view: GalleryView) {
     return true;
   }
 
-  function request(body: Record<string, unknown>, withLoading: boolean): Promise<void> {
+  function request(body: { year?: number }, withLoading: boolean): Promise<void> {
     const ticket = ++latest;
     const stop = withLoading ? deps.loading.start(0) : () => {};
-    return deps.http.post('api/taisuiV2/taisui', body).then(
-      (answer) => {
-        stop();
-        if (ticket === latest && !deps.timers.disposed) apply(answer);
-      },
-      () => stop(),
-    );
+    return api.taisui(body).then((answer) => {
+      stop();
+      // A failure keeps the carousel as it is.
+      if (ticket === latest && !deps.timers.disposed) apply(answer);
+    });
   }
 
   const ready = request({}, true);

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
-import { asRecord, asText, isOk, responseOf } from '../service/safe';
-import { firstChars, readVerdict, sanziOf, type Verdict } from './verdict';
+import { asRecord, asText } from '../service/safe';
+import { contentApi } from '../service/api/content';
+import { firstChars, sanziOf, type Verdict } from './verdict';
 
 /** Years the birthday picker offers. */
 export const PICKER_MIN = new Date(1900, 0, 1);
@@ -46,6 +47,7 @@ export function taisuiJianController(deps: ScreenDeps) {
   deps.flags.arr = [0, 1, 0, 0, 0];
   deps.setTitle('太岁荐');
 
+  const api = contentApi(deps.http);
   const user = asRecord(deps.store.get('userinfo')?.userinfo);
   const today = clampToPicker(new Date());
   let chosen: Ymd | undefined;
@@ -77,13 +79,11 @@ export function taisuiJianController(deps: ScreenDeps) {
   let lastCheck = 0;
 
   if (user) {
-    deps.http.post('api/taisuiV2/divine', { date: '' }).then(
-      (data) => {
-        if (otherShown || !isOk(data)) return;
-        showVerdict(readVerdict(responseOf(data)));
-      },
-      () => {},
-    );
+    void api.divine({ date: '' }).then((answer) => {
+      // A failure keeps the form as it is.
+      if (otherShown || !answer.ok || !answer.data.succeeded) return;
+      showVerdict(answer.data.response);
+    });
   }
 
   const handlers = {
@@ -125,18 +125,15 @@ export function taisuiJianController(deps: ScreenDeps) {
         stopLoading();
         state.checking = false;
       };
-      deps.http.post('api/taisuiV2/divine', { name, birthday: state.dateTime, date: '' }).then(
-        (data) => {
-          settle();
-          if (mine !== lastCheck || !isOk(data)) return;
-          const v = readVerdict(responseOf(data));
-          otherShown = true;
-          state.username = firstChars(v.name, 4);
-          showVerdict(v);
-          state.model_anwer_taisui = true;
-        },
-        () => settle(),
-      );
+      void api.divine({ name, birthday: state.dateTime, date: '' }).then((answer) => {
+        settle();
+        if (mine !== lastCheck || !answer.ok || !answer.data.succeeded) return;
+        const v = answer.data.response;
+        otherShown = true;
+        state.username = firstChars(v.name, 4);
+        showVerdict(v);
+        state.model_anwer_taisui = true;
+      });
     },
     /** The close mark and "看看他人": the form stays as it was filled. */
     close_Taisui(): void {

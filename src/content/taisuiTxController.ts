@@ -1,30 +1,19 @@
 import { computed, reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
-import { asList, asRecord, asText, isOk, responseOf } from '../service/safe';
+import { asRecord } from '../service/safe';
+import { remindersApi } from '../service/api/reminders';
+import type { Envelope, Result } from '../service/api/call';
+import type { reminder, reminderPage, reminderSwitch } from '../../contract/reminders';
+import type { Read } from '../../contract/read';
 import icon_xiaoji from '../img/icon_xiaoji.svg';
 import icon_zhongji from '../img/icon_zhongji.svg';
 import icon_daji from '../img/icon_daji.svg';
 
-/** One reminder as the screen shows it: the service's fields read safely, plus its icon. */
-export interface ReminderCard {
-  degree: string;
-  day: string;
-  year: string;
-  date: string;
-  title: string;
-  content: string;
-  /** 1 an article, 0 a piece of music; anything else has no remedy block. */
-  type: number | undefined;
-  know_id: string;
-  know_image: string;
-  ref_title: string;
-  music_cover: string;
-  music: string;
-  music_image: string;
-  music_size: string;
+/** One reminder as the screen shows it: the service's fields read safely, plus the icon of its degree. */
+export type ReminderCard = Read<typeof reminder> & {
   /** Icon picture for `degree`; empty for an unknown degree. */
   tit_pic: string;
-}
+};
 
 export const TIPS_BODY = { page_Index: 0, page_Max: 7 } as const;
 
@@ -41,55 +30,15 @@ export function titPicOf(degree: unknown): string {
   return typeof degree === 'string' && Object.prototype.hasOwnProperty.call(DEGREE_ICONS, degree) ? DEGREE_ICONS[degree] : '';
 }
 
-function remedyType(v: unknown): number | undefined {
-  if (v === 0 || v === 1) return v;
-  if (v === '0' || v === '1') return Number(v);
-  return undefined;
-}
-
-/** A string address, or "" (numbers and records are no address). */
-function address(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : '';
-}
-
-/** Reads one reminder record; anything that is not a record is dropped. */
-export function reminderCard(raw: unknown): ReminderCard | undefined {
-  const r = asRecord(raw);
-  if (!r) return undefined;
-  return {
-    degree: asText(r.degree),
-    day: asText(r.day),
-    year: asText(r.year),
-    date: asText(r.date),
-    title: asText(r.title),
-    content: asText(r.content),
-    type: remedyType(r.type),
-    know_id: asText(r.know_id),
-    know_image: address(r.know_image),
-    ref_title: asText(r.ref_title),
-    music_cover: address(r.music_cover),
-    music: address(r.music),
-    music_image: address(r.music_image),
-    music_size: asText(r.music_size),
-    tit_pic: titPicOf(r.degree),
-  };
-}
-
-/** The reminder list of an answer of api/taisui/tips, or undefined for a failed answer. */
-export function reminderList(data: unknown): ReminderCard[] | undefined {
-  if (!isOk(data)) return undefined;
-  const list = responseOf(data);
-  if (!Array.isArray(list)) return undefined;
-  return asList(list)
-    .map(reminderCard)
-    .filter((c): c is ReminderCard => c !== undefined);
+/** The reminder cards of an answer of api/taisui/tips, or undefined for a failed answer or one without a list. */
+export function reminderList(answer: Result<Envelope<Read<typeof reminderPage>>>): ReminderCard[] | undefined {
+  if (!answer.ok || !answer.data.succeeded || !answer.data.response) return undefined;
+  return answer.data.response.map((r) => ({ ...r, tit_pic: titPicOf(r.degree) }));
 }
 
 /** The `turn_on` of a reminder-setting answer, when it carries a truth value. */
-export function turnOnOf(data: unknown): boolean | undefined {
-  if (!isOk(data)) return undefined;
-  const v = asRecord(responseOf(data))?.turn_on;
-  return typeof v === 'boolean' ? v : undefined;
+export function turnOnOf(answer: Result<Envelope<Read<typeof reminderSwitch>>>): boolean | undefined {
+  return answer.ok && answer.data.succeeded ? answer.data.response.turn_on : undefined;
 }
 
 /** Draws a colour for each of the first seven cards, each on its own, with equal chances. */
@@ -121,47 +70,37 @@ export function taisuiTxController(deps: ScreenDeps, random: () => number = Math
     switchText: computed(() => (flags.is_Tishi ? '关闭太岁提醒' : '开启太岁提醒')),
   });
 
+  const api = remindersApi(deps.http);
+
   /** Answers that arrive after the screen has gone change nothing. */
   const alive = () => !deps.timers.disposed;
 
   async function loadSetting(): Promise<void> {
-    try {
-      const on = turnOnOf(await deps.http.postEmpty('api/taisui/tipssetting'));
-      if (alive() && on !== undefined) flags.is_Tishi = on;
-    } catch {
-      // The switch link keeps its state.
-    }
+    // A failure leaves the switch link as it is.
+    const on = turnOnOf(await api.tipsSetting());
+    if (alive() && on !== undefined) flags.is_Tishi = on;
   }
 
   async function loadList(): Promise<void> {
     const stop = deps.loading.start(300);
     state.listLoading = true;
-    try {
-      const list = reminderList(await deps.http.post('api/taisui/tips', { ...TIPS_BODY }));
-      if (alive() && list) state.Tx_content = list;
-    } catch {
-      // The carousel stays empty.
-    } finally {
-      stop();
-      state.listLoading = false;
-      state.listDone = true;
-    }
+    // A failure leaves the carousel empty.
+    const list = reminderList(await api.tips({ ...TIPS_BODY }));
+    if (alive() && list) state.Tx_content = list;
+    stop();
+    state.listLoading = false;
+    state.listDone = true;
   }
 
   /** Sends the switch request; the link shows whatever state the service answers. */
   async function flip(): Promise<boolean> {
     if (state.switching) return false;
     state.switching = true;
-    try {
-      const on = turnOnOf(await deps.http.postEmpty('api/taisui/tipsupdate'));
-      if (!alive() || on === undefined) return false;
-      flags.is_Tishi = on;
-      return true;
-    } catch {
-      return false;
-    } finally {
-      state.switching = false;
-    }
+    const on = turnOnOf(await api.tipsUpdate());
+    state.switching = false;
+    if (!alive() || on === undefined) return false;
+    flags.is_Tishi = on;
+    return true;
   }
 
   const handlers = {

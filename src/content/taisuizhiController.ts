@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
 import { shareBase } from '../app/settings';
-import { asRecord, isOk, responseOf } from '../service/safe';
+import { contentApi } from '../service/api/content';
 import { articleOf, richContentHandlers, type ArticleItem } from './articles';
 import { cachedUserid, shareparams } from './shareParams';
 
@@ -19,11 +19,13 @@ export function taisuizhiController(deps: ScreenDeps) {
   deps.chrome.scroll = true;
 
   const stop = deps.loading.start(0);
-  const ready = deps.http.post('api/taisuiV2/article', { id: state.id }).then(
-    (answer) => {
+  const ready = contentApi(deps.http)
+    .article(state.id)
+    .then((answer) => {
       stop();
-      if (!isOk(answer) || !asRecord(responseOf(answer)) || deps.timers.disposed) return;
-      const article = articleOf(responseOf(answer));
+      // A failure shows no article.
+      if (!answer.ok || !answer.data.succeeded || !answer.data.response || deps.timers.disposed) return;
+      const article = articleOf(answer.data.response);
       state.wen_article = article;
       Object.assign(deps.settings.share_params, {
         title: article.title,
@@ -31,9 +33,7 @@ export function taisuizhiController(deps: ScreenDeps) {
         imageUrl: article.image,
         basePath: `${shareBase}${ARTICLE_SHARE_PAGE}?shareparams=${shareparams(cachedUserid(deps.store), article.rawId)}`,
       });
-    },
-    () => stop(),
-  );
+    });
 
   const handlers = richContentHandlers(deps);
 

@@ -1,28 +1,14 @@
-import { asRecord, asText } from '../service/safe';
+import { verdictRecord } from '../../contract/home';
+import { read, type Read } from '../../contract/read';
 
 /** The verdict record of api/taisuiV2/divine, as the screens read it. */
-export interface Verdict {
-  situation: string;
-  font_color: string;
-  description: string;
-  year: string;
-  image: string;
-  name: string;
-}
+export type Verdict = Read<typeof verdictRecord>;
 
 export const NO_CLASH = '无冲犯';
 
 /** A verdict record with every field a text ("" where the answer has none). */
 export function readVerdict(raw: unknown): Verdict {
-  const r = asRecord(raw) ?? {};
-  return {
-    situation: asText(r.situation),
-    font_color: asText(r.font_color),
-    description: asText(r.description),
-    year: asText(r.year),
-    image: asText(r.image),
-    name: asText(r.name),
-  };
+  return read(verdictRecord, raw);
 }
 
 /** The first, second and third character of a verdict ("" where there is none). */

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
 import { logoUrl, shareBase } from '../app/settings';
-import { asRecord, asText, isOk, responseOf } from '../service/safe';
+import { asText } from '../service/safe';
+import { contentApi } from '../service/api/content';
 import { richContentHandlers } from './articles';
 import { cachedUserOf, cachedUserid, shareparams } from './shareParams';
 
@@ -20,20 +21,20 @@ export function videoPlayController(deps: ScreenDeps) {
   deps.settings.share_params.imageUrl = asText(cachedUserOf(deps.store)?.headPicture) || logoUrl;
 
   const stop = deps.loading.start(0);
-  const ready = deps.http.post('api/taisuiV2/detail', { id: state.id }).then(
-    (answer) => {
+  const ready = contentApi(deps.http)
+    .detail(state.id)
+    .then((answer) => {
       stop();
-      const story = asRecord(responseOf(answer));
-      if (!isOk(answer) || !story || deps.timers.disposed) return;
+      // A failure shows no story.
+      const story = answer.ok && answer.data.succeeded ? answer.data.response : undefined;
+      if (!story || deps.timers.disposed) return;
       Object.assign(deps.settings.share_params, {
-        title: asText(story.share_title) || STORY_SHARE_FALLBACK,
-        description: asText(story.share_detail) || STORY_SHARE_FALLBACK,
+        title: story.share_title || STORY_SHARE_FALLBACK,
+        description: story.share_detail || STORY_SHARE_FALLBACK,
         basePath: `${shareBase}${STORY_SHARE_PAGE}?shareparams=${shareparams(cachedUserid(deps.store), story.id)}`,
       });
-      state.content = asText(story.content);
-    },
-    () => stop(),
-  );
+      state.content = story.content;
+    });
 
   const handlers = richContentHandlers(deps);
 

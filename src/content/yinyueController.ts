@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
 import { reminderList, TIPS_BODY, type ReminderCard } from './taisuiTxController';
+import { remindersApi } from '../service/api/reminders';
 import { progressOf } from './yinyueRing';
 import icon_play from '../img/icon_play.svg';
 import icon_pause from '../img/icon_pause.svg';
@@ -46,21 +47,17 @@ export function yinyueController(deps: ScreenDeps) {
 
   async function load(): Promise<void> {
     const stop = deps.loading.start(300);
-    try {
-      const list = reminderList(await deps.http.post('api/taisui/tips', { ...TIPS_BODY }));
-      if (deps.timers.disposed || !list) return;
-      state.Tx_content = list;
-      const at = positionOf(state.num);
-      const record = at === undefined ? undefined : list[at];
-      if (!record) return;
-      state.music_content = record;
-      state.audioSrc = record.music;
-      if (record.music_image) state.background = record.music_image;
-    } catch {
-      // Default background, no audio: nothing to report.
-    } finally {
-      stop();
-    }
+    // A failure keeps the default background and no audio.
+    const list = reminderList(await remindersApi(deps.http).tips({ ...TIPS_BODY }));
+    stop();
+    if (deps.timers.disposed || !list) return;
+    state.Tx_content = list;
+    const at = positionOf(state.num);
+    const record = at === undefined ? undefined : list[at];
+    if (!record) return;
+    state.music_content = record;
+    state.audioSrc = record.music;
+    if (record.music_image) state.background = record.music_image;
   }
 
   const handlers = {

@@ -163,6 +163,7 @@ export class DateSelector {
         if (cal && Array.isArray(cal.options)) {
           this.selCalendar = cal;
           cal.Group = this;
+          // eslint-disable-next-line @typescript-eslint/no-this-alias -- the page's last calendar selector, kept for the next one
           if (cal.id === 'Calendar') lastCalendarSelector = this;
         }
         kind = isLunarKind(rest[4]) ? 0 : 1;

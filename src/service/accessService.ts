@@ -1,4 +1,5 @@
 import { http } from './http';
+import { accessApi } from './api/app';
 import type { Platform } from '../platform/types';
 
 /** Local date and time, no part padded: 2018-3-5 9:7:3. */
@@ -46,7 +47,8 @@ export const accessService = {
         agent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
         local_time: localTime(),
       };
-      http.post('api/webmaster/statistics/access', body).catch(() => {});
+      // Nothing waits for the answer, and a failure is silent.
+      void accessApi(http).access(body);
     } catch {
       /* a report that cannot be built is dropped */
     }

@@ -1,7 +1,11 @@
 import { reactive } from 'vue';
 import { http } from './http';
 import { store, type Store } from './store';
-import { asRecord, asText, isOk, responseOf } from './safe';
+import { asRecord, asText } from './safe';
+import { sessionApi } from './api/session';
+import { pathOf } from './api/call';
+import type { create } from '../../contract/codes';
+import type { ChangeUserInfo, ResetPassword } from '../../contract/profile';
 import { forgetCachedContent } from './offlineCache';
 
 import type { UserRecord } from '../../contract/user';
@@ -108,27 +112,20 @@ class NoTokenError extends Error {
  * stores no token and never settles.
  */
 async function login(data: LoginData, stillWanted: () => boolean = () => true): Promise<Record<string, unknown>> {
-  try {
-    const answer = await http.postForm<Record<string, unknown>>('oauth/token', [
-      ['grant_type', 'password'],
-      ['UserName', data.userName],
-      ['Password', data.password],
-    ]);
-    if (!stillWanted()) return await new Promise<never>(() => {});
-    const token = asRecord(answer)?.access_token;
-    if (typeof token !== 'string' || token === '') throw new NoTokenError('no token');
-    store.set('authorizationData', {
-      token,
-      userName: data.userName,
-      refreshToken: data.useRefreshTokens ? asText(answer.refresh_token) : '',
-      useRefreshTokens: data.useRefreshTokens === true,
-    });
-    return answer;
-  } catch (error) {
-    if (!stillWanted()) return await new Promise<never>(() => {});
+  const answer = await sessionApi(http).token(data.userName, data.password);
+  if (!stillWanted()) return await new Promise<never>(() => {});
+  // A refusal, no answer, or an answer without a token: signed out, and the caller reads why from the failure.
+  if (!answer.ok || answer.data.access_token === '') {
     logOut();
-    throw error;
+    throw answer.ok ? new NoTokenError('no token') : answer.error;
   }
+  store.set('authorizationData', {
+    token: answer.data.access_token,
+    userName: data.userName,
+    refreshToken: data.useRefreshTokens ? (answer.data.refresh_token ?? '') : '',
+    useRefreshTokens: data.useRefreshTokens === true,
+  });
+  return answer.data;
 }
 
 function fillAuthData(): void {
@@ -143,29 +140,32 @@ function fillAuthData(): void {
     return;
   }
   const token = store.get('authorizationData')?.token;
-  http.get('api/accounts/UserInfo').then(
-    (answer) => {
-      if (!isOk(answer)) return;
+  void sessionApi(http)
+    .userInfo()
+    .then((answer) => {
+      if (!answer.ok) {
+        goLogin();
+        return;
+      }
+      if (!answer.data.succeeded) return;
       // Signed out (a 401 to another request) or signed in anew meanwhile: the answer is stale.
       if (!cachedUser() || store.get('authorizationData')?.token !== token) return;
       // A record without a user name would sign the user out at the next
-      // start: keep the cached one instead of storing it.
-      const fresh = asRecord(responseOf(answer));
-      if (fresh && typeof fresh.userName === 'string' && fresh.userName !== '') keepUser(store, authentication, fresh);
-    },
-    () => goLogin(),
-  );
+      // start: the reader gives none, and the cached one stays.
+      const fresh = answer.data.response;
+      if (fresh) keepUser(store, authentication, fresh);
+    });
 }
 
 export const authService = {
   authentication,
   login,
   /** POST api/accounts/create with the registration record. */
-  saveRegistration: (record: object) => http.postFull('api/accounts/create', record),
+  saveRegistration: (record: object) => http.postFull(pathOf<typeof create>('api/accounts/create'), record),
   /** POST api/accounts/ChangeUserInfo with the profile record. */
-  saveUserinfo: (record: object) => http.postFull('api/accounts/ChangeUserInfo', record),
+  saveUserinfo: (record: object) => http.postFull(pathOf<typeof ChangeUserInfo>('api/accounts/ChangeUserInfo'), record),
   /** POST api/accounts/ResetPassword with the password-reset record. */
-  resetPasswordUserinfo: (record: object) => http.postFull('api/accounts/ResetPassword', record),
+  resetPasswordUserinfo: (record: object) => http.postFull(pathOf<typeof ResetPassword>('api/accounts/ResetPassword'), record),
   /** Caches a fresh user record (one that names a user) and shows it as the signed-in user. */
   rememberUser: (user: Record<string, unknown>) => keepUser(store, authentication, user),
   logOut,

@@ -1,0 +1,21 @@
+/** The version answer and the page-access report. */
+import { versionAnswer, type access, type version_v1_7 } from '../../../contract/app';
+import { ignored } from '../../../contract/read';
+import { enveloped, pathOf, type Input } from './call';
+import type { Client } from './call';
+
+export const VERSION_PATH = pathOf<typeof version_v1_7>('api/version/cfg/version_v1_7');
+
+export function versionApi(http: Pick<Client, 'get'>) {
+  return {
+    /** The newest version; `path` is the version address relative to the service base (the settings may name another). */
+    version: (params: Input<typeof version_v1_7, 'query'>, path = VERSION_PATH) =>
+      enveloped<(typeof version_v1_7)['response']>(versionAnswer, () => http.get(path, params)),
+  };
+}
+
+export function accessApi(http: Pick<Client, 'post'>) {
+  return {
+    access: (body: Input<typeof access, 'body'>) => enveloped(ignored, () => http.post(pathOf<typeof access>('api/webmaster/statistics/access'), body)),
+  };
+}
