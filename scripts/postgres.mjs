@@ -40,7 +40,8 @@ export async function startPostgres({ maxConnections = 400 } = {}) {
   const asRoot = process.getuid?.() === 0;
   const run = (cmd, args) => {
     const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args];
-    const r = spawnSync(file, argv, { encoding: 'utf8' });
+    // From the cluster's folder: the server's user may not enter the caller's.
+    const r = spawnSync(file, argv, { encoding: 'utf8', cwd: dir });
     if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`);
   };
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()));
