@@ -67,7 +67,7 @@ export function ResetPasswordCtrl(deps: ScreenDeps) {
     questions: [...RESET_QUESTIONS],
     sending: false,
   });
-  const form = createFormMessages(state as unknown as Record<'Resetmessage', string>, deps.timers);
+  const form = createFormMessages<'Resetmessage'>(state, deps.timers);
   const messages = {
     set(field: 'Resetmessage', text: string, ms?: number, notice = false): void {
       state.resetNotice = notice;

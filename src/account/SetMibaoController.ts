@@ -42,7 +42,7 @@ export function SetMibaoController(deps: ScreenDeps) {
     showQuestion: false,
     saving: false,
   });
-  const messages = createFormMessages(state as unknown as Record<Fields, string>, deps.timers);
+  const messages = createFormMessages<Fields>(state, deps.timers);
   const code = createPhoneCode(
     { http: deps.http, timers: deps.timers, showMessage: (t, ms) => messages.set('Security_tip', t, ms) },
     { variant: 'securityQuestions', number: () => state.registration.phoneNumber, state },

@@ -43,7 +43,7 @@ export function bindOtherController(deps: ScreenDeps) {
   });
   const accounts = accountsApi(deps.http);
   const codes = codesApi(deps.http);
-  const messages = createFormMessages(state as unknown as Record<Fields, string>, deps.timers);
+  const messages = createFormMessages<Fields>(state, deps.timers);
   const code = createPhoneCode(
     {
       http: deps.http,

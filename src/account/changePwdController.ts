@@ -62,7 +62,7 @@ export function changePwdController(deps: ScreenDeps) {
     pwdVisible: false,
     busy: false,
   });
-  const messages = createFormMessages(state as unknown as Record<'Security_tip', string>, deps.timers);
+  const messages = createFormMessages<'Security_tip'>(state, deps.timers);
   const code = createPhoneCode(
     { http: deps.http, timers: deps.timers, showMessage: (t, ms) => messages.set('Security_tip', t, ms) },
     { variant: 'changePassword', number: () => state.AphoneNumber, state },

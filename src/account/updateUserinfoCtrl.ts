@@ -100,7 +100,7 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
     /** A birthday stands in the field: a readable stored one, or one confirmed in the picker. */
     birthdayShown: false,
   });
-  const messages = createFormMessages(state as unknown as Record<'upUserMessage', string>, deps.timers);
+  const messages = createFormMessages<'upUserMessage'>(state, deps.timers);
 
   const storedBirthday = readBirthday(asText(user?.birthday));
   if (!user) {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
 import { logoUrl, downloadPage } from '../app/settings';
 import { asRecord, asText } from '../service/safe';
-import { contentApi } from '../service/api/content';
+import { homeApi } from '../service/api/home';
 import { homeRecord } from '../../contract/home';
 import { read, type Read } from '../../contract/read';
 import { NO_CLASH, sanziOf, type Verdict } from './verdict';
@@ -120,7 +120,7 @@ export function contentCtrl(deps: ScreenDeps) {
     });
   }
 
-  const api = contentApi(deps.http);
+  const api = homeApi(deps.http);
 
   void api.home().then((answer) => {
     if (!answer.ok || !answer.data.succeeded) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
 import { asRecord, asText } from '../service/safe';
-import { contentApi } from '../service/api/content';
+import { homeApi } from '../service/api/home';
 import { firstChars, sanziOf, type Verdict } from './verdict';
 
 /** Years the birthday picker offers. */
@@ -47,7 +47,7 @@ export function taisuiJianController(deps: ScreenDeps) {
   deps.flags.arr = [0, 1, 0, 0, 0];
   deps.setTitle('太岁荐');
 
-  const api = contentApi(deps.http);
+  const api = homeApi(deps.http);
   const user = asRecord(deps.store.get('userinfo')?.userinfo);
   const today = clampToPicker(new Date());
   let chosen: Ymd | undefined;

@@ -1,5 +1,4 @@
-/** The home record, the verdicts, the star lords, the articles, the stories and the more apps. */
-import { homeRecord, verdictRecord, type divine, type home } from '../../../contract/home';
+/** The star lords, the articles, the stories and the more apps (the home record and the verdicts: ./home). */
 import {
   articleDetail,
   articleList,
@@ -17,10 +16,6 @@ import type { Client } from './call';
 
 export function contentApi(http: Pick<Client, 'post'>) {
   return {
-    home: () => enveloped<(typeof home)['response']>(homeRecord, () => http.post(pathOf<typeof home>('api/taisuiV2/home'), {})),
-    /** The signed-in user's own verdict (`{ date: '' }`), or another person's (with a name and a birthday). */
-    divine: (body: Input<typeof divine, 'body'>) =>
-      enveloped<(typeof divine)['response']>(verdictRecord, () => http.post(pathOf<typeof divine>('api/taisuiV2/divine'), body)),
     taisui: (body: Input<typeof taisui, 'body'>) =>
       enveloped<(typeof taisui)['response']>(starLords, () => http.post(pathOf<typeof taisui>('api/taisuiV2/taisui'), body)),
     articles: (body: Input<typeof articles, 'body'>) =>
