@@ -1,5 +1,5 @@
 import { http } from './http';
-import { accessApi } from './api/app';
+import { accessApi } from './api/access';
 import type { Platform } from '../platform/types';
 
 /** Local date and time, no part padded: 2018-3-5 9:7:3. */

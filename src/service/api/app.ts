@@ -1,6 +1,5 @@
-/** The version answer and the page-access report. */
-import { versionAnswer, type access, type version_v1_7 } from '../../../contract/app';
-import { ignored } from '../../../contract/read';
+/** The version answer (the page-access report: ./access). */
+import { versionAnswer, type version_v1_7 } from '../../../contract/app';
 import { enveloped, pathOf, type Input } from './call';
 import type { Client } from './call';
 
@@ -11,11 +10,5 @@ export function versionApi(http: Pick<Client, 'get'>) {
     /** The newest version; `path` is the version address relative to the service base (the settings may name another). */
     version: (params: Input<typeof version_v1_7, 'query'>, path = VERSION_PATH) =>
       enveloped<(typeof version_v1_7)['response']>(versionAnswer, () => http.get(path, params)),
-  };
-}
-
-export function accessApi(http: Pick<Client, 'post'>) {
-  return {
-    access: (body: Input<typeof access, 'body'>) => enveloped(ignored, () => http.post(pathOf<typeof access>('api/webmaster/statistics/access'), body)),
   };
 }
