@@ -1,4 +1,4 @@
-import { png } from '../test/service';
+import { png } from '../test/pictures';
 import { test, expect, stored, visible, accountStorage, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
 import { checkOther } from './checkFlow';
 

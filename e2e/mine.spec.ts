@@ -1,4 +1,4 @@
-import { png } from '../test/service';
+import { png } from '../test/pictures';
 import { test, expect, stored, watchRequests, accountStorage, DEMO, type Page } from './fixtures';
 
 const header = (page: Page) => page.locator('.header');

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { test, expect, appShown, type Page } from './fixtures';
 import { inlineScripts, scriptHash, withCsp } from '../scripts/cspPlugin';
 import { cspText, metaCsp, parseCsp } from '../server/securityHeaders';
-import { png } from '../test/service';
+import { png } from '../test/pictures';
 
 /** Every Content Security Policy violation the page reports, from its first script on. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {

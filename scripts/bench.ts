@@ -6,7 +6,7 @@
  *
  *   npm run bench                 build (with hidden source maps) into bench/dist, then measure
  *   npm run bench -- --no-build   measure the build already in bench/dist
- *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins,start
+ *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins,scale,start
  *   BENCH_RUNS=3 npm run bench    fewer runs (default 7)
  */
 import { spawn, spawnSync } from 'node:child_process';
@@ -21,6 +21,7 @@ import { findChromium, chromiumArgs } from './chromium.mjs';
 import { buildServerBundle, SERVER_BUNDLE } from './buildServer.mjs';
 import { runLoadCheck } from './loadCheck';
 import { runSigninStream, signinStreamRows } from './signinStream';
+import { runScaleOut, scaleOutRows } from './scaleOut';
 import { onDemandLibrariesIn, packagesOf } from './bundleMap';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -611,6 +612,13 @@ async function main(): Promise<void> {
     rows.push(...signinStreamRows(results.signinStream as Awaited<ReturnType<typeof runSigninStream>>));
   }
   await svc.app.close();
+
+  if (wanted('scale')) {
+    log('scale-out: service processes on SQLite and PostgreSQL (the load client in a process of its own)');
+    const scale = await runScaleOut(SERVER_BUNDLE, log);
+    results.scaleOut = scale;
+    rows.push(...scaleOutRows(scale));
+  }
 
   if (wanted('start')) {
     log('service start: bundle against tsx');

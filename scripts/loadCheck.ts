@@ -1,8 +1,20 @@
 import { spawn } from 'node:child_process';
-import { createUser, hashPassword, userFromToken } from '../server/accounts';
+import { sql, type RawBuilder } from 'kysely';
+import { hashPassword, newUserRow, userFromToken } from '../server/accounts';
+import type { DB } from '../server/db';
 import type { Ctx } from '../server/lib';
 
-const count = (ctx: Ctx, sql: string, ...params: unknown[]) => (ctx.db.prepare(sql).get(...params) as { n: number }).n;
+/** `count` accounts numbered from `first`, all with one password: their user names and ids. */
+export async function makeAccounts(ctx: { db: DB }, first: number, count: number, password: string, name: string) {
+  const passwordHash = hashPassword(password);
+  const rows = Array.from({ length: count }, (_, i) => {
+    const userName = String(first + i);
+    return newUserRow({ userName, phoneNumber: userName, passwordHash, name: name + i, birthday: '1990-1-1', gender: '女' });
+  });
+  return ctx.db.insertInto('users').values(rows).returning(['userName', 'id']).execute();
+}
+
+const count = async (ctx: Ctx, query: RawBuilder<{ n: number }>) => Number((await query.execute(ctx.db)).rows[0].n);
 
 /** One job of the load client (scripts/loadClient.mjs), run in a process of its own. */
 function client<T>(job: Record<string, unknown>): Promise<T> {
@@ -41,49 +53,54 @@ interface HomeRun {
 export async function runLoadCheck(base: string, ctx: Ctx) {
   const users = 200;
   const password = 'Load2026pw';
-  const hash = await hashPassword(password);
-  const made: { userName: string; id: number }[] = [];
-  ctx.db.transaction(() => {
-    for (let i = 0; i < users; i++) {
-      const userName = String(17000000000 + i);
-      const row = createUser(ctx.db, { userName, phoneNumber: userName, name: '压测' + i, birthday: '1990-1-1', gender: '女' });
-      ctx.db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hash, row.id);
-      made.push({ userName, id: row.id });
-    }
-  })();
+  const made = await makeAccounts(ctx, 17000000000, users, password, '压测');
   const ids = made.map((a) => a.id);
-  const inIds = `(${ids.join(',')})`;
-  const tokensBefore = count(ctx, `SELECT COUNT(*) AS n FROM tokens WHERE userId IN ${inIds}`);
+  const tokensOf = sql<{ n: number }>`SELECT COUNT(*) AS n FROM tokens WHERE "userId" IN (${sql.join(ids)})`;
+  const tokensBefore = await count(ctx, tokensOf);
 
   const tokens = await client<(string | null)[]>({ kind: 'signIns', base, users: made.map((a) => a.userName), password });
   let ok = 0;
   let wrongOwner = 0;
-  tokens.forEach((token, i) => {
-    if (!token) return;
+  for (const [i, token] of tokens.entries()) {
+    if (!token) continue;
     ok++;
-    if (userFromToken(ctx.db, token)?.id !== made[i].id) wrongOwner++;
-  });
-  const perUser = ctx.db.prepare(`SELECT userId, COUNT(*) AS n FROM tokens WHERE userId IN ${inIds} GROUP BY userId`).all() as { userId: number; n: number }[];
-  const rows = new Map(perUser.map((r) => [r.userId, r.n]));
+    if ((await userFromToken(ctx.db, token))?.id !== made[i].id) wrongOwner++;
+  }
+  const perUser = await ctx.db
+    .selectFrom('tokens')
+    .select(['userId', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('userId', 'in', ids)
+    .groupBy('userId')
+    .execute();
+  const rows = new Map(perUser.map((r) => [r.userId, Number(r.n)]));
   const lost = ids.filter((id) => !rows.get(id)).length + wrongOwner;
   const doubled = ids.filter((id) => (rows.get(id) ?? 0) > 1).length;
 
   // Home: read-only, the same record for everyone; plain, then gzip.
   const tables = ['users', 'tokens', 'access_reports'];
-  const rowsOf = () => tables.reduce((n, t) => n + count(ctx, `SELECT COUNT(*) AS n FROM ${t}`), 0);
-  const rowsBefore = rowsOf();
+  const rowsOf = async () => {
+    let n = 0;
+    for (const t of tables) n += await count(ctx, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(t)}`);
+    return n;
+  };
+  const rowsBefore = await rowsOf();
   // A first round warms the service up, so that neither measured round pays for it.
   await client<HomeRun>({ kind: 'home', base, count: 500, concurrency: 100, gzip: false });
   const plain = await client<HomeRun>({ kind: 'home', base, count: 2000, concurrency: 100, gzip: false });
   const gzip = await client<HomeRun>({ kind: 'home', base, count: 2000, concurrency: 100, gzip: true });
-  const rowsWritten = rowsOf() - rowsBefore;
+  const rowsWritten = (await rowsOf()) - rowsBefore;
 
   // Access reports: a write per request.
   const reportsSent = 2000;
   const tag = `/load-${Date.now()}-`;
   const reports = await client<{ ok: number }>({ kind: 'reports', base, tag, count: reportsSent });
-  const stored = ctx.db.prepare('SELECT path, COUNT(*) AS n FROM access_reports WHERE path LIKE ? GROUP BY path').all(`${tag}%`) as { path: string; n: number }[];
-  const storedPaths = new Map(stored.map((r) => [r.path, r.n]));
+  const stored = await ctx.db
+    .selectFrom('access_reports')
+    .select(['path', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('path', 'like', `${tag}%`)
+    .groupBy('path')
+    .execute();
+  const storedPaths = new Map(stored.map((r) => [r.path, Number(r.n)]));
   let reportsLost = 0;
   let reportsDoubled = 0;
   for (let i = 0; i < reportsSent; i++) {
@@ -93,7 +110,7 @@ export async function runLoadCheck(base: string, ctx: Ctx) {
   }
 
   return {
-    signIns: { sent: users, ok, tokensStored: count(ctx, `SELECT COUNT(*) AS n FROM tokens WHERE userId IN ${inIds}`) - tokensBefore, lost, doubled },
+    signIns: { sent: users, ok, tokensStored: (await count(ctx, tokensOf)) - tokensBefore, lost, doubled },
     home: { plain, gzip, rowsWritten },
     reports: { sent: reportsSent, ok: reports.ok, lost: reportsLost, doubled: reportsDoubled },
   };

@@ -44,17 +44,22 @@ async function signIns() {
 /**
  * Home requests over keep-alive connections, read as the bytes sent: the client
  * does not inflate gzip answers (that would measure the client's CPU instead of
- * the service's). Every answer must be the first one's bytes; the first one,
- * inflated, must be the envelope with status "0".
+ * the service's). Every answer must be the bytes of the first one from the same
+ * service; that one, inflated, must be the envelope with status "0".
  */
 async function home() {
   const { request, Agent } = await import('node:http');
   const { gunzipSync } = await import('node:zlib');
-  const url = new URL(job.base + '20180301/api/taisuiV2/home');
-  const agent = new Agent({ keepAlive: true, maxSockets: job.concurrency });
+  // One service, or several processes taking turns (request i goes to the i-th, round the list).
+  const bases = job.bases ?? [job.base];
+  const targets = bases.map((b) => ({
+    url: new URL(b + '20180301/api/taisuiV2/home'),
+    agent: new Agent({ keepAlive: true, maxSockets: Math.ceil(job.concurrency / bases.length) }),
+  }));
   const body = '{}';
-  const ask = () =>
+  const ask = (i) =>
     new Promise((resolve, reject) => {
+      const { url, agent } = targets[i % targets.length];
       const req = request(
         url,
         {
@@ -75,12 +80,53 @@ async function home() {
   const t0 = performance.now();
   const answers = await pool(job.count, job.concurrency, ask);
   const ms = performance.now() - t0;
-  agent.destroy();
-  const first = answers.find((a) => a?.ok);
-  const text = first ? (first.gzip ? gunzipSync(first.bytes) : first.bytes).toString('utf8') : '';
-  const valid = !!first && JSON.parse(text).status == '0';
-  const ok = valid ? answers.filter((a) => a?.ok && a.bytes.equals(first.bytes)).length : 0;
+  for (const t of targets) t.agent.destroy();
+  // Each process answers with its own address in the picture links: its answers are compared with its own first.
+  let ok = 0;
+  let first;
+  targets.forEach((_, t) => {
+    const mine = answers.filter((_, i) => i % targets.length === t);
+    const own = mine.find((a) => a?.ok);
+    first ??= own;
+    const text = own ? (own.gzip ? gunzipSync(own.bytes) : own.bytes).toString('utf8') : '';
+    if (own && JSON.parse(text).status == '0') ok += mine.filter((a) => a?.ok && a.bytes.equals(own.bytes)).length;
+  });
   return { sent: job.count, ok, gzipped: answers.filter((a) => a?.gzip).length, bytes: first?.bytes.length ?? 0, ms: Math.round(ms), perSecond: Math.round((job.count / ms) * 1000) };
+}
+
+/**
+ * Sign-ins, `concurrency` at a time, each account once and from a loopback address of its own
+ * (as many users would: one client's sign-ins in flight count against that client), spread over
+ * the processes at `bases`.
+ */
+async function signInRate() {
+  const { request } = await import('node:http');
+  const form = (userName) => new URLSearchParams({ grant_type: 'password', UserName: userName, Password: job.password }).toString();
+  const signIn = (i) =>
+    new Promise((resolve) => {
+      const body = form(job.users[i]);
+      const req = request(
+        new URL(job.bases[i % job.bases.length] + '20180301/oauth/token'),
+        {
+          method: 'POST',
+          agent: false,
+          localAddress: `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          const parts = [];
+          res.on('data', (d) => parts.push(d));
+          res.on('end', () => resolve(res.statusCode === 200 && !!JSON.parse(Buffer.concat(parts).toString('utf8')).access_token));
+          res.on('error', () => resolve(false));
+        },
+      );
+      req.on('error', () => resolve(false));
+      req.end(body);
+    });
+  const t0 = performance.now();
+  const answers = await pool(job.users.length, job.concurrency, signIn);
+  const ms = performance.now() - t0;
+  return { sent: job.users.length, ok: answers.filter(Boolean).length, ms: Math.round(ms), perSecond: Math.round((job.users.length / ms) * 10000) / 10 };
 }
 
 async function reports() {
@@ -96,5 +142,5 @@ async function reports() {
   return { ok: answers.filter(Boolean).length };
 }
 
-const result = await { signIns, home, reports }[job.kind]();
+const result = await { signIns, home, reports, signInRate }[job.kind]();
 process.stdout.write(JSON.stringify(result));

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { createUser, hashPassword } from '../server/accounts';
+import { makeAccounts } from './loadCheck';
 import type { Ctx } from '../server/lib';
 
 /**
@@ -26,16 +26,7 @@ export const SIGNINS_PER_SECOND_BEFORE = 19.7;
 
 export async function runSigninStream(base: string, ctx: Ctx, options: { clients?: number; streamMs?: number } = {}): Promise<SigninStream> {
   const clients = options.clients ?? Number(process.env.BENCH_SIGNIN_CLIENTS ?? 64);
-  const hash = hashPassword(PASSWORD);
-  const accounts: string[] = [];
-  ctx.db.transaction(() => {
-    for (let i = 0; i < clients; i++) {
-      const userName = String(16600000000 + i);
-      const row = createUser(ctx.db, { userName, phoneNumber: userName, name: '流' + i, birthday: '1990-1-1', gender: '男' });
-      ctx.db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hash, row.id);
-      accounts.push(userName);
-    }
-  })();
+  const accounts = (await makeAccounts(ctx, 16600000000, clients, PASSWORD, '流')).map((a) => a.userName);
   const script = fileURLToPath(new URL('./signinStreamClient.mjs', import.meta.url));
   const args = JSON.stringify({ base, accounts, password: PASSWORD, streamMs: options.streamMs ?? 8000 });
   const out = await new Promise<string>((resolve, reject) => {

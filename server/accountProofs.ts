@@ -15,20 +15,19 @@ export function accountNumber(user: UserRow): string | undefined {
 }
 
 /** A code for `number`, with failures counted for the client as for a password. */
-export function checkCode(
+export async function checkCode(
   ctx: Ctx,
   req: FastifyRequest,
   number: string,
   code: string,
   opts?: { requireConfirmed?: boolean },
-): SmsProof | { refused: SmsRefusal | 'client' } {
-  const client = clientOf(req);
+): Promise<SmsProof | { refused: SmsRefusal | 'client' }> {
   // One client's wrong tries count per code: five, and a fresh code gives it five more (the number's day caps them all).
-  const account = 'sms:' + (latestSmsCode(ctx.db, number)?.id ?? number);
-  if (ctx.failures.refused(client, account, SMS_TRIES_PER_CLIENT)) return { refused: 'client' };
-  const result = ctx.codes.checkSms(ctx, number, code, opts);
-  if ('refused' in result) ctx.failures.fail(client, account);
-  else ctx.failures.succeed(client, account);
+  const account = 'sms:' + ((await latestSmsCode(ctx.db, number))?.id ?? number);
+  const attempt = await ctx.failures.attempt(clientOf(req), account, SMS_TRIES_PER_CLIENT);
+  if ('refused' in attempt) return { refused: 'client' };
+  const result = await ctx.codes.checkSms(ctx, number, code, opts);
+  if (!('refused' in result)) await attempt.succeeded();
   return result;
 }
 

@@ -1,28 +1,10 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { Solar } from 'lunar-typescript';
-import type { DB } from './db';
+import { inTransaction, type DB, type Tables } from './db';
+import type { Selectable } from 'kysely';
 
 /** A user row as stored. */
-export interface UserRow {
-  id: number;
-  userName: string;
-  phoneNumber: string;
-  passwordHash: string;
-  name: string;
-  headPicture: string;
-  gender: string;
-  blood: string;
-  birthday: string;
-  hourIndex: number;
-  phoneNumberConfirmed: number;
-  wechatbind: number;
-  wechatOpenid: string | null;
-  haschangeinfo: number;
-  securityQue: string;
-  securityAnsHash: string;
-  tipsOn: number;
-  created: number;
-}
+export type UserRow = Selectable<Tables['users']>;
 
 /** scrypt with a per-user random salt: "salt:hash", both hex. */
 export function hashPassword(password: string): string {
@@ -47,42 +29,44 @@ function sha256(text: string): string {
  * A new random bearer token (256 bits); only its hash is stored. An account
  * keeps at most `keep` live tokens: the oldest beyond them end here.
  */
-export function issueToken(db: DB, userId: number, ttlDays: number, now = Date.now(), keep = 20): string {
+export async function issueToken(db: DB, userId: number, ttlDays: number, now = Date.now(), keep = 20): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare('INSERT INTO tokens (hash, userId, expires) VALUES (?, ?, ?)').run(sha256(token), userId, now + ttlDays * 86_400_000);
-    db.prepare(
-      'DELETE FROM tokens WHERE userId = ? AND hash NOT IN (SELECT hash FROM tokens WHERE userId = ? ORDER BY expires DESC, rowid DESC LIMIT ?)',
-    ).run(userId, userId, keep);
-  })();
+  await inTransaction(db, async (trx) => {
+    await trx.insertInto('tokens').values({ hash: sha256(token), userId, expires: now + ttlDays * 86_400_000 }).execute();
+    const newest = trx.selectFrom('tokens').select('hash').where('userId', '=', userId).orderBy('expires', 'desc').orderBy('hash').limit(keep);
+    await trx.deleteFrom('tokens').where('userId', '=', userId).where('hash', 'not in', newest).execute();
+  });
   return token;
 }
 
 /** Ends every token of the account but `keep` (the one the change came with, when it came with one). */
-export function revokeTokens(db: DB, userId: number, keep = ''): void {
-  db.prepare('DELETE FROM tokens WHERE userId = ? AND hash != ?').run(userId, keep ? sha256(keep) : '');
+export async function revokeTokens(db: DB, userId: number, keep = ''): Promise<void> {
+  await db.deleteFrom('tokens').where('userId', '=', userId).where('hash', '!=', keep ? sha256(keep) : '').execute();
 }
 
 /** Ends one token (sign-out). */
-export function endToken(db: DB, token: string): void {
-  if (token) db.prepare('DELETE FROM tokens WHERE hash = ?').run(sha256(token));
+export async function endToken(db: DB, token: string): Promise<void> {
+  if (token) await db.deleteFrom('tokens').where('hash', '=', sha256(token)).execute();
 }
 
 /** The user a bearer token names, when it is known and not expired. */
-export function userFromToken(db: DB, token: string, now = Date.now()): UserRow | undefined {
+export async function userFromToken(db: DB, token: string, now = Date.now()): Promise<UserRow | undefined> {
   if (!token) return undefined;
-  const row = db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.userId WHERE t.hash = ? AND t.expires > ?')
-    .get(sha256(token), now) as UserRow | undefined;
-  return row;
+  return db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.userId')
+    .selectAll('u')
+    .where('t.hash', '=', sha256(token))
+    .where('t.expires', '>', now)
+    .executeTakeFirst();
 }
 
-export function findUserByName(db: DB, userName: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE userName = ?').get(userName) as UserRow | undefined;
+export function findUserByName(db: DB, userName: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('userName', '=', userName).executeTakeFirst();
 }
 
-export function findUserById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 function parseYmd(text: string): [number, number, number] | undefined {
@@ -153,29 +137,27 @@ export interface NewUser {
   haschangeinfo?: boolean;
 }
 
-export function createUser(db: DB, u: NewUser, now = Date.now()): UserRow {
-  const info = db
-    .prepare(
-      `INSERT INTO users (userName, phoneNumber, passwordHash, name, headPicture, gender, blood, birthday, hourIndex,
-        phoneNumberConfirmed, wechatbind, wechatOpenid, haschangeinfo, created)
-       VALUES (@userName, @phoneNumber, @passwordHash, @name, @headPicture, @gender, @blood, @birthday, @hourIndex,
-        @phoneNumberConfirmed, @wechatbind, @wechatOpenid, @haschangeinfo, @created)`,
-    )
-    .run({
-      userName: u.userName,
-      phoneNumber: u.phoneNumber ?? '',
-      passwordHash: u.passwordHash ?? (u.password ? hashPassword(u.password) : ''),
-      name: u.name ?? '',
-      headPicture: u.headPicture ?? '',
-      gender: u.gender ?? '',
-      blood: u.blood ?? 'O',
-      birthday: u.birthday ?? '',
-      hourIndex: u.hourIndex ?? 0,
-      phoneNumberConfirmed: u.phoneNumberConfirmed ? 1 : 0,
-      wechatbind: u.wechatbind ? 1 : 0,
-      wechatOpenid: u.wechatOpenid ?? null,
-      haschangeinfo: u.haschangeinfo === false ? 0 : 1,
-      created: now,
-    });
-  return findUserById(db, Number(info.lastInsertRowid))!;
+/** The row of a new account, as `createUser` stores it. */
+export function newUserRow(u: NewUser, now = Date.now()) {
+  return {
+    userName: u.userName,
+    phoneNumber: u.phoneNumber ?? '',
+    passwordHash: u.passwordHash ?? (u.password ? hashPassword(u.password) : ''),
+    name: u.name ?? '',
+    headPicture: u.headPicture ?? '',
+    gender: u.gender ?? '',
+    blood: u.blood ?? 'O',
+    birthday: u.birthday ?? '',
+    hourIndex: u.hourIndex ?? 0,
+    phoneNumberConfirmed: u.phoneNumberConfirmed ? 1 : 0,
+    wechatbind: u.wechatbind ? 1 : 0,
+    wechatOpenid: u.wechatOpenid ?? null,
+    haschangeinfo: u.haschangeinfo === false ? 0 : 1,
+    created: now,
+  };
+}
+
+/** Stores a new account; a user name (or WeChat account) that another has already throws (`isUniqueViolation`). */
+export async function createUser(db: DB, u: NewUser, now = Date.now()): Promise<UserRow> {
+  return db.insertInto('users').values(newUserRow(u, now)).returningAll().executeTakeFirstOrThrow();
 }

@@ -5,7 +5,7 @@ import fastifyCors from '@fastify/cors';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve, dirname, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDb, clearDb } from './db';
+import { clearDb, openStorage } from './db';
 import { isLoopback, type ServiceConfig } from './config';
 import { badRequest, type Ctx } from './lib';
 import { HashBusyError, sharedHasher } from './hashing';
@@ -28,13 +28,6 @@ import { smsCodeBook, type CodeBook } from './codeBook';
 const here = import.meta.dirname ?? dirname(fileURLToPath(import.meta.url));
 export const API_PREFIX = '/20180301/';
 
-interface Fault {
-  status?: number;
-  body?: unknown;
-  delayMs?: number;
-  times: number;
-}
-
 /** Endpoint path as faults name it: "api/taisuiV2/home" (no prefix, no query). */
 export function endpointOf(url: string): string {
   let p = url.split('?')[0];
@@ -43,9 +36,9 @@ export function endpointOf(url: string): string {
   return p.replace(/\?$/, '');
 }
 
-function firstUpload(ctx: Ctx, rel: string) {
+async function firstUpload(ctx: Ctx, rel: string) {
   for (const source of ctx.uploads) {
-    const file = source(rel);
+    const file = await source(rel);
     if (file) return file;
   }
   return undefined;
@@ -65,39 +58,44 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
-  const db = openDb(config.dbPath);
-  const resetHooks: (() => void)[] = [];
-  const baseNow = options.clock ?? (() => new Date());
-  // The throttles follow the service's clock, also when /dev/clock moves it.
-  const clock = () => ctx.now().getTime();
-  const ctx: Ctx = {
-    db,
-    config,
-    now: baseNow,
-    onReset: (fn) => resetHooks.push(fn),
-    dev: {},
-    uploads: [],
-    hasher: sharedHasher(config.hashThreads),
-    failures: new FailureThrottle(
-      { windowMs: config.failureWindowMinutes * 60_000, perAccount: config.failuresPerAccount, perClient: config.failuresPerClient },
-      clock,
-    ),
-    caps: {
-      sms: new WriteCap({ windowMs: 3_600_000, perClient: config.smsPerClientHour, overall: config.smsPerHour }, clock),
-      reports: new WriteCap({ windowMs: 60_000, perClient: config.reportsPerClientMinute, overall: config.reportsPerMinute }, clock),
-    },
-    codes: options.codeBook ?? smsCodeBook,
-  };
-  resetHooks.push(() => {
-    ctx.failures.clear();
-    ctx.caps.sms.clear();
-    ctx.caps.reports.clear();
-  });
   const app = Fastify({
     ...loggerOptions(config.logLevel, options.logStream),
     bodyLimit: 3 * 1024 * 1024,
     // Fastify takes a hop count too, which its types leave out.
     trustProxy: config.trustProxy as boolean | string,
+  });
+  const storage = await openStorage(config, { onPoolError: (err) => app.log.warn({ err }, 'a database connection failed while idle') });
+  const { db } = storage;
+  const resetHooks: (() => void | Promise<void>)[] = [];
+  const baseNow = options.clock ?? (() => new Date());
+  // Dev mode moves the clock by an offset that every process reads from the database.
+  let clockOffset = 0;
+  // The throttles follow the service's clock, also when /dev/clock moves it.
+  const clock = () => ctx.now().getTime();
+  const ctx: Ctx = {
+    db,
+    storage,
+    config,
+    now: () => (clockOffset ? new Date(baseNow().getTime() + clockOffset) : baseNow()),
+    onReset: (fn) => resetHooks.push(fn),
+    uploads: [],
+    hasher: sharedHasher(config.hashThreads),
+    failures: new FailureThrottle(
+      db,
+      { windowMs: config.failureWindowMinutes * 60_000, perAccount: config.failuresPerAccount, perClient: config.failuresPerClient },
+      clock,
+    ),
+    caps: {
+      sms: new WriteCap(db, 'sms', { windowMs: 3_600_000, perClient: config.smsPerClientHour, overall: config.smsPerHour }, clock),
+      reports: new WriteCap(db, 'reports', { windowMs: 60_000, perClient: config.reportsPerClientMinute, overall: config.reportsPerMinute }, clock),
+    },
+    codes: options.codeBook ?? smsCodeBook,
+  };
+  // Set once the routes are up; the close hook must be registered before them.
+  let stopPruning: (() => Promise<void>) | undefined = undefined;
+  app.addHook('onClose', async () => {
+    await stopPruning?.();
+    await storage.close();
   });
   logRequests(app);
   await registerSecurityHeaders(app, config.appDir);
@@ -144,25 +142,39 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   });
 
   const devMode = config.dev && isLoopback(config.host);
-  const faults = new Map<string, Fault>();
 
   if (devMode) {
-    // Fault injection for the endpoints under the version prefix.
+    // The dev clock, and fault injection for the endpoints under the version prefix: both
+    // kept in the database, so that every process of the service answers alike.
     app.addHook('onRequest', async (req, reply) => {
       if (!req.url.startsWith(API_PREFIX)) return;
       const key = endpointOf(req.url);
-      const fault = faults.get(key);
+      const state = await db
+        .selectNoFrom((eb) => [
+          eb.selectFrom('dev_state').select('value').where('name', '=', 'clock').as('clock'),
+          eb.selectFrom('dev_faults').select('times').where('endpoint', '=', key).where('times', '>', 0).as('fault'),
+        ])
+        .executeTakeFirst();
+      clockOffset = Number(state?.clock ?? 0) || 0;
+      if (!state?.fault) return;
+      // Taken once, by one process, however many ask at once.
+      const fault = await db
+        .updateTable('dev_faults')
+        .set((eb) => ({ times: eb('times', '-', 1) }))
+        .where('endpoint', '=', key)
+        .where('times', '>', 0)
+        .returning(['status', 'body', 'delayMs'])
+        .executeTakeFirst();
       if (!fault) return;
-      fault.times -= 1;
-      if (fault.times <= 0) faults.delete(key);
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-      if (fault.status === undefined) return;
+      if (fault.status === null) return;
       if (fault.status === 0) {
         req.raw.socket.destroy();
         return reply;
       }
-      if (typeof fault.body === 'string') return reply.code(fault.status).type('application/json').send(fault.body);
-      return reply.code(fault.status).send(fault.body ?? {});
+      const body = fault.body === null ? {} : (JSON.parse(fault.body) as unknown);
+      if (typeof body === 'string') return reply.code(fault.status).type('application/json').send(body);
+      return reply.code(fault.status).send(body ?? {});
     });
   }
 
@@ -187,38 +199,48 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
         dev.post('/fault', async (req, reply) => {
           const b = (req.body ?? {}) as Record<string, unknown>;
           if (typeof b.path !== 'string' || !b.path) return badRequest(reply, { path: ['path 缺失。'] });
-          faults.set(endpointOf(b.path), {
-            status: typeof b.status === 'number' ? b.status : undefined,
-            body: b.body,
+          const fault = {
+            endpoint: endpointOf(b.path),
+            status: typeof b.status === 'number' ? b.status : null,
+            body: b.body === undefined ? null : JSON.stringify(b.body),
             delayMs: typeof b.delayMs === 'number' ? b.delayMs : 0,
             times: typeof b.times === 'number' && b.times > 0 ? b.times : 1,
-          });
+          };
+          await db
+            .insertInto('dev_faults')
+            .values(fault)
+            .onConflict((oc) => oc.column('endpoint').doUpdateSet(fault))
+            .execute();
           return { ok: true };
         });
         dev.delete('/fault', async () => {
-          faults.clear();
+          await db.deleteFrom('dev_faults').execute();
           return { ok: true };
         });
         // The service's clock for a journey: running on from the given instant, or back to the real one.
         dev.post('/clock', async (req, reply) => {
           const b = (req.body ?? {}) as Record<string, unknown>;
           if (b.time === null || b.time === undefined) {
-            ctx.now = baseNow;
+            clockOffset = 0;
+            await db.deleteFrom('dev_state').where('name', '=', 'clock').execute();
             return { ok: true };
           }
           const at = typeof b.time === 'string' ? Date.parse(b.time) : NaN;
           if (!Number.isFinite(at)) return badRequest(reply, { time: ['time 格式不正确。'] });
-          const offset = at - baseNow().getTime();
-          ctx.now = () => new Date(baseNow().getTime() + offset);
+          clockOffset = at - baseNow().getTime() || 1;
+          const value = String(clockOffset);
+          await db
+            .insertInto('dev_state')
+            .values({ name: 'clock', value })
+            .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+            .execute();
           return { ok: true };
         });
         dev.post('/reset', async () => {
-          faults.clear();
-          ctx.now = baseNow;
-          clearDb(db);
-          for (const k of Object.keys(ctx.dev)) delete ctx.dev[k];
-          seedDemo(ctx);
-          resetHooks.forEach((fn) => fn());
+          clockOffset = 0;
+          await clearDb(db);
+          await seedDemo(ctx);
+          for (const fn of resetHooks) await fn();
           return { ok: true };
         });
         for (const m of routeModules) m.registerDev?.(dev, ctx);
@@ -241,8 +263,8 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   };
   const thumbs = thumbnailCache();
   /** The picture at an asset path: drawn in code, uploaded, or a file under server/assets/. */
-  const pictureAt = (rel: string, script: ReturnType<typeof pictureScript>) => {
-    const made = drawnIn(rel, script) ?? firstUpload(ctx, rel);
+  const pictureAt = async (rel: string, script: ReturnType<typeof pictureScript>) => {
+    const made = drawnIn(rel, script) ?? (await firstUpload(ctx, rel));
     if (made) return made;
     const file = resolve(assetsDir, rel);
     if (!file.startsWith(assetsDir + sep) || !existsSync(file)) return undefined;
@@ -258,14 +280,14 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
       let png = thumbs.get(key);
       for (const source of sources) {
         if (png) break;
-        const picture = pictureAt(source, script);
+        const picture = await pictureAt(source, script);
         if (picture) png = await makeThumbnail(picture);
       }
       if (!png) return reply.code(404).send({ message: '图片不存在' });
       thumbs.set(key, png);
       return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png);
     }
-    const asset = drawnIn(rel, script) ?? firstUpload(ctx, rel);
+    const asset = drawnIn(rel, script) ?? (await firstUpload(ctx, rel));
     if (asset) return reply.type(asset.type).header('Cache-Control', 'public, max-age=3600').send(asset.body);
     return reply.sendFile(rel, assetsDir);
   });
@@ -296,12 +318,8 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   );
   if (!built) app.get('/', async (_req, reply) => reply.code(404).send({ message: '应用尚未构建：请先运行 npm run build' }));
 
-  seedDemo(ctx);
-  resetHooks.forEach((fn) => fn());
-  const stopPruning = schedulePruning(ctx, app.log);
-  app.addHook('onClose', async () => {
-    stopPruning();
-    db.close();
-  });
+  await seedDemo(ctx);
+  for (const fn of resetHooks) await fn();
+  stopPruning = schedulePruning(ctx, app.log);
   return { app, ctx };
 }

@@ -9,7 +9,8 @@ import { SMS_CONFIRMED_WINDOW_MS, redeemWechatCode, spendSmsCode, verifySmsCode,
 
 /** A checked SMS code, ready to be spent once its operation is done. */
 export interface SmsProof {
-  spend(): void;
+  /** Spends the code; false when another request spent it first. */
+  spend(db?: DB): Promise<boolean>;
   /** The full number the code went to (server/smsCodes.ts). */
   number: string;
 }
@@ -27,15 +28,15 @@ export interface CodeBook {
    * form): a code still good to type, or one confirmed (confirmVcode) a
    * short while ago. With `requireConfirmed` only a confirmed one counts.
    */
-  checkSms(ctx: CodeContext, number: string, code: string, opts?: { requireConfirmed?: boolean }): SmsProof | { refused: SmsRefusal };
+  checkSms(ctx: CodeContext, number: string, code: string, opts?: { requireConfirmed?: boolean }): Promise<SmsProof | { refused: SmsRefusal }>;
   /** Exchanges a WeChat authorization code once for its WeChat account. */
-  redeemWechat(db: DB, code: string, now: number): string | undefined;
+  redeemWechat(db: DB, code: string, now: number): Promise<string | undefined>;
 }
 
 export const smsCodeBook: CodeBook = {
-  checkSms(ctx, number, code, opts = {}) {
+  async checkSms(ctx, number, code, opts = {}) {
     if (!code) return { refused: 'none' };
-    const check = verifySmsCode(ctx.db, number, code, ctx.now().getTime(), {
+    const check = await verifySmsCode(ctx.db, number, code, ctx.now().getTime(), {
       triesPerDay: ctx.config.smsTriesPerNumberDay,
       // A code confirmed a moment ago stays good for the operation that follows,
       // even when the five minutes for typing it have run out since.
@@ -44,7 +45,7 @@ export const smsCodeBook: CodeBook = {
     });
     if (!check.valid) return { refused: check.reason };
     const id = check.row.id;
-    return { number: check.row.number, spend: () => spendSmsCode(ctx.db, id) };
+    return { number: check.row.number, spend: (db = ctx.db) => spendSmsCode(db, id) };
   },
   redeemWechat: (db, code, now) => redeemWechatCode(db, code, now),
 };

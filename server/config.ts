@@ -17,6 +17,12 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** postgres://… : PostgreSQL instead of the SQLite file (empty: SQLite). */
+  databaseUrl: string;
+  /** The PostgreSQL schema of the tables (empty: the server's default). */
+  databaseSchema: string;
+  /** Connections each process keeps to PostgreSQL. */
+  dbPoolSize: number;
   dev: boolean;
   demoPhone: string;
   demoPassword: string;
@@ -118,6 +124,9 @@ const settings = {
   port: ['PORT', '8080', whole(0, 65535)],
   host: ['HOST', '127.0.0.1', z.string().min(1, 'a host name or address')],
   dbPath: ['DB_PATH', 'data/yolc.db', z.string().min(1, 'a file path')],
+  databaseUrl: ['DATABASE_URL', '', z.string().regex(/^$|^postgres(ql)?:\/\/\S+$/, 'a postgres:// address (or nothing, for SQLite)')],
+  databaseSchema: ['DATABASE_SCHEMA', '', z.string().regex(/^$|^[A-Za-z_][A-Za-z0-9_]{0,62}$/, 'a schema name (letters, digits, _)')],
+  dbPoolSize: ['DB_POOL_SIZE', '10', whole(1, 1000)],
   dev: ['DEV', '0', flag],
   demoPhone: ['DEMO_PHONE', '13800138000', z.string().regex(/^\d{5,15}$/, 'a phone number (digits)')],
   demoPassword: ['DEMO_PASSWORD', 'Yolc2018', z.string().min(1, 'a password')],
@@ -143,6 +152,9 @@ const settings = {
   corsOrigins: ['CORS_ORIGINS', PHONE_ORIGINS.join(','), z.string().transform((v) => originsOf(v))],
 } satisfies { [K in keyof ServiceConfig]: [string, string, z.ZodType<ServiceConfig[K], string>] };
 
+/** Settings whose values are never printed. */
+const SECRET_SETTINGS = new Set(['DATABASE_URL', 'DEMO_PASSWORD']);
+
 /** The environment variable and default of every setting, in the order of the README. */
 export const SETTINGS = Object.values(settings).map(([name, fallback]) => ({ name, fallback }));
 
@@ -154,7 +166,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     const given = env[name];
     const parsed = (schema as z.ZodType).safeParse(given ?? fallback);
     if (parsed.success) out[key] = parsed.data;
-    else problems.push(`${name}=${JSON.stringify(given)}: expected ${parsed.error.issues[0]?.message ?? 'another value'}`);
+    // An address may carry a password: it is never repeated.
+    else problems.push(`${name}=${SECRET_SETTINGS.has(name) ? '(not shown)' : JSON.stringify(given)}: expected ${parsed.error.issues[0]?.message ?? 'another value'}`);
   }
   if (problems.length) throw new SettingsError(`Invalid setting${problems.length > 1 ? 's' : ''}: ${problems.join('; ')}`);
   return out as unknown as ServiceConfig;

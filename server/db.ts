@@ -1,76 +1,338 @@
+/**
+ * The service's storage: one schema behind Kysely, on SQLite (a file, or
+ * `:memory:` in tests: one process) or on PostgreSQL (`DATABASE_URL`: any
+ * number of processes). The tables are the migrations' (server/migrations.ts),
+ * run when the service starts.
+ *
+ * Only SQL that PostgreSQL-protocol engines share is written: identity
+ * columns, ON CONFLICT, RETURNING, row locks. No advisory lock: concurrent
+ * starts queue on a row lock of their own (`schema_lock`), taken in a
+ * transaction that ends with the start's migrations.
+ */
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type ColumnMetadata,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
+  type DialectAdapter,
+  type SchemaMetadata,
+  type TableMetadata,
+  type Generated,
+} from 'kysely';
+import { migrations } from './migrations';
 
-export type DB = Database.Database;
+export interface UsersTable {
+  id: Generated<number>;
+  userName: string;
+  phoneNumber: string;
+  passwordHash: string;
+  name: string;
+  headPicture: string;
+  gender: string;
+  blood: string;
+  birthday: string;
+  hourIndex: number;
+  phoneNumberConfirmed: number;
+  wechatbind: number;
+  wechatOpenid: string | null;
+  haschangeinfo: number;
+  securityQue: Generated<string>;
+  securityAnsHash: Generated<string>;
+  tipsOn: Generated<number>;
+  created: number;
+}
 
-/** Tables of the accounts core; route modules add their own with CREATE TABLE IF NOT EXISTS. */
-const schema = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  userName TEXT NOT NULL UNIQUE,
-  phoneNumber TEXT NOT NULL DEFAULT '',
-  passwordHash TEXT NOT NULL DEFAULT '',
-  name TEXT NOT NULL DEFAULT '',
-  headPicture TEXT NOT NULL DEFAULT '',
-  gender TEXT NOT NULL DEFAULT '',
-  blood TEXT NOT NULL DEFAULT 'O',
-  birthday TEXT NOT NULL DEFAULT '',
-  hourIndex INTEGER NOT NULL DEFAULT 0,
-  phoneNumberConfirmed INTEGER NOT NULL DEFAULT 0,
-  wechatbind INTEGER NOT NULL DEFAULT 0,
-  wechatOpenid TEXT UNIQUE,
-  haschangeinfo INTEGER NOT NULL DEFAULT 0,
-  securityQue TEXT NOT NULL DEFAULT '',
-  securityAnsHash TEXT NOT NULL DEFAULT '',
-  tipsOn INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  hash TEXT PRIMARY KEY,
-  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  expires INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_user ON tokens (userId, expires);
-CREATE INDEX IF NOT EXISTS tokens_expires ON tokens (expires);
-CREATE TABLE IF NOT EXISTS access_reports (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  path TEXT NOT NULL,
-  agent TEXT NOT NULL,
-  local_time TEXT NOT NULL,
-  received INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS access_reports_received ON access_reports (received);
--- Failed attempts are counted in memory now (server/throttle.ts).
-DROP TABLE IF EXISTS login_failures;
-DROP TABLE IF EXISTS answer_failures;
-`;
+export interface Tables {
+  users: UsersTable;
+  tokens: { hash: string; userId: number; expires: number };
+  access_reports: { id: Generated<number>; path: string; agent: string; local_time: string; received: number };
+  sms_codes: {
+    id: Generated<number>;
+    phone: string;
+    number: string;
+    code: string;
+    flag: string;
+    sent: number;
+    expires: number;
+    tries: Generated<number>;
+    used: Generated<number>;
+    requester: number | null;
+  };
+  wechat_codes: { code: string; openid: string; expires: number; used: Generated<number> };
+  sms_confirmations: { codeId: number; at: number };
+  avatars: { file: string; userId: number; data: Buffer; created: number };
+  /** Events per key over a sliding window: the count of the current fixed window and of the one before (server/throttle.ts). */
+  throttles: { key: string; start: number; cur: number; prev: number };
+  /** State of the development endpoints (the clock, the version answer). */
+  dev_state: { name: string; value: string };
+  /** Answers the development endpoints set up for an endpoint, so many times. */
+  dev_faults: { endpoint: string; status: number | null; body: string | null; delayMs: number; times: number };
+}
 
-export function openDb(path: string): DB {
+export type DB = Kysely<Tables>;
+export type Engine = 'sqlite' | 'postgres';
+
+/** Where the data lives: a SQLite file (or ":memory:"), or a PostgreSQL server. */
+export interface StorageSettings {
+  dbPath: string;
+  /** postgres://… : PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** The PostgreSQL schema the tables live in (the server's default when empty). */
+  databaseSchema?: string;
+  /** Connections each process keeps to PostgreSQL. */
+  dbPoolSize?: number;
+}
+
+export interface Storage {
+  db: DB;
+  engine: Engine;
+  /** The SQLite database itself (SQLite only). */
+  sqlite?: Database.Database;
+  /** The connection pool (PostgreSQL only). */
+  pool?: pg.Pool;
+  close(): Promise<void>;
+}
+
+export function engineOf(db: DB): Engine {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
+}
+
+/**
+ * Locks the rows a select reads until its transaction ends (PostgreSQL);
+ * SQLite runs one transaction at a time anyway.
+ */
+export function forUpdate<Q extends { forUpdate(): Q }>(db: DB, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/** Whether a failed statement broke a unique constraint (a row that another request made first). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** A serialization failure or deadlock: the transaction may simply be run again. */
+function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
+/**
+ * Runs `work` in one transaction, again (up to three times) when the engine
+ * aborted it for a conflict with another transaction, as engines that run
+ * serializable transactions do.
+ */
+export async function inTransaction<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (e) {
+      if (attempt >= 3 || !isRetryable(e)) throw e;
+    }
+  }
+}
+
+/** Statements prepared once per SQL text (Kysely prepares each query afresh otherwise). */
+function preparedOnce(db: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        stmt = db.prepare(text);
+        if (cache.size >= 500) cache.delete(cache.keys().next().value as string);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+/** PostgreSQL's bigint (counts, the times in milliseconds) as a number: every value here is far below 2^53. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** PostgreSQL without its advisory lock: concurrent starts are queued by `lockedMigrations`. */
+class PortablePostgresAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(): Promise<void> {}
+  override async releaseMigrationLock(): Promise<void> {}
+}
+
+/**
+ * The tables of the current schema alone: the service never looks at another
+ * schema, and one dropped meanwhile (by another deployment on the same
+ * server) cannot fail the look.
+ */
+class SchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const rows = await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(this.db);
+    return rows.rows;
+  }
+
+  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    const rows = await sql<{ column: string; table: string; kind: string; schema: string; type: string; not_null: boolean; has_default: boolean }>`
+      SELECT a.attname AS "column", c.relname AS "table", c.relkind AS kind, ns.nspname AS "schema", typ.typname AS type,
+             a.attnotnull AS not_null, a.atthasdef AS has_default
+      FROM pg_catalog.pg_attribute a
+      JOIN pg_catalog.pg_class c ON a.attrelid = c.oid
+      JOIN pg_catalog.pg_namespace ns ON c.relnamespace = ns.oid
+      JOIN pg_catalog.pg_type typ ON a.atttypid = typ.oid
+      WHERE ns.nspname = current_schema() AND c.relkind IN ('r', 'v', 'p') AND a.attnum >= 0 AND NOT a.attisdropped
+      ORDER BY c.relname, a.attnum`.execute(this.db);
+    const tables = new Map<string, TableMetadata & { columns: ColumnMetadata[] }>();
+    for (const r of rows.rows) {
+      if (!options.withInternalKyselyTables && /^kysely_migration/.test(r.table)) continue;
+      let t = tables.get(r.table);
+      if (!t) tables.set(r.table, (t = { name: r.table, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+      t.columns.push({ name: r.column, dataType: r.type, isNullable: !r.not_null, hasDefaultValue: r.has_default, isAutoIncrementing: false });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) };
+  }
+}
+
+class PortablePostgresDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new PortablePostgresAdapter();
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SchemaIntrospector(db);
+  }
+}
+
+function quoteIdent(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+export async function migrate(db: DB, target?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    // Named schema: Kysely looks for its own tables there, not in another schema that has them.
+    ...(engineOf(db) === 'postgres' ? { migrationTableSchema: (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s } : {}),
+  });
+  const { error, results } = target ? await migrator.migrateTo(target) : await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw Object.assign(new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`), { cause: error });
+  }
+}
+
+/**
+ * The migrations of one start, while every other start waits: a row lock of
+ * a small table of our own, held on a connection of its own until they are done.
+ */
+async function lockedMigrations(db: DB, pool: pg.Pool, target?: string): Promise<void> {
+  const ensure = async () => {
+    await sql`CREATE TABLE IF NOT EXISTS schema_lock (id INTEGER PRIMARY KEY)`.execute(db);
+    await sql`INSERT INTO schema_lock (id) VALUES (1) ON CONFLICT (id) DO NOTHING`.execute(db);
+  };
+  // Two first starts may create the table at the same instant; the loser finds it made.
+  await ensure().catch(ensure);
+  const holder = await pool.connect();
+  try {
+    await holder.query('BEGIN');
+    await holder.query('SELECT id FROM schema_lock WHERE id = 1 FOR UPDATE');
+    await migrate(db, target);
+    await holder.query('COMMIT');
+  } catch (e) {
+    await holder.query('ROLLBACK').catch(() => {});
+    throw e;
+  } finally {
+    holder.release();
+  }
+}
+
+/** Opens the storage the settings name and brings its tables up to date (or to the migration `target`). */
+export async function openStorage(settings: StorageSettings, options: { onPoolError?: (e: Error) => void; target?: string } = {}): Promise<Storage> {
+  if (settings.databaseUrl) {
+    const schema = settings.databaseSchema;
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: settings.dbPoolSize ?? 10,
+      connectionTimeoutMillis: 10_000,
+      types: pgTypes,
+      // Named in the server's list of sessions: the service, and its schema when it has one.
+      application_name: schema ? `yolc:${schema}` : 'yolc',
+      ...(schema ? { options: `-c search_path=${quoteIdent(schema)}` } : {}),
+    });
+    // A connection that dies while idle (a restart of the server) is dropped from the pool; the next query opens another.
+    pool.on('error', (e) => options.onPoolError?.(e));
+    // A connection that fails after the server ended it (a reset following its notice) must not take the process down.
+    pool.on('connect', (client) => client.on('error', (e) => options.onPoolError?.(e)));
+    const db: DB = new Kysely<Tables>({ dialect: new PortablePostgresDialect({ pool }) });
+    try {
+      if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db).catch(async (e) => {
+        // Created by another start a moment ago.
+        const found = await sql`SELECT 1 FROM information_schema.schemata WHERE schema_name = ${schema}`.execute(db);
+        if (!found.rows.length) throw e;
+      });
+      await lockedMigrations(db, pool, options.target);
+    } catch (e) {
+      await db.destroy();
+      throw e;
+    }
+    return { db, engine: 'postgres', pool, close: () => db.destroy() };
+  }
+  const path = settings.dbPath;
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(schema);
-  return db;
+  const sqlite = new Database(path);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  const db: DB = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  try {
+    await migrate(db, options.target);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return { db, engine: 'sqlite', sqlite, close: () => db.destroy() };
 }
 
-/** Adds a column to a table of an older database; true when it was added. */
-export function addColumn(db: DB, table: string, column: string, definition: string): boolean {
-  const columns = db.prepare(`PRAGMA table_info("${table.replace(/"/g, '""')}")`).all() as { name: string }[];
-  if (columns.some((c) => c.name === column)) return false;
-  db.exec(`ALTER TABLE "${table.replace(/"/g, '""')}" ADD COLUMN "${column.replace(/"/g, '""')}" ${definition}`);
-  return true;
+/** The tables that hold the service's data (the migrations' own bookkeeping left out). */
+export async function dataTables(db: DB): Promise<string[]> {
+  const tables = await db.introspection.getTables();
+  return tables
+    .filter((t) => !t.isView && !/^kysely_|^schema_lock$/.test(t.name))
+    .map((t) => t.name)
+    .sort();
 }
 
-/** Empties every table (the schema stays). */
-export function clearDb(db: DB): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
-  db.pragma('foreign_keys = OFF');
-  db.transaction(() => {
-    for (const { name } of tables) db.prepare(`DELETE FROM "${name.replace(/"/g, '""')}"`).run();
-  })();
-  db.pragma('foreign_keys = ON');
+/** Empties every table of the service (the schema stays). */
+export async function clearDb(db: DB): Promise<void> {
+  const tables = await dataTables(db);
+  if (engineOf(db) === 'postgres') {
+    await sql.raw(`TRUNCATE ${tables.map(quoteIdent).join(', ')}`).execute(db);
+    return;
+  }
+  await db.connection().execute(async (c) => {
+    await sql`PRAGMA foreign_keys = OFF`.execute(c);
+    try {
+      await c.transaction().execute(async (trx) => {
+        for (const t of tables) await sql.raw(`DELETE FROM ${quoteIdent(t)}`).execute(trx);
+      });
+    } finally {
+      await sql`PRAGMA foreign_keys = ON`.execute(c);
+    }
+  });
 }

@@ -1,11 +1,13 @@
 import { createUser, findUserByName } from './accounts';
+import { isUniqueViolation } from './db';
 import type { Ctx } from './lib';
 
 /** The seeded demo account (phone and password are settings). */
-export function seedDemo(ctx: Ctx): void {
+export async function seedDemo(ctx: Ctx): Promise<void> {
   const { demoPhone, demoPassword } = ctx.config;
-  if (findUserByName(ctx.db, demoPhone)) return;
-  createUser(ctx.db, {
+  if (await findUserByName(ctx.db, demoPhone)) return;
+  // Several processes starting at once: one of them makes it.
+  await createUser(ctx.db, {
     userName: demoPhone,
     phoneNumber: demoPhone,
     password: demoPassword,
@@ -16,5 +18,7 @@ export function seedDemo(ctx: Ctx): void {
     phoneNumberConfirmed: true,
     wechatbind: false,
     haschangeinfo: true,
+  }).catch((e) => {
+    if (!isUniqueViolation(e)) throw e;
   });
 }

@@ -2,9 +2,10 @@
 import { describe, it, expect, beforeAll, beforeEach } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type Service } from './app';
+import type { Service } from './app';
 import { configFromEnv } from './config';
-import { openDb } from './db';
+import { dataTables } from './db';
+import { freshDb, testService } from '../test/service';
 import { routeModules } from './routes';
 import type { Ctx } from './lib';
 
@@ -87,7 +88,7 @@ function registeredRoutes(): string[] {
     seen.push(`${method} ${path.replace(/^\//, '').replace(/\?$/, '')}`);
   };
   const fake = { get: record('GET'), post: record('POST'), put: record('PUT'), delete: record('DELETE'), patch: record('PATCH') };
-  const ctx = { db: openDb(':memory:'), config: configFromEnv({}), now: () => new Date(), onReset: () => {}, dev: {}, uploads: [] } as unknown as Ctx;
+  const ctx = { config: configFromEnv({}), now: () => new Date(), onReset: () => {}, uploads: [] } as unknown as Ctx;
   for (const m of routeModules) m.register(fake as unknown as FastifyInstance, ctx);
   return seen;
 }
@@ -134,13 +135,13 @@ function garbageFor(e: Endpoint): Garbage[] {
 }
 
 /** A digest of every stored row that an operation could change (attempt counters aside). */
-function snapshot(svc: Service): string {
-  const tables = (svc.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
-    .map((t) => t.name)
-    .filter((n) => !['login_failures', 'answer_failures'].includes(n))
-    .sort();
+async function snapshot(svc: Service): Promise<string> {
+  const tables = (await dataTables(svc.ctx.db)).filter((n) => n !== 'throttles');
   const h = createHash('sha256');
-  for (const t of tables) h.update(t + JSON.stringify(svc.ctx.db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()));
+  for (const t of tables) {
+    const rows = await svc.ctx.db.selectFrom(t as 'users').selectAll().execute();
+    h.update(t + JSON.stringify(rows.map((r) => JSON.stringify(r)).sort()));
+  }
   return h.digest('hex');
 }
 
@@ -149,7 +150,7 @@ let token = '';
 const demo = configFromEnv({});
 
 beforeAll(async () => {
-  svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent' }), dbPath: ':memory:', dev: true, appDir: '/nonexistent' });
+  svc = await testService({ ...configFromEnv({ LOG_LEVEL: 'silent' }), ...freshDb(), dev: true, appDir: '/nonexistent' });
 });
 
 beforeEach(async () => {
@@ -171,7 +172,7 @@ describe('garbage sent to every endpoint', () => {
   const cases = endpoints.flatMap((e) => garbageFor(e).map((g) => [`${e.method} ${e.path}: ${g.name}`, e, g] as const));
 
   it.each(cases)('%s is refused without a 500 and changes nothing', async (_name, e, g) => {
-    const before = snapshot(svc);
+    const before = await snapshot(svc);
     const headers: Record<string, string> = { authorization: 'Bearer ' + token };
     let payload: string | undefined;
     if (g.raw) {
@@ -195,6 +196,6 @@ describe('garbage sent to every endpoint', () => {
     } else {
       expect.fail(`answered ${r.statusCode}: ${r.body.slice(0, 200)}`);
     }
-    expect(snapshot(svc)).toBe(before);
+    expect(await snapshot(svc)).toBe(before);
   });
 });

@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { createHash, scryptSync } from 'node:crypto';
-import { buildServer, type Service } from './app';
+import type { Service } from './app';
 import { configFromEnv } from './config';
 import { createUser, findUserByName } from './accounts';
-import { png } from '../test/service';
+import { freshDb, png, testService } from '../test/service';
 
 /** How the stand-in keeps passwords, tokens and codes, and that accounts stay apart. */
 
@@ -14,8 +14,10 @@ const demo = configFromEnv({});
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 2, 1, 8);
-  svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent' }), dbPath: ':memory:', dev: true, appDir: '/nonexistent' }, { clock: () => new Date(clock) });
+  svc = await testService({ ...configFromEnv({ LOG_LEVEL: 'silent' }), ...freshDb(), dev: true, appDir: '/nonexistent' }, { clock: () => new Date(clock) });
 });
+
+afterEach(() => svc.app.close());
 
 function signIn(UserName: string, Password: string) {
   return svc.app.inject({
@@ -41,7 +43,7 @@ describe('stored passwords', () => {
   it('are scrypt hashes with a salt of their own, never the password', async () => {
     expect((await register('13911112222', 'Same2026x')).json().status).toBe('0');
     expect((await register('13911113333', 'Same2026x')).json().status).toBe('0');
-    const rows = ['13911112222', '13911113333'].map((n) => findUserByName(svc.ctx.db, n)!.passwordHash);
+    const rows = await Promise.all(['13911112222', '13911113333'].map(async (n) => (await findUserByName(svc.ctx.db, n))!.passwordHash));
     const parts = rows.map((h) => h.split(':'));
     for (const [salt, hash] of parts) {
       expect(salt).toMatch(/^[0-9a-f]{32}$/);
@@ -50,7 +52,7 @@ describe('stored passwords', () => {
     }
     expect(parts[0][0]).not.toBe(parts[1][0]);
     expect(parts[0][1]).not.toBe(parts[1][1]);
-    const dump = JSON.stringify(svc.ctx.db.prepare('SELECT * FROM users').all());
+    const dump = JSON.stringify(await svc.ctx.db.selectFrom('users').selectAll().execute());
     expect(dump).not.toContain('Same2026x');
     expect((await signIn('13911112222', 'Same2026x')).statusCode).toBe(200);
   });
@@ -62,7 +64,7 @@ describe('bearer tokens', () => {
     for (let i = 0; i < 5; i++) tokens.push((await signIn(demo.demoPhone, demo.demoPassword)).json().access_token);
     expect(new Set(tokens).size).toBe(5);
     for (const t of tokens) expect(Buffer.from(t, 'base64url').length).toBeGreaterThanOrEqual(32);
-    const stored = (svc.ctx.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]).map((r) => r.hash);
+    const stored = (await svc.ctx.db.selectFrom('tokens').select('hash').execute()).map((r) => r.hash);
     expect(stored.sort()).toEqual(tokens.map((t) => createHash('sha256').update(t).digest('hex')).sort());
   });
 
@@ -88,16 +90,16 @@ describe('SMS codes', () => {
     const r = await svc.app.inject({ method: 'POST', url: '/20180301/api/accounts/create', payload: body });
     expect(r.statusCode).toBe(400);
     expect(r.json().modelState.Vcode[0]).toContain('次数过多');
-    expect(findUserByName(svc.ctx.db, phone)).toBeUndefined();
+    expect(await findUserByName(svc.ctx.db, phone)).toBeUndefined();
   });
 });
 
 describe('one account never reaches another', () => {
   it("a second user's token changes only the second user's record", async () => {
-    createUser(svc.ctx.db, { userName: '13977770001', phoneNumber: '13977770001', password: 'Other2026', name: '乙', birthday: '1970-1-1', gender: '男', phoneNumberConfirmed: true });
+    await createUser(svc.ctx.db, { userName: '13977770001', phoneNumber: '13977770001', password: 'Other2026', name: '乙', birthday: '1970-1-1', gender: '男', phoneNumberConfirmed: true });
     const other = (await signIn('13977770001', 'Other2026')).json().access_token as string;
-    const row = () => JSON.stringify(findUserByName(svc.ctx.db, demo.demoPhone));
-    const before = row();
+    const row = async () => JSON.stringify(await findUserByName(svc.ctx.db, demo.demoPhone));
+    const before = await row();
     const reminderBefore = (await call('POST', 'api/taisui/tipssetting', (await signIn(demo.demoPhone, demo.demoPassword)).json().access_token)).json();
 
     // Each request names the first account wherever a body or query can name one.
@@ -114,7 +116,7 @@ describe('one account never reaches another', () => {
       const r = await call(method, path, other, body);
       expect(r.statusCode, path).not.toBe(500);
     }
-    expect(row()).toBe(before);
+    expect(await row()).toBe(before);
     expect((await signIn(demo.demoPhone, demo.demoPassword)).statusCode).toBe(200);
     const mine = (await signIn(demo.demoPhone, demo.demoPassword)).json().access_token as string;
     expect((await call('POST', 'api/taisui/tipssetting', mine)).json()).toEqual(reminderBefore);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db';
+import type { DB, Storage } from './db';
 import type { ServiceConfig } from './config';
 import type { Hasher } from './hashing';
 import type { FailureThrottle, WriteCap } from './throttle';
@@ -8,13 +8,13 @@ import type { CodeBook } from './codeBook';
 /** What every route module receives. */
 export interface Ctx {
   db: DB;
+  /** The engine behind `db`, and its own handle. */
+  storage: Storage;
   config: ServiceConfig;
   /** The service's clock (tests may move it). */
   now(): Date;
   /** Registers work to redo after /dev/reset (seeding). */
-  onReset(fn: () => void): void;
-  /** Free-form state of the dev endpoints (version answer and such). */
-  dev: Record<string, unknown>;
+  onReset(fn: () => void | Promise<void>): void;
   /** Files that modules keep themselves (avatars …), served under /Upload/ before the static assets. */
   uploads: UploadSource[];
   /** Password and answer hashing off the event loop. */
@@ -28,7 +28,7 @@ export interface Ctx {
 }
 
 /** A stored file for an asset path such as "Upload/avatar/7-ab12.png", or undefined. */
-export type UploadSource = (path: string) => { type: string; body: Buffer } | undefined;
+export type UploadSource = (path: string) => Promise<{ type: string; body: Buffer } | undefined>;
 
 /** A route module: registers its endpoints under the version prefix. */
 export interface RouteModule {

@@ -2,10 +2,13 @@
  * Deletes what has served its time, at start and then on a schedule:
  * expired tokens, SMS codes and their confirmations older than the SMS
  * retention, used or expired WeChat codes, page-access reports older than
- * their retention, and the oldest reports beyond the most that are kept.
+ * their retention, the oldest reports beyond the most that are kept, and
+ * counts of the throttles whose windows have passed.
  * Deletes go in batches so that no request waits long behind one.
  */
 import type { FastifyBaseLogger } from 'fastify';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { Tables } from './db';
 import type { Ctx } from './lib';
 
 const DAY_MS = 86_400_000;
@@ -17,48 +20,84 @@ export interface Pruned {
   confirmations: number;
   wechatCodes: number;
   reports: number;
+  throttles: number;
 }
 
-function inBatches(ctx: Ctx, table: string, where: string, ...params: unknown[]): number {
-  const stmt = ctx.db.prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ${BATCH})`);
+/** Runs a delete of at most BATCH rows until it deletes fewer: the number deleted. */
+async function inBatches(deleteBatch: () => Promise<{ numDeletedRows: bigint }>): Promise<number> {
   let total = 0;
   for (;;) {
-    const n = stmt.run(...params).changes;
+    const n = Number((await deleteBatch()).numDeletedRows);
     total += n;
     if (n < BATCH) return total;
   }
 }
 
-export function pruneOnce(ctx: Ctx): Pruned {
+export async function pruneOnce(ctx: Ctx): Promise<Pruned> {
+  const { db } = ctx;
   const now = ctx.now().getTime();
-  const { reportRetentionDays, smsRetentionDays, reportsMaxRows } = ctx.config;
+  const { reportRetentionDays, smsRetentionDays, reportsMaxRows, failureWindowMinutes } = ctx.config;
   const smsCutoff = now - smsRetentionDays * DAY_MS;
+  // A count reaches one window back: rows older than two of the longest window (the SMS cap's hour) count nothing.
+  const throttleCutoff = now - 2 * Math.max(failureWindowMinutes * 60_000, 3_600_000);
+  const reportsBefore = (cutoff: (eb: ExpressionBuilder<Tables, 'access_reports'>) => Expression<SqlBool>) =>
+    inBatches(() =>
+      db.deleteFrom('access_reports').where('id', 'in', db.selectFrom('access_reports').select('id').where(cutoff).limit(BATCH)).executeTakeFirst(),
+    );
   const out: Pruned = {
-    tokens: inBatches(ctx, 'tokens', 'expires <= ?', now),
-    smsCodes: inBatches(ctx, 'sms_codes', 'sent < ?', smsCutoff),
-    confirmations: inBatches(ctx, 'sms_confirmations', 'at < ? OR codeId NOT IN (SELECT id FROM sms_codes)', smsCutoff),
-    wechatCodes: inBatches(ctx, 'wechat_codes', 'used = 1 OR expires <= ?', now),
-    reports: inBatches(ctx, 'access_reports', 'received < ?', now - reportRetentionDays * DAY_MS),
+    tokens: await inBatches(() =>
+      db.deleteFrom('tokens').where('hash', 'in', db.selectFrom('tokens').select('hash').where('expires', '<=', now).limit(BATCH)).executeTakeFirst(),
+    ),
+    smsCodes: await inBatches(() =>
+      db.deleteFrom('sms_codes').where('id', 'in', db.selectFrom('sms_codes').select('id').where('sent', '<', smsCutoff).limit(BATCH)).executeTakeFirst(),
+    ),
+    confirmations: await inBatches(() =>
+      db
+        .deleteFrom('sms_confirmations')
+        .where(
+          'codeId',
+          'in',
+          db
+            .selectFrom('sms_confirmations')
+            .select('codeId')
+            .where((eb) => eb.or([eb('at', '<', smsCutoff), eb('codeId', 'not in', eb.selectFrom('sms_codes').select('id'))]))
+            .limit(BATCH),
+        )
+        .executeTakeFirst(),
+    ),
+    wechatCodes: await inBatches(() =>
+      db
+        .deleteFrom('wechat_codes')
+        .where('code', 'in', db.selectFrom('wechat_codes').select('code').where((eb) => eb.or([eb('used', '=', 1), eb('expires', '<=', now)])).limit(BATCH))
+        .executeTakeFirst(),
+    ),
+    reports: await reportsBefore((eb) => eb('received', '<', now - reportRetentionDays * DAY_MS)),
+    throttles: await inBatches(() =>
+      db.deleteFrom('throttles').where('key', 'in', db.selectFrom('throttles').select('key').where('start', '<', throttleCutoff).limit(BATCH)).executeTakeFirst(),
+    ),
   };
-  const newestDropped = ctx.db
-    .prepare('SELECT id FROM access_reports ORDER BY id DESC LIMIT 1 OFFSET ?')
-    .get(reportsMaxRows) as { id: number } | undefined;
-  if (newestDropped) out.reports += inBatches(ctx, 'access_reports', 'id <= ?', newestDropped.id);
+  const newestDropped = await db.selectFrom('access_reports').select('id').orderBy('id', 'desc').limit(1).offset(reportsMaxRows).executeTakeFirst();
+  if (newestDropped) out.reports += await reportsBefore((eb) => eb('id', '<=', newestDropped.id));
   return out;
 }
 
 /** Prunes now and every PRUNE_INTERVAL_MINUTES; a failure (a full disk) is logged and tried again next time. */
-export function schedulePruning(ctx: Ctx, log: FastifyBaseLogger): () => void {
+export function schedulePruning(ctx: Ctx, log: FastifyBaseLogger): () => Promise<void> {
+  let running: Promise<void> | undefined;
   const run = () => {
-    try {
-      const pruned = pruneOnce(ctx);
-      if (Object.values(pruned).some((n) => n > 0)) log.info({ pruned }, 'pruned old rows');
-    } catch (err) {
-      log.error({ err }, 'pruning failed');
-    }
+    // One run at a time: a slow one is not overtaken by the next.
+    running ??= pruneOnce(ctx)
+      .then((pruned) => {
+        if (Object.values(pruned).some((n) => n > 0)) log.info({ pruned }, 'pruned old rows');
+      })
+      .catch((err) => log.error({ err }, 'pruning failed'))
+      .finally(() => (running = undefined));
   };
   run();
   const timer = setInterval(run, ctx.config.pruneIntervalMinutes * 60_000);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

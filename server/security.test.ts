@@ -11,11 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
-import { buildServer, type Service } from './app';
+import type { Service } from './app';
 import { configFromEnv, type ServiceConfig } from './config';
 import { createUser, findUserByName } from './accounts';
+import { dataTables, openStorage } from './db';
 import { pruneOnce } from './prune';
-import { demo, png } from '../test/service';
+import { demo, freshDb, png, testEngine, testService } from '../test/service';
 
 // Attacks send hundreds of requests, many of them hashing: more time than a unit test's.
 vi.setConfig({ testTimeout: 60_000 });
@@ -24,7 +25,7 @@ let clock = Date.UTC(2026, 5, 1, 2); // 10:00 in China
 let services: Service[] = [];
 
 async function service(config: Partial<ServiceConfig> = {}, logStream?: { write(line: string): void }): Promise<Service> {
-  const svc = await buildServer({ ...demo, dbPath: ':memory:', dev: true, appDir: '/nonexistent', ...config }, { clock: () => new Date(clock), logStream });
+  const svc = await testService({ ...demo, ...freshDb(), dev: true, appDir: '/nonexistent', ...config }, { clock: () => new Date(clock), logStream });
   services.push(svc);
   return svc;
 }
@@ -102,11 +103,11 @@ describe('1. a code proves exactly the number it was sent to', () => {
     ['a Singapore-form code resets the +852 account', '85291234567', '85291234567', '6585291234567'],
   ])('%s: refused', async (_name, victim, phoneField, codeTo) => {
     const svc = await service();
-    account(svc, victim, N);
+    await account(svc, victim, N);
     expect((await sendCode(svc, codeTo, { ip: '127.0.0.66' })).statusCode).toBe(200);
     const code = await outbox(svc, codeTo);
     // Unsigned, and signed in as the attacker's own account that asked for the code.
-    account(svc, '13700000066', '13700000066', 'Attack2026');
+    await account(svc, '13700000066', '13700000066', 'Attack2026');
     const attacker = await tokenFor(svc, '13700000066', 'Attack2026');
     for (const token of [undefined, attacker]) {
       const r = await reset(svc, resetBody(victim, phoneField, code), { token, ip: '127.0.0.66' });
@@ -118,7 +119,7 @@ describe('1. a code proves exactly the number it was sent to', () => {
 
   it('the one equivalence: a mainland number with or without 86', async () => {
     const svc = await service();
-    account(svc, N);
+    await account(svc, N);
     await sendCode(svc, '86' + N);
     const r = await reset(svc, resetBody(N, N, await outbox(svc, '86' + N)));
     expect(r.json().status).toBe('0');
@@ -130,7 +131,7 @@ describe('2. codes are not guessed', () => {
   it('a thousand guesses over every form, resend and client reach at most the day\'s tries; codes per day are capped', async () => {
     const svc = await service();
     const N = '13912345678';
-    account(svc, N);
+    await account(svc, N);
     const forms = [N, '86' + N];
     let sent = 0;
     let lastCode = '';
@@ -152,8 +153,8 @@ describe('2. codes are not guessed', () => {
       clock += 61_000;
     }
     expect(sent).toBe(10);
-    const tries = svc.ctx.db.prepare('SELECT SUM(tries) AS n FROM sms_codes').get() as { n: number };
-    expect(tries.n).toBeLessThanOrEqual(20);
+    const tries = await svc.ctx.db.selectFrom('sms_codes').select((eb) => eb.fn.sum<number>('tries').as('n')).executeTakeFirstOrThrow();
+    expect(Number(tries.n)).toBeLessThanOrEqual(20);
     // Locked for the day, even with the right code; the next China day it works again.
     expect((await reset(svc, resetBody(N, N, lastCode), { ip: '127.0.0.2' })).statusCode).toBe(400);
     clock = Date.UTC(2026, 5, 1, 16) + 60_000; // 00:01 next day in China
@@ -235,7 +236,7 @@ describe('4. one client cannot lock an owner out, nor spray names unthrottled', 
 describe('5. an unknown name costs what a wrong password costs', () => {
   it('one scrypt each for an unknown name, a password-less account and a wrong password, with the same answer', async () => {
     const svc = await service();
-    createUser(svc.ctx.db, { userName: 'wx_0123456789', name: '微信用户' });
+    await createUser(svc.ctx.db, { userName: 'wx_0123456789', name: '微信用户' });
     const verify = vi.spyOn(svc.ctx.hasher, 'verify');
     const nothing = vi.spyOn(svc.ctx.hasher, 'verifyNothing');
     const bodies: string[] = [];
@@ -274,8 +275,8 @@ describe('6. tokens end', () => {
 
     await tokenFor(svc, demo.demoPhone, 'Third2026');
     clock += 31 * 86_400_000;
-    pruneOnce(svc.ctx);
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    await pruneOnce(svc.ctx);
+    expect(await svc.ctx.db.selectFrom('tokens').selectAll().execute()).toEqual([]);
   });
 });
 
@@ -283,7 +284,9 @@ const report = (svc: Service, ip: string, i: number) =>
   from(svc, ip, { method: 'POST', url: '/20180301/api/webmaster/statistics/access', payload: { path: '/flood/' + i, agent: 'x'.repeat(200), local_time: 't' } });
 
 describe('7. unsigned writes are capped and old rows pruned', () => {
-  const rows = (svc: Service, table: string) => (svc.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const rows = async (svc: Service, table: string) =>
+    Number((await svc.ctx.db.selectFrom(table as 'users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const allRows = async (svc: Service) => Object.fromEntries(await Promise.all((await dataTables(svc.ctx.db)).map(async (t) => [t, await rows(svc, t)])));
 
   it('a flood of reports, codes and failures from one client and from many stores a bounded number of rows', async () => {
     const svc = await service({ reportsPerClientMinute: 20, reportsPerMinute: 100, smsPerClientHour: 5, smsPerHour: 30, reportsMaxRows: 150 });
@@ -292,43 +295,58 @@ describe('7. unsigned writes are capped and old rows pruned', () => {
     expect(answers.filter((s) => s === 200)).toHaveLength(20);
     expect(answers.filter((s) => s === 429)).toHaveLength(40);
     for (let c = 0; c < 40; c++) for (let i = 0; i < 10; i++) await report(svc, `127.0.6.${c}`, c * 10 + i);
-    expect(rows(svc, 'access_reports')).toBe(100);
+    expect(await rows(svc, 'access_reports')).toBe(100);
 
     for (let i = 0; i < 20; i++) await sendCode(svc, String(13500000000 + i), { ip: '127.0.5.1' });
-    expect(rows(svc, 'sms_codes')).toBe(5);
+    expect(await rows(svc, 'sms_codes')).toBe(5);
     for (let c = 0; c < 20; c++) for (let i = 0; i < 5; i++) await sendCode(svc, String(13510000000 + c * 10 + i), { ip: `127.0.7.${c}` });
-    expect(rows(svc, 'sms_codes')).toBe(30);
+    expect(await rows(svc, 'sms_codes')).toBe(30);
 
-    // Failed sign-ins are counted in memory: nothing is stored for them.
-    const before = JSON.stringify(svc.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((t) => rows(svc, (t as { name: string }).name)));
+    // Failed sign-ins store their counts alone: a row per client and per (client, account), gone once their window has passed.
+    const before = await allRows(svc);
     for (let i = 0; i < 100; i++) await signIn(svc, String(13400000000 + i), 'nope', `127.0.8.${i}`);
-    expect(JSON.stringify(svc.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((t) => rows(svc, (t as { name: string }).name)))).toBe(before);
+    expect(await allRows(svc)).toEqual({ ...before, throttles: before.throttles + 200 });
 
     // The next minutes fill the table past its most; pruning keeps the newest, and age removes the rest.
     for (let m = 0; m < 3; m++) {
       clock += 61_000;
       for (let c = 0; c < 10; c++) for (let i = 0; i < 10; i++) await report(svc, `127.0.9.${c}`, 1000 + m * 100 + c * 10 + i);
     }
-    pruneOnce(svc.ctx);
-    expect(rows(svc, 'access_reports')).toBe(150);
+    await pruneOnce(svc.ctx);
+    expect(await rows(svc, 'access_reports')).toBe(150);
     clock += 91 * 86_400_000;
-    pruneOnce(svc.ctx);
-    expect([rows(svc, 'access_reports'), rows(svc, 'sms_codes')]).toEqual([0, 0]);
+    await pruneOnce(svc.ctx);
+    expect([await rows(svc, 'access_reports'), await rows(svc, 'sms_codes'), await rows(svc, 'throttles')]).toEqual([0, 0, 0]);
   });
 });
 
 describe('8. a database that cannot take a write', () => {
-  const full = (db: Service['ctx']['db']) => db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
-  const readOnly = (db: Service['ctx']['db']) => db.pragma('query_only = ON');
-  it.each([
-    ['the disk is full', full, (db: Service['ctx']['db']) => db.pragma('max_page_count = 1073741823'), 'SQLITE_FULL'],
-    ['the file is read-only', readOnly, (db: Service['ctx']['db']) => db.pragma('query_only = OFF'), 'SQLITE_READONLY'],
-  ])('%s: writes answer 503 in Chinese and are logged, reads go on, writes come back by themselves', async (_n, breakIt, mend, code) => {
+  type Db = Service['ctx']['storage'];
+  let readOnlyOnConnect: ((c: import('pg').PoolClient) => void) | undefined;
+  /** Every connection of the pool in read-only mode (a server that failed over to a replica), or back. */
+  const pgReadOnly = async (storage: Db, on: boolean) => {
+    const pool = storage.pool!;
+    const setting = `SET SESSION CHARACTERISTICS AS TRANSACTION ${on ? 'READ ONLY' : 'READ WRITE'}`;
+    if (readOnlyOnConnect) pool.off('connect', readOnlyOnConnect);
+    readOnlyOnConnect = on ? (c) => void c.query(setting) : undefined;
+    if (readOnlyOnConnect) pool.on('connect', readOnlyOnConnect);
+    const held = await Promise.all(Array.from({ length: pool.totalCount }, () => pool.connect()));
+    for (const c of held) await c.query(setting);
+    held.forEach((c) => c.release());
+  };
+  const sqlite = testEngine === 'sqlite';
+  const breaks: [string, (s: Db) => unknown, (s: Db) => unknown, RegExp][] = sqlite
+    ? [
+        ['the disk is full', (s) => s.sqlite!.pragma(`max_page_count = ${s.sqlite!.pragma('page_count', { simple: true })}`), (s) => s.sqlite!.pragma('max_page_count = 1073741823'), /^SQLITE_FULL/],
+        ['the file is read-only', (s) => s.sqlite!.pragma('query_only = ON'), (s) => s.sqlite!.pragma('query_only = OFF'), /^SQLITE_READONLY/],
+      ]
+    : [['the server is read-only', (s) => pgReadOnly(s, true), (s) => pgReadOnly(s, false), /^25006$/]];
+  it.each(breaks)('%s: writes answer 503 in Chinese and are logged, reads go on, writes come back by themselves', async (_n, breakIt, mend, code) => {
     const lines: string[] = [];
     const dir = mkdtempSync(join(tmpdir(), 'yolc-full-'));
-    const svc = await service({ dbPath: join(dir, 'yolc.db'), logLevel: 'info' }, { write: (l) => lines.push(l) });
+    const svc = await service({ ...(sqlite ? { dbPath: join(dir, 'yolc.db') } : {}), logLevel: 'info' }, { write: (l) => lines.push(l) });
     const token = await tokenFor(svc, demo.demoPhone, demo.demoPassword);
-    breakIt(svc.ctx.db);
+    await breakIt(svc.ctx.storage);
     let refused;
     for (let i = 0; i < 2000 && !refused; i++) {
       const r = await report(svc, '127.0.10.' + (i % 200), i);
@@ -336,7 +354,7 @@ describe('8. a database that cannot take a write', () => {
     }
     expect(refused?.statusCode).toBe(503);
     expect(refused?.json().modelState.tips[0]).toBe('服务器暂时无法保存数据，请稍后再试。');
-    if (code === 'SQLITE_READONLY') {
+    if (!String(code).includes('FULL')) {
       const signInNow = await signIn(svc, demo.demoPhone, demo.demoPassword);
       expect([signInNow.statusCode, signInNow.json().error_description]).toEqual([503, '服务器暂时无法保存数据，请稍后再试。']);
     }
@@ -344,12 +362,27 @@ describe('8. a database that cannot take a write', () => {
     expect((await svc.app.inject({ method: 'POST', url: '/20180301/api/taisuiV2/home', payload: {} })).statusCode).toBe(200);
     expect((await svc.app.inject({ url: API + 'UserInfo', headers: bearer(token) })).statusCode).toBe(200);
     const logged = lines.map((l) => JSON.parse(l)).find((l) => l.level === 50 && l.err);
-    expect(logged.err.code).toMatch(new RegExp('^' + code));
+    expect(logged.err.code).toMatch(code);
     expect(logged.err.stack).toContain('at ');
     expect(logged.reqId).toBeTruthy();
-    mend(svc.ctx.db);
+    await mend(svc.ctx.storage);
     expect((await report(svc, '127.0.11.1', 1)).statusCode).toBe(200);
     expect((await signIn(svc, demo.demoPhone, demo.demoPassword)).statusCode).toBe(200);
+  });
+
+  it.runIf(testEngine === 'postgres')('the server drops every connection: that request answers 503, the next ones work on new connections', async () => {
+    const svc = await service();
+    const token = await tokenFor(svc, demo.demoPhone, demo.demoPassword);
+    const { pool } = svc.ctx.storage;
+    // What a restart of the server does to the pool's connections.
+    const killer = await pool!.connect();
+    const me = (await killer.query('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+    await killer.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> $1 AND application_name = $2', [me, 'yolc:' + svc.ctx.config.databaseSchema]);
+    killer.release(true);
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await svc.app.inject({ url: API + 'UserInfo', headers: bearer(token) })).statusCode);
+    expect(statuses.every((st) => st === 200 || st === 503)).toBe(true);
+    expect(statuses.at(-1)).toBe(200);
   });
 });
 
@@ -358,7 +391,7 @@ describe('9. what happens is logged, without secrets; settings are checked at st
     const lines: string[] = [];
     const svc = await service({ logLevel: 'info' }, { write: (l) => lines.push(l) });
     const password = 'Secret2026pw';
-    account(svc, '13911119999', '13911119999', password);
+    await account(svc, '13911119999', '13911119999', password);
     const signedIn = await signIn(svc, '13911119999', password);
     const token = signedIn.json().access_token as string;
     await sendCode(svc, '13911119999', { token });
@@ -368,7 +401,7 @@ describe('9. what happens is logged, without secrets; settings are checked at st
     await reset(svc, resetBody('13911119999', '13911119999', code, 'Brand2026pw'));
     const answers = [signedIn];
     answers.push(await svc.app.inject({ url: API + 'UserInfo', headers: bearer(token) }));
-    svc.ctx.db.exec('DROP TABLE access_reports');
+    await svc.ctx.db.schema.dropTable('access_reports').execute();
     answers.push(await report(svc, '127.0.0.9', 1));
     expect(answers[2].statusCode).toBe(500);
 
@@ -380,7 +413,7 @@ describe('9. what happens is logged, without secrets; settings are checked at st
     for (const r of answers) expect(requests.filter((l) => l.reqId === r.headers['x-request-id'])).toHaveLength(1);
     expect(requests.find((l) => l.url.includes('confirmVcode'))?.url).toContain('VertifitionCode=[redacted]');
     const failed = parsed.find((l) => l.level === 50 && l.reqId === answers[2].headers['x-request-id'] && l.err);
-    expect(failed.err.stack).toMatch(/no such table[\s\S]*\n\s+at /);
+    expect(failed.err.stack).toMatch(/(no such table|relation "access_reports" does not exist)[\s\S]*\n\s+at /);
   });
 
   it.each([
@@ -457,7 +490,7 @@ describe('11. what is stored is what the app would send', () => {
     const body = JSON.stringify(registration({ ...over, Vcode: await outbox(svc, '8613912345678') }));
     const r = await svc.app.inject({ method: 'POST', url: API + 'create', headers: { 'content-type': 'application/json' }, payload: body });
     expect(r.statusCode).toBe(400);
-    expect(findUserByName(svc.ctx.db, '13912345678')).toBeUndefined();
+    expect(await findUserByName(svc.ctx.db, '13912345678')).toBeUndefined();
   });
 
   it('a profile keeps its name on bad names, and a name is stored trimmed of what takes no room', async () => {
@@ -466,7 +499,7 @@ describe('11. what is stored is what the app would send', () => {
     const change = (Name: string) =>
       svc.app.inject({ method: 'POST', url: API + 'ChangeUserInfo', headers: { ...bearer(token), 'content-type': 'application/json' }, payload: JSON.stringify({ Name, Sex: '男', Birthday: '1990-5-3', Hour: 7, Blood: 'O' }) });
     for (const [, name] of BAD_NAMES) expect((await change(name)).statusCode, name).toBe(400);
-    expect(findUserByName(svc.ctx.db, demo.demoPhone)?.name).toBe('曜辰体验官');
+    expect((await findUserByName(svc.ctx.db, demo.demoPhone))?.name).toBe('曜辰体验官');
     expect((await change(' \u200b小禾\ufeff ')).json().response.name).toBe('小禾');
   });
 
@@ -536,14 +569,14 @@ describe('14. a phone bound to a WeChat account is usable as a phone account', (
   });
 
   it('an older database: a WeChat account that bound a mainland number takes it as its user name', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'yolc-migrate-'));
-    const dbPath = join(dir, 'old.db');
-    const first = await service({ dbPath });
-    createUser(first.ctx.db, { userName: 'wx_abcdef0123', phoneNumber: '13766660000', phoneNumberConfirmed: true, wechatbind: true, wechatOpenid: 'o-old', password: 'OldBound2026' });
-    await first.app.close();
-    services = services.filter((s) => s !== first);
-    const second = await service({ dbPath });
-    expect(findUserByName(second.ctx.db, '13766660000')?.wechatOpenid).toBe('o-old');
-    expect((await signIn(second, '13766660000', 'OldBound2026')).statusCode).toBe(200);
+    // The database as it was before that migration, with such an account in it.
+    const db = freshDb();
+    if (testEngine === 'sqlite') db.dbPath = join(mkdtempSync(join(tmpdir(), 'yolc-migrate-')), 'old.db');
+    const old = await openStorage(db, { target: '0001_base' });
+    await createUser(old.db, { userName: 'wx_abcdef0123', phoneNumber: '13766660000', phoneNumberConfirmed: true, wechatbind: true, wechatOpenid: 'o-old', password: 'OldBound2026' });
+    await old.close();
+    const svc = await service(db);
+    expect((await findUserByName(svc.ctx.db, '13766660000'))?.wechatOpenid).toBe('o-old');
+    expect((await signIn(svc, '13766660000', 'OldBound2026')).statusCode).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll } from 'vitest';
-import { testServer, signIn } from '../test/service';
-import { buildServer, type Service } from './app';
+import { freshDb, signIn, testServer, testService } from '../test/service';
+import type { Service } from './app';
 import { configFromEnv } from './config';
 
 let svc: Service;
@@ -79,9 +79,9 @@ describe('accounts core', () => {
 
 describe('dev endpoints', () => {
   it('are absent unless dev mode is on', async () => {
-    const prod = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent' }), dbPath: ':memory:', dev: false, appDir: '/nonexistent' });
+    const prod = await testService({ ...configFromEnv({ LOG_LEVEL: 'silent' }), ...freshDb(), dev: false, appDir: '/nonexistent' });
     expect((await prod.app.inject({ method: 'POST', url: '/dev/reset' })).statusCode).toBe(404);
-    const open = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent' }), dbPath: ':memory:', dev: true, host: '0.0.0.0', appDir: '/nonexistent' });
+    const open = await testService({ ...configFromEnv({ LOG_LEVEL: 'silent' }), ...freshDb(), dev: true, host: '0.0.0.0', appDir: '/nonexistent' });
     expect((await open.app.inject({ method: 'POST', url: '/dev/reset' })).statusCode).toBe(404);
   });
 });

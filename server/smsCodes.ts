@@ -23,8 +23,8 @@
  * (checkVCode) already confirmed; the operation then acts on that full number.
  */
 import { randomInt, randomBytes } from 'node:crypto';
-import type { DB } from './db';
-import { addColumn } from './db';
+import type { Selectable } from 'kysely';
+import { forUpdate, inTransaction, type DB, type Tables } from './db';
 import { arer_codes } from '../contract/arer_codes';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
@@ -62,90 +62,50 @@ export function chinaDayStart(now: number): number {
   return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
 }
 
-export function ensureCodeTables(db: DB): void {
-  db.exec(`
-CREATE TABLE IF NOT EXISTS sms_codes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone TEXT NOT NULL,
-  code TEXT NOT NULL,
-  flag TEXT NOT NULL DEFAULT '',
-  sent INTEGER NOT NULL,
-  expires INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone, sent);
-CREATE TABLE IF NOT EXISTS wechat_codes (
-  code TEXT PRIMARY KEY,
-  openid TEXT NOT NULL,
-  expires INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS sms_confirmations (
-  codeId INTEGER PRIMARY KEY,
-  at INTEGER NOT NULL
-);
-`);
-  // Databases from before numbers had one form: the column, filled from the outbox.
-  if (addColumn(db, 'sms_codes', 'number', "TEXT NOT NULL DEFAULT ''")) {
-    const rows = db.prepare("SELECT id, phone FROM sms_codes WHERE number = ''").all() as { id: number; phone: string }[];
-    const set = db.prepare('UPDATE sms_codes SET number = ? WHERE id = ?');
-    db.transaction(() => rows.forEach((r) => set.run(fullNumber(r.phone), r.id)))();
-  }
-  addColumn(db, 'sms_codes', 'requester', 'INTEGER');
-  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_number ON sms_codes (number, sent)');
-}
-
-export interface SmsCodeRow {
-  id: number;
-  phone: string;
-  number: string;
-  code: string;
-  flag: string;
-  sent: number;
-  expires: number;
-  tries: number;
-  used: number;
-  requester: number | null;
-}
+export type SmsCodeRow = Selectable<Tables['sms_codes']>;
 
 /** When the last code to this number (full form) went out (undefined: never). */
-export function lastSentAt(db: DB, number: string): number | undefined {
-  const row = db.prepare('SELECT MAX(sent) AS sent FROM sms_codes WHERE number = ?').get(number) as { sent: number | null };
-  return row.sent ?? undefined;
+export async function lastSentAt(db: DB, number: string): Promise<number | undefined> {
+  const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.max('sent').as('sent')).where('number', '=', number).executeTakeFirst();
+  return row?.sent ?? undefined;
 }
 
 /** Codes sent to the number (full form) since the start of today, China time. */
-export function sentToday(db: DB, number: string, now: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE number = ? AND sent >= ?').get(number, chinaDayStart(now)) as { n: number }).n;
+export async function sentToday(db: DB, number: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('number', '=', number)
+    .where('sent', '>=', chinaDayStart(now))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Wrong codes typed for the number (full form) since the start of today, China time. */
-export function triesToday(db: DB, number: string, now: number): number {
-  const row = db.prepare('SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE number = ? AND sent >= ?').get(number, chinaDayStart(now)) as {
-    n: number;
-  };
-  return row.n;
+export async function triesToday(db: DB, number: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tries'), eb.lit(0)).as('n'))
+    .where('number', '=', number)
+    .where('sent', '>=', chinaDayStart(now))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Puts a fresh 6-digit code for the number into the outbox and returns it. */
-export function issueSmsCode(db: DB, phone: string, flag: string, now: number, requester: number | null = null): string {
+export async function issueSmsCode(db: DB, phone: string, flag: string, now: number, requester: number | null = null): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare('INSERT INTO sms_codes (phone, number, code, flag, sent, expires, requester) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    phone,
-    fullNumber(phone),
-    code,
-    flag,
-    now,
-    now + SMS_CODE_TTL_MS,
-    requester,
-  );
+  await db
+    .insertInto('sms_codes')
+    .values({ phone, number: fullNumber(phone), code, flag, sent: now, expires: now + SMS_CODE_TTL_MS, requester })
+    .execute();
   return code;
 }
 
-/** The newest code sent to the number (full form). */
-export function latestSmsCode(db: DB, number: string): SmsCodeRow | undefined {
-  return db.prepare('SELECT * FROM sms_codes WHERE number = ? ORDER BY sent DESC, id DESC LIMIT 1').get(number) as SmsCodeRow | undefined;
+/** The newest code sent to the number (full form); `lock` holds its row until the transaction ends. */
+export function latestSmsCode(db: DB, number: string, lock = false): Promise<SmsCodeRow | undefined> {
+  const query = db.selectFrom('sms_codes').selectAll().where('number', '=', number).orderBy('sent', 'desc').orderBy('id', 'desc').limit(1);
+  return (lock ? forUpdate(db, query) : query).executeTakeFirst();
 }
 
 /** Which full number a request means when it names `typed`. */
@@ -161,26 +121,27 @@ export interface NumberContext {
  * context allows it, the calling-code form of a code sent for this very
  * account or registration (the newest such code wins).
  */
-export function numberMeant(db: DB, typed: string, context: NumberContext = {}): string {
+export async function numberMeant(db: DB, typed: string, context: NumberContext = {}): Promise<string> {
   const exact = fullNumber(typed);
   if (!/^\d+$/.test(typed) || (context.requester === undefined && context.confirmedSince === undefined)) return exact;
   const forms = callingCodes.map((c) => c + typed).filter((f) => f !== exact);
-  const marks = forms.map(() => '?').join(', ');
-  const tie: string[] = [];
-  const params: unknown[] = [...forms];
-  if (context.requester !== undefined) {
-    tie.push('requester = ?');
-    params.push(context.requester);
-  }
-  if (context.confirmedSince !== undefined) {
-    tie.push('id IN (SELECT codeId FROM sms_confirmations WHERE at >= ?)');
-    params.push(context.confirmedSince);
-  }
-  const tied = db
-    .prepare(`SELECT number, sent FROM sms_codes WHERE phone IN (${marks}) AND (${tie.join(' OR ')}) ORDER BY sent DESC, id DESC LIMIT 1`)
-    .get(...params) as { number: string; sent: number } | undefined;
+  const tied = await db
+    .selectFrom('sms_codes')
+    .select(['number', 'sent'])
+    .where('phone', 'in', forms)
+    .where((eb) => {
+      const ties = [];
+      if (context.requester !== undefined) ties.push(eb('requester', '=', context.requester));
+      if (context.confirmedSince !== undefined)
+        ties.push(eb('id', 'in', eb.selectFrom('sms_confirmations').select('codeId').where('at', '>=', context.confirmedSince)));
+      return eb.or(ties);
+    })
+    .orderBy('sent', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!tied) return exact;
-  const own = lastSentAt(db, exact);
+  const own = await lastSentAt(db, exact);
   return own !== undefined && own >= tied.sent ? exact : tied.number;
 }
 
@@ -200,37 +161,48 @@ export interface CheckOptions {
  * Checks a typed code against the newest code sent to the number (full
  * form). A wrong code counts a try against the code and against the number's
  * day; the tenth wrong try locks the code, the day's last locks the number
- * until tomorrow.
+ * until tomorrow. The code's row stays locked while it is checked, so that
+ * checks from several processes at once count every try once.
  */
-export function verifySmsCode(db: DB, number: string, typed: string, now: number, opts: CheckOptions): SmsCheck {
-  const row = latestSmsCode(db, number);
-  if (!row || row.used) return { valid: false, reason: 'none' };
-  if (triesToday(db, number, now) >= opts.triesPerDay) return { valid: false, reason: 'daily' };
-  if (row.tries >= SMS_MAX_TRIES) return { valid: false, reason: 'locked' };
-  if (typed !== row.code) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-    return { valid: false, reason: 'wrong' };
-  }
-  const confirmedAt = opts.confirmedWithinMs !== undefined ? smsConfirmedAt(db, row.id) : undefined;
-  const confirmed = confirmedAt !== undefined && now - confirmedAt <= opts.confirmedWithinMs!;
-  if (opts.requireConfirmed && !confirmed) return { valid: false, reason: 'none' };
-  if (!confirmed && row.expires <= now) return { valid: false, reason: 'expired' };
-  return { valid: true, row };
+export function verifySmsCode(db: DB, number: string, typed: string, now: number, opts: CheckOptions): Promise<SmsCheck> {
+  return inTransaction(db, async (trx): Promise<SmsCheck> => {
+    const row = await latestSmsCode(trx, number, true);
+    if (!row || row.used) return { valid: false, reason: 'none' };
+    if ((await triesToday(trx, number, now)) >= opts.triesPerDay) return { valid: false, reason: 'daily' };
+    if (row.tries >= SMS_MAX_TRIES) return { valid: false, reason: 'locked' };
+    if (typed !== row.code) {
+      await trx.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
+      return { valid: false, reason: 'wrong' };
+    }
+    const confirmedAt = opts.confirmedWithinMs !== undefined ? await smsConfirmedAt(trx, row.id) : undefined;
+    const confirmed = confirmedAt !== undefined && now - confirmedAt <= opts.confirmedWithinMs!;
+    if (opts.requireConfirmed && !confirmed) return { valid: false, reason: 'none' };
+    if (!confirmed && row.expires <= now) return { valid: false, reason: 'expired' };
+    return { valid: true, row };
+  });
 }
 
-/** A code that has done its work (an account made, a password reset) is spent. */
-export function spendSmsCode(db: DB, id: number): void {
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(id);
+/**
+ * A code that has done its work (an account made, a password reset) is
+ * spent; false when another request spent it first.
+ */
+export async function spendSmsCode(db: DB, id: number): Promise<boolean> {
+  const r = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 /** Notes that a code was confirmed (checkVCode, confirmVcode), for operations that follow a confirmation. */
-export function markSmsConfirmed(db: DB, id: number, now: number): void {
-  db.prepare('INSERT INTO sms_confirmations (codeId, at) VALUES (?, ?) ON CONFLICT(codeId) DO UPDATE SET at = excluded.at').run(id, now);
+export async function markSmsConfirmed(db: DB, id: number, now: number): Promise<void> {
+  await db
+    .insertInto('sms_confirmations')
+    .values({ codeId: id, at: now })
+    .onConflict((oc) => oc.column('codeId').doUpdateSet((eb) => ({ at: eb.ref('excluded.at') })))
+    .execute();
 }
 
 /** When a code was last confirmed (undefined: never). */
-export function smsConfirmedAt(db: DB, id: number): number | undefined {
-  const row = db.prepare('SELECT at FROM sms_confirmations WHERE codeId = ?').get(id) as { at: number } | undefined;
+export async function smsConfirmedAt(db: DB, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('sms_confirmations').select('at').where('codeId', '=', id).executeTakeFirst();
   return row?.at;
 }
 
@@ -240,26 +212,31 @@ export function callingCodeOf(row: SmsCodeRow, typed: string): string {
 }
 
 /** The last code sent to the number exactly as PhoneVcode received it. */
-export function outboxCode(db: DB, phone: string): string | undefined {
-  const row = db.prepare('SELECT code FROM sms_codes WHERE phone = ? ORDER BY sent DESC, id DESC LIMIT 1').get(phone) as
-    | { code: string }
-    | undefined;
+export async function outboxCode(db: DB, phone: string): Promise<string | undefined> {
+  const row = await db.selectFrom('sms_codes').select('code').where('phone', '=', phone).orderBy('sent', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   return row?.code;
 }
 
 /** A one-time WeChat authorization code for a WeChat account. */
-export function issueWechatCode(db: DB, openid: string, now: number): string {
+export async function issueWechatCode(db: DB, openid: string, now: number): Promise<string> {
   const code = randomBytes(16).toString('hex');
-  db.prepare('INSERT INTO wechat_codes (code, openid, expires) VALUES (?, ?, ?)').run(code, openid, now + WECHAT_CODE_TTL_MS);
+  await db.insertInto('wechat_codes').values({ code, openid, expires: now + WECHAT_CODE_TTL_MS }).execute();
   return code;
 }
 
-/** Exchanges an authorization code once: its WeChat account, or undefined. */
-export function redeemWechatCode(db: DB, code: string, now: number): string | undefined {
-  const row = db.prepare('SELECT openid, expires, used FROM wechat_codes WHERE code = ?').get(code) as
-    | { openid: string; expires: number; used: number }
-    | undefined;
-  if (!row || row.used || row.expires <= now) return undefined;
-  const changed = db.prepare('UPDATE wechat_codes SET used = 1 WHERE code = ? AND used = 0').run(code);
-  return changed.changes === 1 ? row.openid : undefined;
+/**
+ * Exchanges an authorization code once: its WeChat account, or undefined.
+ * One statement marks it used, so that the same code sent to several
+ * processes at once is exchanged by one of them only.
+ */
+export async function redeemWechatCode(db: DB, code: string, now: number): Promise<string | undefined> {
+  const row = await db
+    .updateTable('wechat_codes')
+    .set({ used: 1 })
+    .where('code', '=', code)
+    .where('used', '=', 0)
+    .where('expires', '>', now)
+    .returning('openid')
+    .executeTakeFirst();
+  return row?.openid;
 }

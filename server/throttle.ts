@@ -1,10 +1,19 @@
 /**
- * Counting in memory: failed proofs per client and per (client, account),
- * and caps on writes per client and in all. Nothing here touches the
- * database, so a flood of failures stores nothing; every map holds a bounded
- * number of keys.
+ * Counting in the database, so that every process of the service sees the
+ * same counts: failed proofs per client and per (client, account), and caps
+ * on writes per client and in all. A count is one row per key (the pruning
+ * deletes the rows of windows that have passed); an attempt is counted in one
+ * statement before it is looked at, so that requests at once, to one process
+ * or to several, never get past a limit together.
  */
 import type { FastifyRequest } from 'fastify';
+import type { DB } from './db';
+
+/** One event counted: the events of the last window with it, and the fixed window it went into. */
+export interface Counted {
+  count: number;
+  start: number;
+}
 
 /**
  * Events per key over a sliding window, estimated from the current and the
@@ -12,64 +21,66 @@ import type { FastifyRequest } from 'fastify';
  * lies inside the sliding window).
  */
 export class WindowCounter {
-  private readonly keys = new Map<string, { start: number; now: number; before: number }>();
-
   constructor(
+    private readonly db: DB,
     readonly windowMs: number,
-    private readonly maxKeys = 200_000,
   ) {}
 
-  private slot(key: string, at: number) {
+  /**
+   * The estimate from a row. A row of a later window than this process's
+   * clock (another process's clock a little ahead) counts as the current one.
+   */
+  private estimate(row: { start: number; cur: number; prev: number } | undefined, at: number): number {
+    if (!row) return 0;
     const start = Math.floor(at / this.windowMs) * this.windowMs;
-    let s = this.keys.get(key);
-    if (s && s.start !== start) {
-      s = { start, now: 0, before: s.start === start - this.windowMs ? s.now : 0 };
-      this.keys.set(key, s);
-    }
-    return s;
+    if (row.start >= start) return row.cur + row.prev * Math.min(1, Math.max(0, 1 - (at - row.start) / this.windowMs));
+    if (row.start === start - this.windowMs) return row.cur * (1 - (at - start) / this.windowMs);
+    return 0;
   }
 
   /** The events of the last window. */
-  count(key: string, at: number): number {
-    const s = this.slot(key, at);
-    if (!s) return 0;
-    const into = (at - s.start) / this.windowMs;
-    return s.now + s.before * (1 - into);
+  async count(key: string, at: number): Promise<number> {
+    return this.estimate(await this.db.selectFrom('throttles').selectAll().where('key', '=', key).executeTakeFirst(), at);
   }
 
-  add(key: string, at: number): number {
-    let s = this.slot(key, at);
-    if (!s) {
-      if (this.keys.size >= this.maxKeys) this.evict(at);
-      s = { start: Math.floor(at / this.windowMs) * this.windowMs, now: 0, before: 0 };
-      this.keys.set(key, s);
-    }
-    s.now += 1;
-    return this.count(key, at);
+  /** Counts one event (one statement: concurrent adds never lose one). */
+  async add(key: string, at: number): Promise<Counted> {
+    const start = Math.floor(at / this.windowMs) * this.windowMs;
+    const row = await this.db
+      .insertInto('throttles')
+      .values({ key, start, cur: 1, prev: 0 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          prev: eb
+            .case()
+            .when('throttles.start', '>=', start)
+            .then(eb.ref('throttles.prev'))
+            .when('throttles.start', '=', start - this.windowMs)
+            .then(eb.ref('throttles.cur'))
+            .else(0)
+            .end(),
+          cur: eb.case().when('throttles.start', '>=', start).then(eb('throttles.cur', '+', 1)).else(1).end(),
+          start: eb.case().when('throttles.start', '>=', start).then(eb.ref('throttles.start')).else(start).end(),
+        })),
+      )
+      .returning(['start', 'cur', 'prev'])
+      .executeTakeFirstOrThrow();
+    return { count: this.estimate(row, at), start: row.start };
   }
 
-  forget(key: string): void {
-    this.keys.delete(key);
+  /** Takes back one event counted in the fixed window `start`. */
+  async remove(key: string, start: number): Promise<void> {
+    await this.db
+      .updateTable('throttles')
+      .set((eb) => ({ cur: eb('cur', '-', 1) }))
+      .where('key', '=', key)
+      .where('start', '=', start)
+      .where('cur', '>', 0)
+      .execute();
   }
 
-  clear(): void {
-    this.keys.clear();
-  }
-
-  get size(): number {
-    return this.keys.size;
-  }
-
-  /** Drops keys whose windows have passed; if that frees too little, the oldest tenth. */
-  private evict(at: number): void {
-    const current = Math.floor(at / this.windowMs) * this.windowMs;
-    for (const [k, s] of this.keys) if (s.start < current - this.windowMs) this.keys.delete(k);
-    if (this.keys.size < this.maxKeys * 0.9) return;
-    let drop = Math.ceil(this.maxKeys / 10);
-    for (const k of this.keys.keys()) {
-      if (drop-- <= 0) break;
-      this.keys.delete(k);
-    }
+  async forget(key: string): Promise<void> {
+    await this.db.deleteFrom('throttles').where('key', '=', key).execute();
   }
 }
 
@@ -92,6 +103,14 @@ export function clientOf(req: FastifyRequest): string {
 
 export type Refusal = 'client' | 'account';
 
+/** An attempt counted as failed until it is known how it went. */
+export interface Attempt {
+  /** A right proof: it does not count for the client, and clears the client's count for the account. */
+  succeeded(): Promise<void>;
+  /** Nothing was tried after all (no code to check): it does not count. */
+  uncounted(): Promise<void>;
+}
+
 /**
  * Failed proofs (a wrong password, code or answer). A client that fails too
  * often for one account is refused for that account; one that fails too
@@ -99,71 +118,79 @@ export type Refusal = 'client' | 'account';
  * affected, so an owner elsewhere still gets in.
  */
 export class FailureThrottle {
-  private readonly perClient: WindowCounter;
-  private readonly perAccount: WindowCounter;
+  private readonly counter: WindowCounter;
 
   constructor(
+    db: DB,
     private readonly limits: { windowMs: number; perAccount: number; perClient: number },
     private readonly clock: () => number,
   ) {
-    this.perClient = new WindowCounter(limits.windowMs);
-    this.perAccount = new WindowCounter(limits.windowMs);
+    this.counter = new WindowCounter(db, limits.windowMs);
   }
 
-  /** Why the client is refused for the account now (`perAccount` overrides the limit for one kind of proof). */
-  refused(client: string, account: string, perAccount = this.limits.perAccount): Refusal | undefined {
+  /**
+   * Counts an attempt of the client at the account before its proof is
+   * checked: refused when the client had failed too often already
+   * (`perAccount` lowers the limit for one kind of proof), else the attempt,
+   * which counts as failed unless it is settled otherwise.
+   */
+  async attempt(client: string, account: string, perAccount = this.limits.perAccount): Promise<{ refused: Refusal } | Attempt> {
     const at = this.clock();
-    if (this.perClient.count(client, at) >= this.limits.perClient) return 'client';
-    if (this.perAccount.count(client + '\n' + account, at) >= Math.min(perAccount, this.limits.perAccount)) return 'account';
-    return undefined;
-  }
-
-  fail(client: string, account: string): void {
-    const at = this.clock();
-    this.perClient.add(client, at);
-    this.perAccount.add(client + '\n' + account, at);
-  }
-
-  /** A right proof clears the client's count for that account (not its count over all accounts). */
-  succeed(client: string, account: string): void {
-    this.perAccount.forget(client + '\n' + account);
+    const clientKey = 'fail|' + client;
+    const accountKey = 'fail|' + client + '\n' + account;
+    const byClient = await this.counter.add(clientKey, at);
+    if (byClient.count - 1 >= this.limits.perClient) {
+      await this.counter.remove(clientKey, byClient.start);
+      return { refused: 'client' };
+    }
+    const byAccount = await this.counter.add(accountKey, at);
+    if (byAccount.count - 1 >= Math.min(perAccount, this.limits.perAccount)) {
+      await Promise.all([this.counter.remove(clientKey, byClient.start), this.counter.remove(accountKey, byAccount.start)]);
+      return { refused: 'account' };
+    }
+    return {
+      succeeded: async () => {
+        await Promise.all([this.counter.remove(clientKey, byClient.start), this.counter.forget(accountKey)]);
+      },
+      uncounted: async () => {
+        await Promise.all([this.counter.remove(clientKey, byClient.start), this.counter.remove(accountKey, byAccount.start)]);
+      },
+    };
   }
 
   get minutes(): number {
     return Math.round(this.limits.windowMs / 60_000);
   }
-
-  clear(): void {
-    this.perClient.clear();
-    this.perAccount.clear();
-  }
 }
 
 /** A cap on writes: so many per client and so many in all within a window. */
 export class WriteCap {
-  private readonly perClient: WindowCounter;
-  private readonly overall: WindowCounter;
+  private readonly counter: WindowCounter;
 
   constructor(
+    db: DB,
+    private readonly name: string,
     private readonly limits: { windowMs: number; perClient: number; overall: number },
     private readonly clock: () => number,
   ) {
-    this.perClient = new WindowCounter(limits.windowMs);
-    this.overall = new WindowCounter(limits.windowMs, 1);
+    this.counter = new WindowCounter(db, limits.windowMs);
   }
 
-  /** Takes one write for the client; false when the client or everyone together is over the cap. */
-  take(client: string): boolean {
+  /** Takes one write for the client; false (and nothing counted) when the client or everyone together is over the cap. */
+  async take(client: string): Promise<boolean> {
     const at = this.clock();
-    if (this.perClient.count(client, at) >= this.limits.perClient) return false;
-    if (this.overall.count('', at) >= this.limits.overall) return false;
-    this.perClient.add(client, at);
-    this.overall.add('', at);
+    const clientKey = `${this.name}|${client}`;
+    const allKey = `${this.name}|*`;
+    const byClient = await this.counter.add(clientKey, at);
+    if (byClient.count - 1 >= this.limits.perClient) {
+      await this.counter.remove(clientKey, byClient.start);
+      return false;
+    }
+    const all = await this.counter.add(allKey, at);
+    if (all.count - 1 >= this.limits.overall) {
+      await Promise.all([this.counter.remove(clientKey, byClient.start), this.counter.remove(allKey, all.start)]);
+      return false;
+    }
     return true;
-  }
-
-  clear(): void {
-    this.perClient.clear();
-    this.overall.clear();
   }
 }

@@ -11,17 +11,16 @@ const routes: RouteModule = {
     route(access, {}, async (req, reply) => {
       const body = req.body;
       // Anyone may report: so many per client and in all, and the pruning keeps the table bounded.
-      if (!ctx.caps.reports.take(clientOf(req))) return tooMany(reply);
-      ctx.db
-        .prepare('INSERT INTO access_reports (path, agent, local_time, received) VALUES (?, ?, ?, ?)')
-        .run(body.path, body.agent, body.local_time, ctx.now().getTime());
+      if (!(await ctx.caps.reports.take(clientOf(req)))) return tooMany(reply);
+      await ctx.db
+        .insertInto('access_reports')
+        .values({ path: body.path, agent: body.agent, local_time: body.local_time, received: ctx.now().getTime() })
+        .execute();
       return ok(null);
     });
   },
   registerDev(dev, ctx) {
-    dev.get('/reports', async () =>
-      ctx.db.prepare('SELECT path, agent, local_time FROM access_reports ORDER BY id').all(),
-    );
+    dev.get('/reports', async () => ctx.db.selectFrom('access_reports').select(['path', 'agent', 'local_time']).orderBy('id').execute());
   },
 };
 

@@ -8,45 +8,38 @@ import { bindthird } from '../../contract/profile';
 import { bindphone, binduser, checkauth } from '../../contract/binding';
 import { findUserById, findUserByName, issueToken, userRecord, type UserRow } from '../accounts';
 import { checkCode, codeMessage } from '../accountProofs';
-import type { DB } from '../db';
+import { inTransaction, isUniqueViolation } from '../db';
 import { badRequest, fail, ok, type RouteModule } from '../lib';
 import { loginForm, numberMeant } from '../smsCodes';
 import { checkPassword } from './accountsCore';
 import { routesOf } from './route';
 
-/**
- * WeChat accounts that bound a mainland number before a binding renamed them
- * take that number as their user name now, unless another account has it.
- */
-function renameBoundWechatAccounts(db: DB): void {
-  const bound = db
-    .prepare("SELECT id, phoneNumber FROM users WHERE userName LIKE 'wx\\_%' ESCAPE '\\' AND phoneNumberConfirmed = 1")
-    .all() as { id: number; phoneNumber: string }[];
-  const rename = db.prepare('UPDATE users SET userName = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE userName = ?)');
-  db.transaction(() => {
-    for (const u of bound) if (/^1[3-9]\d{9}$/.test(u.phoneNumber)) rename.run(u.phoneNumber, u.id, u.phoneNumber);
-  })();
-}
-
 const routes: RouteModule = {
   register(app, ctx) {
     const { db } = ctx;
-    renameBoundWechatAccounts(db);
     const now = () => ctx.now().getTime();
     const route = routesOf(app, ctx);
-    const refresh = (user: UserRow) => findUserById(db, user.id)!;
+    const refresh = async (user: UserRow) => (await findUserById(db, user.id))!;
 
     route(bindthird, { auth: true }, async (req, reply, user) => {
       const b = req.body;
       if (b.application !== 'YOLC' || b.thirdparty !== 'Wechat' || !b.code) return badRequest(reply, { tips: ['授权信息不完整。'] });
-      const openid = ctx.codes.redeemWechat(db, b.code, now());
+      const openid = await ctx.codes.redeemWechat(db, b.code, now());
       if (!openid) return fail('微信授权已失效，请重试');
       if (user.wechatOpenid === openid) return ok(userRecord(user));
       if (user.wechatOpenid) return fail('当前账号已绑定其他微信');
-      const other = db.prepare('SELECT id FROM users WHERE wechatOpenid = ?').get(openid) as { id: number } | undefined;
+      const other = await db.selectFrom('users').select('id').where('wechatOpenid', '=', openid).executeTakeFirst();
       if (other) return fail('该微信已绑定其他账号');
-      db.prepare('UPDATE users SET wechatOpenid = ?, wechatbind = 1 WHERE id = ?').run(openid, user.id);
-      return ok(userRecord(refresh(user)));
+      try {
+        // Only while the account has none: two bindings at once bind one WeChat account.
+        const bound = await db.updateTable('users').set({ wechatOpenid: openid, wechatbind: 1 }).where('id', '=', user.id).where('wechatOpenid', 'is', null).executeTakeFirst();
+        if (Number(bound.numUpdatedRows) !== 1) return fail('当前账号已绑定其他微信');
+      } catch (e) {
+        // Bound to another account a moment ago.
+        if (isUniqueViolation(e)) return fail('该微信已绑定其他账号');
+        throw e;
+      }
+      return ok(userRecord(await refresh(user)));
     });
 
     route(checkauth, { auth: true }, async (req) => {
@@ -67,12 +60,16 @@ const routes: RouteModule = {
       if (target.wechatOpenid && target.wechatOpenid !== current.wechatOpenid) return badRequest(reply, { tips: ['该账号已绑定其他微信。'] });
       const openid = current.wechatOpenid;
       // The WeChat account merges into the existing one: one account remains.
-      db.transaction(() => {
-        db.prepare('DELETE FROM users WHERE id = ?').run(current.id);
-        db.prepare('UPDATE users SET wechatOpenid = ?, wechatbind = 1 WHERE id = ?').run(openid, target.id);
-      })();
-      const token = issueToken(db, target.id, ctx.config.tokenTtlDays, now(), ctx.config.tokensPerUser);
-      return ok({ access_token: token, userinfo: userRecord(refresh(target)) });
+      const merged = await inTransaction(db, async (trx) => {
+        const gone = await trx.deleteFrom('users').where('id', '=', current.id).executeTakeFirst();
+        if (Number(gone.numDeletedRows) !== 1) return false;
+        await trx.updateTable('users').set({ wechatOpenid: openid, wechatbind: 1 }).where('id', '=', target.id).execute();
+        return true;
+      });
+      // Merged by another request a moment ago: this token's account is gone.
+      if (!merged) return badRequest(reply, { tips: ['当前账号无需绑定。'] });
+      const token = await issueToken(db, target.id, ctx.config.tokenTtlDays, now(), ctx.config.tokensPerUser);
+      return ok({ access_token: token, userinfo: userRecord(await refresh(target)) });
     });
 
     route(bindphone, { auth: true }, async (req, reply, user) => {
@@ -80,26 +77,28 @@ const routes: RouteModule = {
       if (!/^\d{5,15}$/.test(phone) || !code) return badRequest(reply, { tips: ['请填写手机号和验证码。'] });
       if (user.phoneNumberConfirmed === 1) return fail('当前账号已绑定手机');
       // The number the code went to: the one typed, or its calling-code form when this account asked for that code.
-      const number = numberMeant(db, phone, { requester: user.id });
-      const proof = checkCode(ctx, req, number, code);
+      const number = await numberMeant(db, phone, { requester: user.id });
+      const proof = await checkCode(ctx, req, number, code);
       if ('refused' in proof) return fail(proof.refused === 'wrong' || proof.refused === 'none' || proof.refused === 'expired' ? '验证码错误或已过期' : codeMessage(proof.refused));
       // The account now signs in, resets and is found by its number as a phone account is:
       // its user name becomes the number in the form a phone account's takes.
       const userName = loginForm(number);
-      const other = findUserByName(db, userName);
+      const other = await findUserByName(db, userName);
       if (other && other.id !== user.id) return fail('该手机号已注册，请绑定已有账号');
       const national = number === phone ? userName : phone;
       try {
-        db.transaction(() => {
-          proof.spend();
-          db.prepare('UPDATE users SET userName = ?, phoneNumber = ?, phoneNumberConfirmed = 1 WHERE id = ?').run(userName, national, user.id);
-        })();
+        const bound = await inTransaction(db, async (trx) => {
+          if (!(await proof.spend(trx))) return false;
+          await trx.updateTable('users').set({ userName, phoneNumber: national, phoneNumberConfirmed: 1 }).where('id', '=', user.id).execute();
+          return true;
+        });
+        if (!bound) return fail('验证码错误或已过期');
       } catch (e) {
         // Registered by someone else a moment ago.
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail('该手机号已注册，请绑定已有账号');
+        if (isUniqueViolation(e)) return fail('该手机号已注册，请绑定已有账号');
         throw e;
       }
-      return ok(userRecord(refresh(user)));
+      return ok(userRecord(await refresh(user)));
     });
   },
 };

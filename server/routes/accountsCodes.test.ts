@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
-import { signIn } from '../../test/service';
-import { buildServer, type Service } from '../app';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshDb, signIn, testService } from '../../test/service';
+import type { Service } from '../app';
 import { configFromEnv } from '../config';
 
 let svc: Service;
@@ -9,11 +9,13 @@ let clock = Date.parse('2024-03-01T08:00:00Z');
 
 beforeEach(async () => {
   clock = Date.parse('2024-03-01T08:00:00Z');
-  svc = await buildServer(
-    { ...configFromEnv({ LOG_LEVEL: 'silent' }), dbPath: ':memory:', dev: true, host: '127.0.0.1', appDir: '/nonexistent' },
+  svc = await testService(
+    { ...configFromEnv({ LOG_LEVEL: 'silent' }), ...freshDb(), dev: true, host: '127.0.0.1', appDir: '/nonexistent' },
     { clock: () => new Date(clock) },
   );
 });
+
+afterEach(() => svc.app.close());
 
 const api = (path: string) => '/20180301/api/accounts/' + path;
 

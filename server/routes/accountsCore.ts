@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { logout, token, UserInfo } from '../../contract/session';
-import { endToken, findUserByName, issueToken, userRecord } from '../accounts';
+import { endToken, findUserByName, issueToken, userRecord, type UserRow } from '../accounts';
 import { bearerOf, ok, type Ctx, type RouteModule } from '../lib';
 import { clientOf } from '../throttle';
 import { routesOf } from './route';
 
-export type PasswordCheck = { user: NonNullable<ReturnType<typeof findUserByName>> } | { refused: 'wrong' | 'account' | 'client' };
+export type PasswordCheck = { user: UserRow } | { refused: 'wrong' | 'account' | 'client' };
 
 /**
  * A user name and password, as the sign-in and the account binding check
@@ -13,18 +13,21 @@ export type PasswordCheck = { user: NonNullable<ReturnType<typeof findUserByName
  * an unknown name cost the same hashing time.
  */
 export async function checkPassword(ctx: Ctx, req: FastifyRequest, userName: string, password: string): Promise<PasswordCheck> {
-  const client = clientOf(req);
-  const account = 'user:' + userName;
-  const refused = ctx.failures.refused(client, account);
-  if (refused) return { refused };
-  const user = userName ? findUserByName(ctx.db, userName) : undefined;
-  const right =
-    user && user.passwordHash && password ? await ctx.hasher.verify(password, user.passwordHash) : await ctx.hasher.verifyNothing(password);
-  if (!right || !user) {
-    ctx.failures.fail(client, account);
-    return { refused: 'wrong' };
+  // Counted as failed before the hashing starts, so that attempts sent at once cannot pass the limit together.
+  const attempt = await ctx.failures.attempt(clientOf(req), 'user:' + userName);
+  if ('refused' in attempt) return attempt;
+  let user: UserRow | undefined;
+  let right: boolean;
+  try {
+    user = userName ? await findUserByName(ctx.db, userName) : undefined;
+    right = user && user.passwordHash && password ? await ctx.hasher.verify(password, user.passwordHash) : await ctx.hasher.verifyNothing(password);
+  } catch (e) {
+    // Not checked (hashing saturated, storage down): not a failure of the client's.
+    await attempt.uncounted().catch(() => {});
+    throw e;
   }
-  ctx.failures.succeed(client, account);
+  if (!right || !user) return { refused: 'wrong' };
+  await attempt.succeeded();
   return { user };
 }
 
@@ -45,7 +48,7 @@ const routes: RouteModule = {
         return refuse('用户名或密码不正确。');
       }
       const { user } = check;
-      const issued = issueToken(db, user.id, ctx.config.tokenTtlDays, ctx.now().getTime(), ctx.config.tokensPerUser);
+      const issued = await issueToken(db, user.id, ctx.config.tokenTtlDays, ctx.now().getTime(), ctx.config.tokensPerUser);
       return { access_token: issued, token_type: 'bearer', expires_in: ctx.config.tokenTtlDays * 86400, userName: user.userName };
     });
 
@@ -53,7 +56,7 @@ const routes: RouteModule = {
 
     // Sign-out: the token ends here too. Answers the same whether or not it was still good.
     route(logout, {}, async (req) => {
-      endToken(db, bearerOf(req));
+      await endToken(db, bearerOf(req));
       return ok(null);
     });
   },

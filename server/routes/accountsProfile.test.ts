@@ -18,14 +18,20 @@ let clock = Date.UTC(2026, 4, 1, 8);
 const sent = new Map<string, { code: string; confirmedAt?: number; spent?: boolean }>();
 const wechat = new Map<string, string>();
 const fakeBook: CodeBook = {
-  checkSms(_ctx, number, code, opts) {
+  async checkSms(_ctx, number, code, opts) {
     const row = sent.get(loginForm(number));
     if (!row || row.spent || row.code !== code) return { refused: 'wrong' };
     const confirmedRecently = row.confirmedAt !== undefined && clock - row.confirmedAt <= 10 * 60_000;
     if (opts?.requireConfirmed && !confirmedRecently) return { refused: 'none' };
-    return { number, spend: () => (row.spent = true) };
+    return {
+      number,
+      spend: async () => {
+        if (row.spent) return false;
+        return (row.spent = true);
+      },
+    };
   },
-  redeemWechat(_db, code) {
+  async redeemWechat(_db, code) {
     const openid = wechat.get(code);
     wechat.delete(code);
     return openid;
@@ -43,7 +49,7 @@ beforeEach(async () => {
   sent.clear();
   wechat.clear();
   for (const u of [A, B])
-    createUser(svc.ctx.db, {
+    await createUser(svc.ctx.db, {
       userName: u.phone,
       phoneNumber: u.phone,
       password: u.password,
@@ -64,8 +70,8 @@ function call(method: 'GET' | 'POST', path: string, token: string | undefined, p
   });
 }
 
-function user(name: string) {
-  return findUserByName(svc.ctx.db, name)!;
+async function user(name: string) {
+  return (await findUserByName(svc.ctx.db, name))!;
 }
 
 const dataUrl = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
@@ -85,7 +91,7 @@ describe('postPic', () => {
     const stored = await sharp(served.rawPayload).raw().toBuffer({ resolveWithObject: true });
     expect([stored.info.width, stored.info.height]).toEqual([200, 200]);
     expect([...stored.data.subarray(0, 3)]).toEqual([200, 80, 40]);
-    expect(user(B.phone).headPicture).toBe('');
+    expect((await user(B.phone)).headPicture).toBe('');
 
     // A new picture replaces the old file.
     const again = await call('POST', 'api/accounts/postPic', token, { strpic: dataUrl(png(3, 3)) });
@@ -105,7 +111,7 @@ describe('postPic', () => {
     const r = await call('POST', 'api/accounts/postPic', token, { strpic });
     expect(r.statusCode).toBe(200);
     expect(r.json().status).toBe('-1');
-    expect(user(A.phone).headPicture).toBe('');
+    expect((await user(A.phone)).headPicture).toBe('');
   });
 });
 
@@ -134,12 +140,12 @@ describe('profile changes', () => {
     });
     expect(await tokenOf(svc, A.phone, A.password)).toBeTruthy();
     expect(await tokenOf(svc, A.phone, 'placeholder')).toBeUndefined();
-    expect(user(B.phone).name).toBe('用户2');
+    expect((await user(B.phone)).name).toBe('用户2');
   });
 
   it('answers status "-1" for a token that names nobody', async () => {
     const token = await tokenOf(svc, A.phone, A.password);
-    svc.ctx.db.prepare('DELETE FROM users WHERE userName = ?').run(A.phone);
+    await svc.ctx.db.deleteFrom('users').where('userName', '=', A.phone).execute();
     for (const t of [token, 'unknown-token', undefined]) {
       const r = await call('POST', 'api/accounts/ChangeUserInfo', t, profile());
       expect([r.statusCode, r.json().status]).toEqual([200, '-1']);
@@ -153,7 +159,7 @@ describe('profile changes', () => {
     expect(Object.keys(r.json().modelState)).toEqual(['Name', 'Birthday']);
     const blank = await call('POST', 'api/accounts/ChangeUserInfo', token, profile({ Name: '   ', Birthday: '2030-1-1' }));
     expect(blank.json().modelState).toEqual({ Name: ['昵称不能为空。'], Birthday: ['生日不能晚于今天。'] });
-    expect(user(A.phone).name).toBe('用户1');
+    expect((await user(A.phone)).name).toBe('用户1');
   });
 
   it('keeps a name of twelve characters and the stored hour when none is sent', async () => {
@@ -186,8 +192,8 @@ describe('security question', () => {
 
     const done = await setQuestion(token, A.phone);
     expect(done.json().status).toBe('0');
-    expect(user(A.phone).securityQue).toBe('你的母亲叫什么？');
-    expect(user(A.phone).securityAnsHash).not.toContain('张三');
+    expect((await user(A.phone)).securityQue).toBe('你的母亲叫什么？');
+    expect((await user(A.phone)).securityAnsHash).not.toContain('张三');
     // The code is spent.
     const reuse = await call('POST', 'api/accounts/Security_set?', token, { SecurityQue: '你的父亲叫什么？', SecurityAns: 'y', VertifitionCode: '123456' });
     expect(reuse.json().status).toBe('-1');
@@ -201,7 +207,7 @@ describe('security question', () => {
     sent.set(A.phone, { code: '123456', confirmedAt: clock });
     const r = await call('POST', 'api/accounts/Security_set?', token, { ...body, VertifitionCode: '123456' });
     expect(r.json().status).toBe('-1');
-    expect(user(A.phone).securityQue).toBe('');
+    expect((await user(A.phone)).securityQue).toBe('');
   });
 
   it('answers both forms of Security', async () => {
@@ -231,7 +237,7 @@ describe('security question', () => {
       payload: { SecurityQue: '你的母親叫什麼？', SecurityAns: '王五', VertifitionCode: '123456' },
     });
     expect(set.json().status).toBe('0');
-    expect(user(A.phone).securityQue).toBe('你的母亲叫什么？');
+    expect((await user(A.phone)).securityQue).toBe('你的母亲叫什么？');
     const shown = await svc.app.inject({ method: 'GET', url: '/20180301/api/accounts/Security', headers: { authorization: 'Bearer ' + token, 'accept-language': 'zh-HK' } });
     expect(shown.json().response).toEqual({ type: ['短信驗證碼', '密保問題'], question: '你的母親叫什麼？' });
     const confirm = (question: string) =>
@@ -354,7 +360,7 @@ describe('binding a WeChat account', () => {
     wechat.set('code-1', 'openid-1');
     const r = await call('POST', 'api/accounts/bindthird', tokenA, { application: 'YOLC', thirdparty: 'Wechat', code: 'code-1' });
     expect(r.json()).toMatchObject({ status: '0', response: { userName: A.phone, wechatbind: true } });
-    expect(user(B.phone).wechatbind).toBe(0);
+    expect((await user(B.phone)).wechatbind).toBe(0);
     wechat.set('code-2', 'openid-1');
     const twice = await call('POST', 'api/accounts/bindthird', tokenB, { application: 'YOLC', thirdparty: 'Wechat', code: 'code-2' });
     expect(twice.json()).toMatchObject({ status: '-1', message: '该微信已绑定其他账号' });
@@ -363,7 +369,7 @@ describe('binding a WeChat account', () => {
   });
 
   it('merges the WeChat account into an existing one and answers that account\'s token', async () => {
-    const wx = wechatUser('openid-9');
+    const wx = await wechatUser('openid-9');
     const wxToken = await tokenOf(svc, wx.userName, 'Wechat2026');
     const wrong = await call('POST', 'api/accounts/checkauth?', wxToken, { username: A.phone, password: 'nope' });
     expect(wrong.json().status).toBe('-1');
@@ -374,12 +380,12 @@ describe('binding a WeChat account', () => {
     expect(userinfo).toMatchObject({ userName: A.phone, wechatbind: true, phoneNumberConfirmed: true });
     const me = await call('GET', 'api/accounts/UserInfo', access_token);
     expect(me.json().response.userName).toBe(A.phone);
-    expect(findUserByName(svc.ctx.db, wx.userName)).toBeUndefined();
+    expect(await findUserByName(svc.ctx.db, wx.userName)).toBeUndefined();
     expect((await call('GET', 'api/accounts/UserInfo', wxToken)).statusCode).toBe(401);
   });
 
   it('refuses a merge with a wrong password, into itself, or from a phone account', async () => {
-    const wx = wechatUser('openid-8');
+    const wx = await wechatUser('openid-8');
     const wxToken = await tokenOf(svc, wx.userName, 'Wechat2026');
     const wrong = await call('POST', 'api/accounts/binduser?', wxToken, { username: A.phone, password: 'nope', type: 'old' });
     expect(wrong.statusCode).toBe(400);
@@ -388,12 +394,12 @@ describe('binding a WeChat account', () => {
     const tokenB = await tokenOf(svc, B.phone, B.password);
     const phoneAccount = await call('POST', 'api/accounts/binduser?', tokenB, { username: A.phone, password: A.password, type: 'old' });
     expect(phoneAccount.statusCode).toBe(400);
-    expect(user(B.phone)).toBeTruthy();
-    expect(user(wx.userName)).toBeTruthy();
+    expect(await user(B.phone)).toBeTruthy();
+    expect(await user(wx.userName)).toBeTruthy();
   });
 
   it('binds a new phone number proved by its code, not one that has an account', async () => {
-    const wx = wechatUser('openid-7');
+    const wx = await wechatUser('openid-7');
     const wxToken = await tokenOf(svc, wx.userName, 'Wechat2026');
     sent.set(B.phone, { code: '135790' });
     const taken = await call('POST', 'api/accounts/bindphone?', wxToken, { phoneNumber: B.phone, VertifitionCode: '135790' });
@@ -407,7 +413,7 @@ describe('binding a WeChat account', () => {
     sent.set('13744440004', { code: '112233' });
     const already = await call('POST', 'api/accounts/bindphone?', tokenA, { phoneNumber: '13744440004', VertifitionCode: '112233' });
     expect(already.json().status).toBe('-1');
-    expect(user(A.phone).phoneNumber).toBe(A.phone);
+    expect((await user(A.phone)).phoneNumber).toBe(A.phone);
   });
 });
 

@@ -6,23 +6,12 @@
 import { randomBytes } from 'node:crypto';
 import { ChangeUserInfo, postPic } from '../../contract/profile';
 import { findUserById, userRecord, validBirthday } from '../accounts';
-import type { DB } from '../db';
+import { inTransaction } from '../db';
 import { badRequest, fail, ok, originOf, type RouteModule } from '../lib';
 import { isBloodType, normalizeName, reencodeAvatar } from '../profileRules';
 import { routesOf } from './route';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
-
-function ensureTables(db: DB): void {
-  db.exec(`
-CREATE TABLE IF NOT EXISTS avatars (
-  file TEXT PRIMARY KEY,
-  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  data BLOB NOT NULL,
-  created INTEGER NOT NULL
-);
-`);
-}
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PNG_DATA_PREFIX = /^data:image\/png;base64,/;
@@ -46,15 +35,14 @@ const AVATAR_PATH = /^Upload\/avatar\/(\d+-[0-9a-f]{16}\.png)$/;
 const routes: RouteModule = {
   register(app, ctx) {
     const { db } = ctx;
-    ensureTables(db);
     const now = () => ctx.now().getTime();
     const route = routesOf(app, ctx);
 
-    ctx.uploads.push((path) => {
+    ctx.uploads.push(async (path) => {
       const m = AVATAR_PATH.exec(path);
       if (!m) return undefined;
-      const row = db.prepare('SELECT data FROM avatars WHERE file = ?').get(m[1]) as { data: Buffer } | undefined;
-      return row ? { type: 'image/png', body: row.data } : undefined;
+      const row = await db.selectFrom('avatars').select('data').where('file', '=', m[1]).executeTakeFirst();
+      return row ? { type: 'image/png', body: Buffer.from(row.data) } : undefined;
     });
 
     route(postPic, { auth: true }, async (req, _reply, user) => {
@@ -63,12 +51,12 @@ const routes: RouteModule = {
       const png = raw && (await reencodeAvatar(raw));
       if (!png) return fail('头像须为不超过2MB的PNG图片');
       const file = `${user.id}-${randomBytes(8).toString('hex')}.png`;
-      db.transaction(() => {
-        db.prepare('DELETE FROM avatars WHERE userId = ?').run(user.id);
-        db.prepare('INSERT INTO avatars (file, userId, data, created) VALUES (?, ?, ?, ?)').run(file, user.id, png, now());
-        db.prepare('UPDATE users SET headPicture = ? WHERE id = ?').run(`${originOf(req)}/Upload/avatar/${file}`, user.id);
-      })();
-      return ok(userRecord(findUserById(db, user.id)!));
+      await inTransaction(db, async (trx) => {
+        await trx.deleteFrom('avatars').where('userId', '=', user.id).execute();
+        await trx.insertInto('avatars').values({ file, userId: user.id, data: png, created: now() }).execute();
+        await trx.updateTable('users').set({ headPicture: `${originOf(req)}/Upload/avatar/${file}` }).where('id', '=', user.id).execute();
+      });
+      return ok(userRecord((await findUserById(db, user.id))!));
     });
 
     // An expired sign-in is answered in the envelope here.
@@ -99,15 +87,12 @@ const routes: RouteModule = {
       if (Object.keys(modelState).length > 0) return badRequest(reply, modelState);
       // The password fields carry a fixed placeholder and the phone number
       // cannot be changed here: neither is written.
-      db.prepare('UPDATE users SET name = ?, gender = ?, birthday = ?, hourIndex = ?, blood = ?, haschangeinfo = 1 WHERE id = ?').run(
-        name,
-        sex,
-        `${ymd![0]}-${ymd![1]}-${ymd![2]}`,
-        hour,
-        blood,
-        user.id,
-      );
-      return ok(userRecord(findUserById(db, user.id)!));
+      await db
+        .updateTable('users')
+        .set({ name, gender: sex, birthday: `${ymd![0]}-${ymd![1]}-${ymd![2]}`, hourIndex: hour, blood, haschangeinfo: 1 })
+        .where('id', '=', user.id)
+        .execute();
+      return ok(userRecord((await findUserById(db, user.id))!));
     });
   },
 };

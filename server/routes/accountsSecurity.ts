@@ -8,6 +8,7 @@ import { ResetPassword } from '../../contract/profile';
 import { Security, Security_confirm, Security_set } from '../../contract/security';
 import { SECURITY_QUESTIONS, WAY_QUESTION, WAY_SMS, keepsPasswordRule } from '../../contract/accountRules';
 import { findUserByName, revokeTokens, userFromToken, type UserRow } from '../accounts';
+import { inTransaction } from '../db';
 import { accountNumber, checkCode, codeMessage } from '../accountProofs';
 import { badRequest, bearerOf, fail, ok, type Ctx, type RouteModule } from '../lib';
 import { answerScript, localize, toSimplified } from '../script';
@@ -28,19 +29,21 @@ type AnswerCheck = 'right' | 'wrong' | 'unset' | 'locked';
  */
 async function checkAnswer(ctx: Ctx, req: FastifyRequest, user: UserRow, question: string, answer: string): Promise<AnswerCheck> {
   if (!user.securityQue || !user.securityAnsHash) return 'unset';
-  const client = clientOf(req);
-  const account = 'answer:' + user.id;
-  if (ctx.failures.refused(client, account, MAX_ANSWER_FAILURES)) return 'locked';
+  const attempt = await ctx.failures.attempt(clientOf(req), 'answer:' + user.id, MAX_ANSWER_FAILURES);
+  if ('refused' in attempt) return 'locked';
   const typed = answer.trim();
-  // The question may come back in traditional characters (it is shown in the script the app asks for).
-  const right =
-    toSimplified(question) === user.securityQue && typed !== '' ? await ctx.hasher.verify(typed, user.securityAnsHash) : await ctx.hasher.verifyNothing(typed);
-  if (right) {
-    ctx.failures.succeed(client, account);
-    return 'right';
+  let right: boolean;
+  try {
+    // The question may come back in traditional characters (it is shown in the script the app asks for).
+    right =
+      toSimplified(question) === user.securityQue && typed !== '' ? await ctx.hasher.verify(typed, user.securityAnsHash) : await ctx.hasher.verifyNothing(typed);
+  } catch (e) {
+    await attempt.uncounted().catch(() => {});
+    throw e;
   }
-  ctx.failures.fail(client, account);
-  return 'wrong';
+  if (!right) return 'wrong';
+  await attempt.succeeded();
+  return 'right';
 }
 
 /** The ways an account proves itself, the default first. */
@@ -59,17 +62,20 @@ const routes: RouteModule = {
 
       // The account: the one named, else the signed-in one, else the one of the number.
       const token = bearerOf(req);
-      const signedIn = userFromToken(db, token, ctx.now().getTime());
-      const user = UserName ? findUserByName(db, UserName) : (signedIn ?? (PhoneNumber ? findUserByName(db, loginForm(fullNumber(PhoneNumber))) : undefined));
+      const signedIn = await userFromToken(db, token, ctx.now().getTime());
+      const user = UserName
+        ? await findUserByName(db, UserName)
+        : (signedIn ?? (PhoneNumber ? await findUserByName(db, loginForm(fullNumber(PhoneNumber))) : undefined));
       if (!user) return badRequest(reply, { tips: ['用户不存在。'] });
 
       if (VertifitionCode) {
         // A code proves the account's own number, exactly; the number typed must name that one.
         const number = accountNumber(user);
         if (!number || (PhoneNumber && !namesNumber(PhoneNumber, number))) return badRequest(reply, { PhoneNumber: ['手机号与账号不符。'] });
-        const proof = checkCode(ctx, req, number, VertifitionCode);
+        const proof = await checkCode(ctx, req, number, VertifitionCode);
         if ('refused' in proof) return badRequest(reply, { VertifitionCode: [codeMessage(proof.refused)] });
-        proof.spend();
+        // Spent once: the same reset sent twice at once changes the password once.
+        if (!(await proof.spend())) return badRequest(reply, { VertifitionCode: [codeMessage('none')] });
       } else if (SecurityAns) {
         const check = await checkAnswer(ctx, req, user, SecurityQue, SecurityAns);
         if (check === 'unset') return badRequest(reply, { SecurityAns: ['该账号未设置密保问题。'] });
@@ -80,10 +86,10 @@ const routes: RouteModule = {
       }
       const hash = await ctx.hasher.hash(NewPassword);
       // A new password ends every other sign-in of the account; the one it came with (if any) stays.
-      db.transaction(() => {
-        db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hash, user.id);
-        revokeTokens(db, user.id, signedIn?.id === user.id ? token : '');
-      })();
+      await inTransaction(db, async (trx) => {
+        await trx.updateTable('users').set({ passwordHash: hash }).where('id', '=', user.id).execute();
+        await revokeTokens(trx, user.id, signedIn?.id === user.id ? token : '');
+      });
       return ok(null);
     });
 
@@ -92,11 +98,11 @@ const routes: RouteModule = {
       const { UserName } = req.query;
       if (UserName !== undefined) {
         const name = typeof UserName === 'string' ? UserName : '';
-        const user = name ? findUserByName(db, name) : undefined;
+        const user = name ? await findUserByName(db, name) : undefined;
         if (!user) return fail('用户不存在');
         return ok(localize(answerScript(req, reply), waysOf(user)));
       }
-      const user = requireUser(ctx, req, reply);
+      const user = await requireUser(ctx, req, reply);
       if (!user) return reply;
       return ok(localize(answerScript(req, reply), { type: waysOf(user), question: user.securityQue }));
     });
@@ -122,14 +128,15 @@ const routes: RouteModule = {
       if (!answer) return fail('密保答案不能为空');
       if ([...answer].length > ANSWER_MAX) return fail(`密保答案不能超过${ANSWER_MAX}个字符`);
       const number = accountNumber(user);
-      const proof = code && number ? checkCode(ctx, req, number, code, { requireConfirmed: true }) : undefined;
+      const proof = code && number ? await checkCode(ctx, req, number, code, { requireConfirmed: true }) : undefined;
       if (!proof || 'refused' in proof) return fail('验证码无效，请重新验证手机号');
       const hash = await ctx.hasher.hash(answer);
-      db.transaction(() => {
-        proof.spend();
-        db.prepare('UPDATE users SET securityQue = ?, securityAnsHash = ? WHERE id = ?').run(question, hash, user.id);
-      })();
-      return ok(null);
+      const set = await inTransaction(db, async (trx) => {
+        if (!(await proof.spend(trx))) return false;
+        await trx.updateTable('users').set({ securityQue: question, securityAnsHash: hash }).where('id', '=', user.id).execute();
+        return true;
+      });
+      return set ? ok(null) : fail('验证码无效，请重新验证手机号');
     });
   },
 };

@@ -28,8 +28,8 @@ const routes: RouteModule = {
       if (!b) return reply;
       if (!validBirthday(b.birthday)) return badRequest(reply, { birthday: ['birthday 格式不正确。'] });
       const userName = b.areaCode && b.areaCode !== '86' ? b.areaCode + b.phone : b.phone;
-      if (findUserByName(ctx.db, userName)) return badRequest(reply, { phone: [`Name ${userName} is already taken. `] });
-      const row = createUser(ctx.db, {
+      if (await findUserByName(ctx.db, userName)) return badRequest(reply, { phone: [`Name ${userName} is already taken. `] });
+      const row = await createUser(ctx.db, {
         userName,
         phoneNumber: b.phone,
         password: b.password,

@@ -81,7 +81,7 @@ describe('api/taisuiV2/divine', () => {
       ['无时辰', 0],
     ] as const;
     for (const [name, hourIndex] of users) {
-      createUser(svc.ctx.db, { userName: `1390000000${hourIndex}`, phoneNumber: `1390000000${hourIndex}`, password: 'Hour2028x', name, gender: '女', birthday: '2017-2-3', hourIndex });
+      await createUser(svc.ctx.db, { userName: `1390000000${hourIndex}`, phoneNumber: `1390000000${hourIndex}`, password: 'Hour2028x', name, gender: '女', birthday: '2017-2-3', hourIndex });
     }
     now = new Date('2028-06-01T04:00:00Z');
     const own = async (hourIndex: number) =>

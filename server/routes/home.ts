@@ -82,7 +82,7 @@ const routes: RouteModule = {
       }
 
       // The signed-in user's own verdict, by the stored birth hour where the day of 立春 needs it.
-      const user = requireUser(ctx, req, reply);
+      const user = await requireUser(ctx, req, reply);
       if (!user) return reply;
       const birthday = parseYmd(user.birthday);
       if (!birthday) return fail('请先在个人资料中填写生日。');

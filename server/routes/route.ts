@@ -69,8 +69,8 @@ export function refuseInput(issues: Issues, reply: FastifyReply): FastifyReply {
 }
 
 /** The signed-in user, or a 401 answer (undefined then). */
-export function requireUser(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): UserRow | undefined {
-  const user = userFromToken(ctx.db, bearerOf(req), ctx.now().getTime());
+export async function requireUser(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Promise<UserRow | undefined> {
+  const user = await userFromToken(ctx.db, bearerOf(req), ctx.now().getTime());
   if (!user) {
     void reply.code(401).send({ message: 'Authorization has been denied for this request.' });
     return undefined;
@@ -124,10 +124,10 @@ export function routesOf(app: FastifyInstance, ctx: Ctx) {
       let user: UserRow | undefined;
       if (options.auth) {
         if (options.signedOut) {
-          user = userFromToken(ctx.db, bearerOf(req), ctx.now().getTime());
+          user = await userFromToken(ctx.db, bearerOf(req), ctx.now().getTime());
           if (!user) return options.signedOut();
         } else {
-          user = requireUser(ctx, req, reply);
+          user = await requireUser(ctx, req, reply);
           if (!user) return reply;
         }
       }

@@ -35,9 +35,12 @@ const routes: RouteModule = {
     // One request switches both ways: the stored setting is flipped in place
     // and the new state answered.
     route(tipsupdate, { auth: true }, async (_req, _reply, user) => {
-      const row = db
-        .prepare('UPDATE users SET tipsOn = CASE tipsOn WHEN 1 THEN 0 ELSE 1 END WHERE id = ? RETURNING tipsOn')
-        .get(user.id) as { tipsOn: number } | undefined;
+      const row = await db
+        .updateTable('users')
+        .set((eb) => ({ tipsOn: eb.case().when('tipsOn', '=', 1).then(0).else(1).end() }))
+        .where('id', '=', user.id)
+        .returning('tipsOn')
+        .executeTakeFirst();
       return ok({ turn_on: row?.tipsOn === 1 });
     });
   },

@@ -4,6 +4,7 @@ import { maxText } from '../../contract/request';
 import { ok, originOf, type RouteModule } from '../lib';
 import { answerScript, convertText } from '../script';
 import { parseInput, routesOf } from './route';
+import { readDevState, writeDevState } from '../devState';
 
 export const APP_VERSION = '1.1.5';
 
@@ -20,7 +21,8 @@ const routes: RouteModule = {
     const route = routesOf(app, ctx);
 
     route(version_v1_7, {}, async (req, reply) => {
-      const set = (ctx.dev.version as v.InferOutput<typeof devVersion> | undefined) ?? { version: APP_VERSION };
+      // Only dev mode ever sets one.
+      const set = (ctx.config.dev ? await readDevState<v.InferOutput<typeof devVersion>>(ctx.db, 'version') : undefined) ?? { version: APP_VERSION };
       const origin = originOf(req);
       return ok({
         version: set.version,
@@ -34,7 +36,7 @@ const routes: RouteModule = {
     dev.post('/version', async (req, reply) => {
       const body = parseInput(devVersion, req.body, reply);
       if (!body) return reply;
-      ctx.dev.version = body;
+      await writeDevState(ctx.db, 'version', body);
       return { ok: true };
     });
   },
