@@ -6,6 +6,7 @@ import { svgMarkupPlugin } from './scripts/vite/svgMarkup.ts';
 import { firstScreenPlugin } from './scripts/vite/firstScreen.ts';
 import { traditionalApps } from './scripts/vite/traditional.ts';
 import { cspMeta } from './scripts/cspPlugin.ts';
+import { pureSchemasPlugin } from './scripts/vite/pureSchemas.ts';
 
 // The app is served from the stand-in service at "/" and from the phone's
 // bundle, so every asset address is relative to index.html.
@@ -30,6 +31,8 @@ export default defineConfig(({ mode }) => {
       // The simplified app, and after it the two traditional ones beside it.
       traditionalApps(),
       svgMarkupPlugin(),
+      // The contract's request schemas, which only the service uses, out of the app's chunks.
+      pureSchemasPlugin(),
       vue(),
       // Each page's static first screen, with its inline start script.
       firstScreenPlugin({ define }),
