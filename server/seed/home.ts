@@ -9,35 +9,12 @@
 import { ANIMALS, BRANCHES, clashingSignsOf, directionsOf, taiSuiYearOf, type Ymd } from './almanac';
 import { STAR_LORDS } from './starLords';
 import { assetUrl, bannerImage, methodImage, zodiacImage } from './paths';
+import type { banner, homeRecord as homeReader } from '../../contract/home';
+import type { Read } from '../../contract/read';
 
-export interface Banner {
-  image: string;
-  title: string;
-  href: string;
-}
-
-export interface HomeRecord {
-  taisui: string;
-  taisui_image: string;
-  taisui_value: string;
-  button_value: string;
-  button_href: string;
-  link_title: string;
-  link_url: string;
-  start_time: string;
-  end_time: string;
-  bannerList: Banner[];
-  zodiac: string[];
-  zodiac_image: string[];
-  zodiac_desc: string[];
-  /** How each sign stands with the year, a second relation named: "冲太岁兼刑". */
-  zodiac_situation: string[];
-  method_image: string[];
-  method_href: string[];
-  direct: [string, string];
-  direct_title: string;
-  direct_href: string;
-}
+/** The wire types of the home answer: what its reader in the contract reads, field for field. */
+export type Banner = Read<typeof banner>;
+export type HomeRecord = Read<typeof homeReader>;
 
 export const BANNERS: readonly Banner[] = [
   { image: bannerImage(1), title: '犯太岁的五种情形', href: '/taisuizhi/3' },
@@ -81,6 +58,7 @@ export function homeRecord(date: Ymd | string, assetBase = ''): HomeRecord {
     zodiac: signs.map((s) => `属${s.animal}`),
     zodiac_image: signs.map((s) => url(zodiacImage(BRANCHES.indexOf(s.branch)))),
     zodiac_desc: signs.map((s) => s.description),
+    // How each sign stands with the year, a second relation named: "冲太岁兼刑".
     zodiac_situation: signs.map((s) => s.label),
     method_image: REMEDIES.map((r) => url(r.image)),
     method_href: REMEDIES.map((r) => (r.href === 'story' ? storyHref : r.href)),

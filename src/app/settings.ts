@@ -55,13 +55,9 @@ export const defaultShareConfig: ShareRow[] = [
   { router: 'video_play', share_type: 'link' },
 ];
 
-const allurl = serviceBase();
-
-/** App-wide records that live for the whole run. */
-export const settings = reactive({
-  allurl,
-  haswechat: false,
-  app_paramas: {
+/** The build's own record (an Android build of this version) against the service at `allurl`. */
+export function appParamsOf(allurl: string) {
+  return {
     platform: 'android',
     apk_name: 'yolc.apk',
     checkupdate_params: { application: '曜辰', platform: 'android', version: '1.1.5' },
@@ -69,7 +65,16 @@ export const settings = reactive({
     url_getversion: allurl + 'api/version/cfg/version_v1_7',
     inApp: true,
     share_allowed: true,
-  },
+  };
+}
+
+const allurl = serviceBase();
+
+/** App-wide records that live for the whole run. */
+export const settings = reactive({
+  allurl,
+  haswechat: false,
+  app_paramas: appParamsOf(allurl),
   share_params: {
     title: '曜辰',
     description: '专业太岁应用',

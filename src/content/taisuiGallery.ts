@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRefs } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
 import { contentApi } from '../service/api/content';
 import type { Envelope, Result } from '../service/api/call';
@@ -134,4 +134,26 @@ export function createGallery(deps: ScreenDeps, view: GalleryView) {
   };
 
   return { state, handlers, ready };
+}
+
+/** The names a view's screen object gives the list, its shown flag and the switch to the other view. */
+export interface GalleryNames {
+  list: string;
+  shown: string;
+  switchView: string;
+}
+
+/**
+ * A view's screen object over `createGallery`: the gallery's state and
+ * handlers as they are, but for the three that each view names its own way.
+ */
+export function galleryScreen<const N extends GalleryNames>(deps: ScreenDeps, view: GalleryView, names: N) {
+  const g = createGallery(deps, view);
+  const { list, shown, ...common } = toRefs(g.state);
+  const state = reactive({ ...common, [names.list]: list, [names.shown]: shown } as typeof common &
+    Record<N['list'], typeof list> &
+    Record<N['shown'], typeof shown>);
+  const { switchView, ...rest } = g.handlers;
+  const handlers = { ...rest, [names.switchView]: switchView } as typeof rest & Record<N['switchView'], typeof switchView>;
+  return { state, handlers, ready: g.ready };
 }
