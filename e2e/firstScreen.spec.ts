@@ -29,6 +29,10 @@ test('signed in: the story card is painted from the one home request before the 
   await expect(card.locator('.story-button')).toHaveText(home.button_value);
   await expect.poll(() => marked(page, 'home-content')).toBe(1);
   await expect(firstScreen(page).locator('.intro')).toHaveCount(0);
+  // Hidden from assistive technology, so out of the focus order too.
+  const focusable = firstScreen(page).locator('a[href], button');
+  expect(await focusable.count()).toBeGreaterThan(0);
+  await expect(firstScreen(page).locator('a[href]:not([tabindex="-1"]), button:not([tabindex="-1"])')).toHaveCount(0);
   expect(await marked(page, 'app-interactive')).toBe(0);
 
   release();
@@ -54,7 +58,8 @@ test('signed out: the intro shows at once; closed before the app is up, it stays
   await expect(page.getByText('进入曜辰')).toHaveCount(0);
 });
 
-test('a tab tapped before the app is up opens its screen once the app is there', async ({ page, app }) => {
+test('a tab tapped before the app is up opens its screen once the app is there; home then asks afresh', async ({ page, app }) => {
+  const seen = watchRequests(page);
   const release = await holdApp(page);
   await app.open({ storage: { ...(await app.signedInStorage()), chooseWay_align: { chooseWay_align: false } }, waitForApp: false });
   await expect(firstScreen(page).locator('.tabbar-item').nth(2)).toHaveAttribute('href', '#/ts_lb');
@@ -65,6 +70,10 @@ test('a tab tapped before the app is up opens its screen once the app is there',
   await appShown(page);
   await expect(page.getByRole('tab', { name: '查鉴', exact: true })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('button', { name: '查看犯太岁情况' })).toBeVisible();
+  // The page's own home request answered a start that went elsewhere: home does not read it later.
+  await page.getByRole('tab', { name: '首页', exact: true }).click();
+  await expect(page.getByTestId('verdict-card')).toBeVisible();
+  expect(seen.filter((p) => p === 'api/taisuiV2/home')).toHaveLength(2);
 });
 
 test('an expired token on the early home request signs out and opens the login screen', async ({ page, app }) => {

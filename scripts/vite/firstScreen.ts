@@ -70,7 +70,8 @@ async function renderMarkup(config: ResolvedConfig, options: FirstScreenOptions)
 /**
  * The markup made static: no hidden parts, no ids the app uses, no picture
  * that only some starts show (the start script gives the intro its address),
- * hidden from assistive technology (the app's own screen replaces it).
+ * hidden from assistive technology and out of the focus order (the app's own
+ * screen, mounted behind it, is the one to reach; taps still land on its links).
  */
 function staticScreen(markup: string): { html: string; doc: Document } {
   const win = new Window();
@@ -87,6 +88,7 @@ function staticScreen(markup: string): { html: string; doc: Document } {
   root.querySelectorAll('#shareContentBehide, #BGLayer').forEach((el) => el.remove());
   root.querySelectorAll('[id]').forEach((el) => el.closest('svg') || el.removeAttribute('id'));
   root.querySelectorAll('.intro img').forEach((img) => img.removeAttribute('src'));
+  root.querySelectorAll('a[href], button, input, select, textarea, [tabindex]').forEach((el) => el.setAttribute('tabindex', '-1'));
   const html = root.outerHTML;
   // What the start script adds to the story card, for the styles it needs.
   const name = root.querySelector('.story-name');

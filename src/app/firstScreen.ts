@@ -1,4 +1,4 @@
-import { adoptEarlyRequests } from '../service/http';
+import { adoptEarlyRequests, forgetEarlyRequests } from '../service/http';
 import type { PageStart } from './pageStart';
 
 /**
@@ -35,6 +35,7 @@ let taken = false;
 export function takeOver(): void {
   if (taken) return;
   taken = true;
+  forgetEarlyRequests();
   if (typeof document === 'undefined') return;
   document.getElementById('first-screen')?.remove();
   document.documentElement.classList.remove('yc-first');

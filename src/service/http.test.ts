@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { adoptEarlyRequests, authInterceptorService, configureHttp, failureBody, failureStatus, http, HttpError, type RequestConfig } from './http';
+import { adoptEarlyRequests, authInterceptorService, configureHttp, failureBody, forgetEarlyRequests, failureStatus, http, HttpError, type RequestConfig } from './http';
 import { store, initStore } from './store';
 import { authService, authentication } from './authService';
 
@@ -177,6 +177,15 @@ describe('a request sent before the app was up', () => {
   beforeEach(async () => {
     await initStore(memoryBackend());
     configureHttp({ base: () => BASE, onUnauthorized: () => authService.logOut() });
+    forgetEarlyRequests();
+  });
+
+  it('is dropped once the start is over: the same request then goes out', async () => {
+    const sent = serviceAnswers(() => json(200, { status: '0', response: { taisui: '晚' } }));
+    adoptEarlyRequests([early()]);
+    forgetEarlyRequests();
+    await expect(http.post('api/taisuiV2/home')).resolves.toEqual({ status: '0', response: { taisui: '晚' } });
+    expect(sent).toHaveLength(1);
   });
 
   it('is taken over once: the same request gets its answer, the next one goes out', async () => {

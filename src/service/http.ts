@@ -105,6 +105,14 @@ export function adoptEarlyRequests(requests: EarlyRequest[]): void {
   early.push(...requests);
 }
 
+/**
+ * The start is over: early requests no screen took by then are dropped, so a
+ * later visit asks afresh instead of reading an answer from the start.
+ */
+export function forgetEarlyRequests(): void {
+  early.length = 0;
+}
+
 function headerOf(headers: Headers, name: string): string {
   const k = Object.keys(headers).find((h) => h.toLowerCase() === name.toLowerCase());
   return k ? headers[k] : '';
