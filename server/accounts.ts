@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync } from 'node:crypto';
 import { Solar } from 'lunar-typescript';
 import { inTransaction, type DB, type Tables } from './db';
 import type { Selectable } from 'kysely';
@@ -6,19 +6,14 @@ import type { Selectable } from 'kysely';
 /** A user row as stored. */
 export type UserRow = Selectable<Tables['users']>;
 
-/** scrypt with a per-user random salt: "salt:hash", both hex. */
+/**
+ * scrypt with a per-user random salt: "salt:hash", both hex. It runs on the
+ * calling thread: for the seed and scripts; requests hash on the pool (hashing.ts).
+ */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, 32);
   return `${salt.toString('hex')}:${hash.toString('hex')}`;
-}
-
-export function verifyPassword(password: string, stored: string): boolean {
-  const [saltHex, hashHex] = stored.split(':');
-  if (!saltHex || !hashHex) return false;
-  const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
-  return timingSafeEqual(actual, expected);
 }
 
 function sha256(text: string): string {
