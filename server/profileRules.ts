@@ -5,8 +5,8 @@
  * changes both go through these rules before anything is stored.
  */
 import sharp from 'sharp';
+import { NAME_MAX } from '../contract/accountRules';
 
-export const NAME_MAX = 12;
 export const BLOOD_TYPES = ['A', 'B', 'AB', 'O'] as const;
 
 /** Half of a surrogate pair standing alone: no character at all. */

@@ -113,9 +113,9 @@ export function testDeps(options: TestDepsOptions = {}) {
   const auth = {
     authentication,
     login: vi.fn(),
-    saveRegistration: (r: object) => http.postFull('api/accounts/create', r),
-    saveUserinfo: (r: object) => http.postFull('api/accounts/ChangeUserInfo', r),
-    resetPasswordUserinfo: (r: object) => http.postFull('api/accounts/ResetPassword', r),
+    saveRegistration: (r) => http.postFull('api/accounts/create', r),
+    saveUserinfo: (r) => http.postFull('api/accounts/ChangeUserInfo', r),
+    resetPasswordUserinfo: (r) => http.postFull('api/accounts/ResetPassword', r),
     logOut: vi.fn(() => forgetSession(store, authentication)),
     rememberUser: (user: Record<string, unknown>) => keepUser(store, authentication, user),
     fillAuthData: vi.fn(),

@@ -116,9 +116,10 @@ export function createRegistration(scope: LoginScope, signing: SignIn) {
 
   /** "完成": send the registration, then sign in with it. */
   async function signUp(): Promise<void> {
-    if (state.signingUp || !state.loginmsg) return;
-    selBirthday();
     const r = state.registration;
+    // The sex step lets nobody on without a choice.
+    if (state.signingUp || !state.loginmsg || !r.Sex) return;
+    selBirthday();
     r.ConfirmPassword = r.Password;
     const body = {
       Password: r.Password,

@@ -31,7 +31,7 @@ export interface Changeinfo {
   PhoneNumber: string;
   Sex: string;
   Birthday: string;
-  Hour: unknown;
+  Hour: string | number;
   HeadPicture: string;
   Blood: string;
   Vcode: string;

@@ -50,9 +50,9 @@ export function scopedAuth(auth: AuthService, scope: Scope): AuthService {
       return auth.authentication;
     },
     login: (data: LoginData) => whileOpen(scope, () => auth.login(data, () => !scope.disposed)),
-    saveRegistration: (record: object) => whileOpen(scope, () => auth.saveRegistration(record)),
-    saveUserinfo: (record: object) => whileOpen(scope, () => auth.saveUserinfo(record)),
-    resetPasswordUserinfo: (record: object) => whileOpen(scope, () => auth.resetPasswordUserinfo(record)),
+    saveRegistration: (record) => whileOpen(scope, () => auth.saveRegistration(record)),
+    saveUserinfo: (record) => whileOpen(scope, () => auth.saveUserinfo(record)),
+    resetPasswordUserinfo: (record) => whileOpen(scope, () => auth.resetPasswordUserinfo(record)),
     rememberUser: (user: Record<string, unknown>) => auth.rememberUser(user),
     logOut: () => auth.logOut(),
     fillAuthData: () => auth.fillAuthData(),

@@ -3,7 +3,7 @@ import { http } from './http';
 import { store, type Store } from './store';
 import { asRecord, asText } from './safe';
 import { sessionApi } from './api/session';
-import { pathOf } from './api/call';
+import { pathOf, type Input } from './api/call';
 import type { create } from '../../contract/codes';
 import type { ChangeUserInfo, ResetPassword } from '../../contract/profile';
 import { forgetCachedContent } from './offlineCache';
@@ -161,11 +161,11 @@ export const authService = {
   authentication,
   login,
   /** POST api/accounts/create with the registration record. */
-  saveRegistration: (record: object) => http.postFull(pathOf<typeof create>('api/accounts/create'), record),
+  saveRegistration: (record: Input<typeof create, 'body'>) => http.postFull(pathOf<typeof create>('api/accounts/create'), record),
   /** POST api/accounts/ChangeUserInfo with the profile record. */
-  saveUserinfo: (record: object) => http.postFull(pathOf<typeof ChangeUserInfo>('api/accounts/ChangeUserInfo'), record),
+  saveUserinfo: (record: Input<typeof ChangeUserInfo, 'body'>) => http.postFull(pathOf<typeof ChangeUserInfo>('api/accounts/ChangeUserInfo'), record),
   /** POST api/accounts/ResetPassword with the password-reset record. */
-  resetPasswordUserinfo: (record: object) => http.postFull(pathOf<typeof ResetPassword>('api/accounts/ResetPassword'), record),
+  resetPasswordUserinfo: (record: Input<typeof ResetPassword, 'body'>) => http.postFull(pathOf<typeof ResetPassword>('api/accounts/ResetPassword'), record),
   /** Caches a fresh user record (one that names a user) and shows it as the signed-in user. */
   rememberUser: (user: Record<string, unknown>) => keepUser(store, authentication, user),
   logOut,

@@ -3,8 +3,8 @@
  * the password resets, the security question and the bindings.
  */
 import type { Headers } from '../http';
-import { codeCheckAnswer, codeConfirmed, registered, type checkVCode, type confirmVcode, type create, type PhoneVcode } from '../../../contract/codes';
-import type { bindthird, ChangeUserInfo, postPic, ResetPassword } from '../../../contract/profile';
+import { codeCheckAnswer, codeConfirmed, type checkVCode, type confirmVcode, type PhoneVcode } from '../../../contract/codes';
+import type { bindthird, postPic, ResetPassword } from '../../../contract/profile';
 import { securityWays, type Security, type Security_confirm, type Security_set } from '../../../contract/security';
 import { bound, type bindphone, type binduser, type checkauth } from '../../../contract/binding';
 import { ignored } from '../../../contract/read';
@@ -26,20 +26,12 @@ export function codesApi(http: Pick<Client, 'get'>) {
 
 export function accountsApi(http: Pick<Client, 'get' | 'post' | 'postFull'>) {
   return {
-    create: (record: Input<typeof create, 'body'>) =>
-      enveloped<(typeof create)['response']>(registered, async () => (await http.postFull(pathOf<typeof create>('api/accounts/create'), record)).data),
-
     postPic: (strpic: string) =>
       enveloped<(typeof postPic)['response']>(userRecord, () => http.post(pathOf<typeof postPic>('api/accounts/postPic'), { strpic } satisfies Input<typeof postPic, 'body'>)),
     bindThird: (code: string, headers: Headers) =>
       enveloped<(typeof bindthird)['response']>(userRecord, () =>
         http.post(pathOf<typeof bindthird>('api/accounts/bindthird'), { application: 'YOLC', thirdparty: 'Wechat', code } satisfies Input<typeof bindthird, 'body'>, headers),
       ),
-    changeUserInfo: (record: Input<typeof ChangeUserInfo, 'body'>) =>
-      enveloped<(typeof ChangeUserInfo)['response']>(userRecord, async () => (await http.postFull(pathOf<typeof ChangeUserInfo>('api/accounts/ChangeUserInfo'), record)).data),
-    /** The forgotten password's reset. */
-    resetPassword: (record: Input<typeof ResetPassword, 'body'>) =>
-      enveloped(ignored, async () => (await http.postFull(pathOf<typeof ResetPassword>('api/accounts/ResetPassword'), record)).data),
     /** The change-password screen's reset, which writes the path with a question mark. */
     changePassword: (record: Input<typeof ResetPassword, 'body'>) =>
       enveloped(ignored, () => http.post(pathOf<typeof ResetPassword>('api/accounts/ResetPassword') + '?', record)),
