@@ -41,7 +41,7 @@ interface HomeRun {
 /**
  * Loopback load check against the running stand-in, its client in a separate
  * process, then a look at the database for lost or doubled rows:
- * - 200 concurrent sign-ins of 200 accounts: every answer carries a token,
+ * - 200 concurrent sign-ins of 200 accounts, each from its own loopback address: every answer carries a token,
  *   every token names its own account, and each account holds exactly one
  *   new token row;
  * - 2 000 home requests, 100 in flight over keep-alive connections, plain and

@@ -25,20 +25,43 @@ async function pool(count, width, task) {
 const post = (path, body, headers = {}) =>
   fetch(job.base + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
 
+/**
+ * One sign-in of `userName` at `base`, from the `i`-th loopback address (127.0.x.y): as many users
+ * would, since one client's sign-ins in flight count against that client. Its token, or null.
+ */
+async function signIn(base, userName, i) {
+  const { request } = await import('node:http');
+  const body = new URLSearchParams({ grant_type: 'password', UserName: userName, Password: job.password }).toString();
+  return new Promise((resolve) => {
+    const req = request(
+      new URL(base + '20180301/oauth/token'),
+      {
+        method: 'POST',
+        agent: false,
+        localAddress: `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const parts = [];
+        res.on('data', (d) => parts.push(d));
+        res.on('end', () => {
+          try {
+            resolve(res.statusCode === 200 ? (JSON.parse(Buffer.concat(parts).toString('utf8')).access_token ?? null) : null);
+          } catch {
+            resolve(null);
+          }
+        });
+        res.on('error', () => resolve(null));
+      },
+    );
+    req.on('error', () => resolve(null));
+    req.end(body);
+  });
+}
+
 async function signIns() {
   // All at once: every sign-in races every other.
-  return Promise.all(
-    job.users.map((userName) =>
-      fetch(job.base + '20180301/oauth/token', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ grant_type: 'password', UserName: userName, Password: job.password }).toString(),
-      }).then(
-        async (r) => (r.ok ? ((await r.json()).access_token ?? null) : null),
-        () => null,
-      ),
-    ),
-  );
+  return Promise.all(job.users.map((userName, i) => signIn(job.base, userName, i)));
 }
 
 /**
@@ -94,37 +117,10 @@ async function home() {
   return { sent: job.count, ok, gzipped: answers.filter((a) => a?.gzip).length, bytes: first?.bytes.length ?? 0, ms: Math.round(ms), perSecond: Math.round((job.count / ms) * 1000) };
 }
 
-/**
- * Sign-ins, `concurrency` at a time, each account once and from a loopback address of its own
- * (as many users would: one client's sign-ins in flight count against that client), spread over
- * the processes at `bases`.
- */
+/** Sign-ins, `concurrency` at a time, each account once, spread over the processes at `bases`. */
 async function signInRate() {
-  const { request } = await import('node:http');
-  const form = (userName) => new URLSearchParams({ grant_type: 'password', UserName: userName, Password: job.password }).toString();
-  const signIn = (i) =>
-    new Promise((resolve) => {
-      const body = form(job.users[i]);
-      const req = request(
-        new URL(job.bases[i % job.bases.length] + '20180301/oauth/token'),
-        {
-          method: 'POST',
-          agent: false,
-          localAddress: `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`,
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
-        },
-        (res) => {
-          const parts = [];
-          res.on('data', (d) => parts.push(d));
-          res.on('end', () => resolve(res.statusCode === 200 && !!JSON.parse(Buffer.concat(parts).toString('utf8')).access_token));
-          res.on('error', () => resolve(false));
-        },
-      );
-      req.on('error', () => resolve(false));
-      req.end(body);
-    });
   const t0 = performance.now();
-  const answers = await pool(job.users.length, job.concurrency, signIn);
+  const answers = await pool(job.users.length, job.concurrency, (i) => signIn(job.bases[i % job.bases.length], job.users[i], i));
   const ms = performance.now() - t0;
   return { sent: job.users.length, ok: answers.filter(Boolean).length, ms: Math.round(ms), perSecond: Math.round((job.users.length / ms) * 10000) / 10 };
 }
