@@ -30,9 +30,8 @@ test('signed in: the story card is painted from the one home request before the 
   await expect.poll(() => marked(page, 'home-content')).toBe(1);
   await expect(firstScreen(page).locator('.intro')).toHaveCount(0);
   // Hidden from assistive technology, so out of the focus order too.
-  const focusable = firstScreen(page).locator('a[href], button');
-  expect(await focusable.count()).toBeGreaterThan(0);
-  await expect(firstScreen(page).locator('a[href]:not([tabindex="-1"]), button:not([tabindex="-1"])')).toHaveCount(0);
+  expect(await firstScreen(page).locator('a, button').count()).toBeGreaterThan(0);
+  await expect(firstScreen(page).locator('a:not([tabindex="-1"]), button:not([tabindex="-1"])')).toHaveCount(0);
   expect(await marked(page, 'app-interactive')).toBe(0);
 
   release();

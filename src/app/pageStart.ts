@@ -207,10 +207,12 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
       const frame = card?.querySelector('.story-pic-frame');
       const name = card?.querySelector('.story-name');
       if (!card || !frame || !name) return;
-      // New elements take the template's scope so that its styles reach them.
+      // New elements take the template's scope so that its styles reach them, and stay out of
+      // the focus order like the rest of the static screen.
       const make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, from: Element) => {
         const el = doc.createElement(tag);
         el.className = cls;
+        el.tabIndex = -1;
         for (const a of Array.from(from.attributes)) if (a.name.startsWith('data-v-')) el.setAttribute(a.name, '');
         return el;
       };
