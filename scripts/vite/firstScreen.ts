@@ -155,7 +155,8 @@ async function startScript(root: string, config: object, env: Record<string, unk
     bundle: true,
     minify: true,
     format: 'iife',
-    target: 'es2019',
+    // The syntax of the app's own chunks (Vite's default browsers): the page runs neither on older ones.
+    target: 'es2022',
     write: false,
     legalComments: 'none',
   });
