@@ -176,3 +176,18 @@ test('links follow the service: a known route opens, an unknown or outside one s
   await page.getByRole('link', { name: home.direct_title }).click();
   await expect(page).toHaveURL(/#\/ts_pic$/);
 });
+
+test('the sections below the story card come once their code arrives: a failed load is tried again when the connection is back', async ({ page, app }) => {
+  let blocked = true;
+  await page.route(/\/assets\/homeSections-[^/]*\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+  await app.open();
+  await page.getByText('进入曜辰').click();
+  await expect(page.getByText(home.taisui_value)).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByText(`${year}冲犯属相`)).toHaveCount(0);
+
+  blocked = false;
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(page.getByText(`${year}冲犯属相`)).toBeVisible();
+  await expect(page.getByText(home.bannerList[0].title)).toBeVisible();
+});
