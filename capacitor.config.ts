@@ -7,17 +7,20 @@ import { readFileSync } from 'node:fs';
 // when `npm run build:phone` syncs the native projects.
 const env = process.env;
 
-/** "jpush" (mainland China, the default) or "fcm" (APNs / FCM elsewhere). */
+/**
+ * Android's push service: "jpush" (the default; phones sold in mainland China have no Google
+ * push service) or "fcm" (Firebase Cloud Messaging, for builds outside China).
+ */
 const pushService = env.PUSH_SERVICE === 'fcm' ? 'fcm' : 'jpush';
 
-/** The push plugins a build does not use stay out of its native projects. */
-const unusedPush = pushService === 'fcm' ? ['jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device'] : ['@capacitor/push-notifications'];
+const JPUSH_PLUGINS = ['jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device'];
+const APNS_FCM_PLUGIN = '@capacitor/push-notifications';
 
-/** Every Capacitor or Cordova plugin the app depends on, less the unused push plugins. */
-function nativePlugins(): string[] {
+/** Every Capacitor or Cordova plugin the app depends on, less the push plugins a platform does not use. */
+function nativePlugins(unused: string[]): string[] {
   const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> };
   return Object.keys(dependencies).filter((name) => {
-    if (unusedPush.includes(name)) return false;
+    if (unused.includes(name)) return false;
     try {
       const manifest = JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8')) as Record<string, unknown>;
       return Boolean(manifest.capacitor || manifest.cordova);
@@ -31,10 +34,16 @@ const config: CapacitorConfig = {
   appId: 'com.yolc.app',
   appName: '曜辰',
   webDir: 'dist',
-  includePlugins: nativePlugins(),
   android: {
+    includePlugins: nativePlugins(pushService === 'fcm' ? JPUSH_PLUGINS : [APNS_FCM_PLUGIN]),
     // Package downloads and service calls go over https only.
     allowMixedContent: false,
+  },
+  ios: {
+    // An iPhone is reached through APNs wherever it was sold, mainland China included: iOS builds
+    // carry @capacitor/push-notifications. (JPush's iOS SDK starts from an Objective-C app
+    // delegate of its own, which a Capacitor app, with its Swift one, does not have.)
+    includePlugins: nativePlugins(JPUSH_PLUGINS),
   },
   plugins: {
     SplashScreen: {
@@ -51,7 +60,7 @@ const config: CapacitorConfig = {
       appId: env.WECHAT_APP_ID ?? '',
       universalLink: env.WECHAT_UNIVERSAL_LINK ?? '',
     },
-    // Not a Capacitor plugin: the push settings the native builds read.
+    // Not a Capacitor plugin: the push settings the Android build reads.
     YolcPush: {
       service: pushService,
       jpushAppKey: env.JPUSH_APP_KEY ?? '',

@@ -20,7 +20,7 @@ const before = new Map<string, string>();
 
 beforeAll(() => {
   for (const f of committed) before.set(f, read(f));
-  // The CLI's own update of both projects, for the default build (JPush).
+  // The CLI's own update of both projects, for the default build (JPush on Android, APNs on iOS).
   const env = { ...process.env };
   delete env.PUSH_SERVICE;
   // The CLI writes the Android plugin list into the web assets' folder, which a fresh clone has not got yet.
@@ -124,8 +124,9 @@ describe('iOS', () => {
       expect(inRepo(p), p).toBe(true);
       expect(existsSync(resolve(p, 'Package.swift')), p).toBe(true);
     }
-    for (const name of ['CapgoCapacitorWechat', 'CapacitorAppLauncher', 'JpushPhonegapPlugin', 'CordovaPluginJcore']) expect(pkg).toContain(`name: "${name}"`);
-    expect(pkg).not.toContain('CapacitorPushNotifications');
+    // An iPhone is reached through APNs: the APNs/FCM plugin, and none of JPush's.
+    for (const name of ['CapgoCapacitorWechat', 'CapacitorAppLauncher', 'CapacitorPushNotifications']) expect(pkg).toContain(`name: "${name}"`);
+    expect(pkg).not.toMatch(/Jpush|Jcore|CordovaPluginDevice/);
   });
 
   it("Info.plist declares WeChat's URL scheme from the build settings and may ask for WeChat", () => {
@@ -141,7 +142,6 @@ describe('iOS', () => {
     const release = /504EC3181FED79650016851F \/\* Release \*\/ = \{[\s\S]*?baseConfigurationReference = (\w+) \/\* (\S+) \*\//.exec(pbx);
     expect(release?.[2]).toBe('yolc.xcconfig');
     expect(pbx).toMatch(new RegExp(`${release?.[1]} /\\* yolc.xcconfig \\*/ = \\{isa = PBXFileReference;[^}]*path = yolc.xcconfig;`));
-    expect(pbx).toMatch(/JPushConfig\.plist in Resources \*\/,/);
     expect(read('ios/debug.xcconfig')).toContain('#include "App/App/yolc.xcconfig"');
     const xc = read('ios/App/App/yolc.xcconfig');
     expect(xc).toMatch(/^WECHAT_APP_ID = /m);
@@ -159,25 +159,30 @@ describe('build settings in the Capacitor config', () => {
     try {
       vi.resetModules();
       const mod = await import('../capacitor.config');
-      return mod.default as { includePlugins: string[]; plugins: Record<string, Record<string, unknown>> };
+      return mod.default as { android: { includePlugins: string[] }; ios: { includePlugins: string[] }; plugins: Record<string, Record<string, unknown>> };
     } finally {
       process.env = saved;
     }
   }
 
-  it('carry the WeChat app id and universal link to the plugin, and the JPush key and channel to the native builds', async () => {
+  it('carry the WeChat app id and universal link to the plugin, and the JPush key and channel to the Android build', async () => {
     const c = await configWith({ WECHAT_APP_ID: 'wx0123456789abcdef', WECHAT_UNIVERSAL_LINK: 'https://share.example.com/app/', JPUSH_APP_KEY: 'k'.repeat(24), JPUSH_CHANNEL: 'huawei' });
     expect(c.plugins.CapacitorWechat).toEqual({ appId: 'wx0123456789abcdef', universalLink: 'https://share.example.com/app/' });
     expect(c.plugins.YolcPush).toEqual({ service: 'jpush', jpushAppKey: 'k'.repeat(24), jpushChannel: 'huawei' });
-    expect(c.includePlugins).toEqual(expect.arrayContaining(['jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device', '@capgo/capacitor-wechat']));
-    expect(c.includePlugins).not.toContain('@capacitor/push-notifications');
-    expect(c.includePlugins).not.toContain('vue');
+    const { android, ios } = c;
+    expect(android.includePlugins).toEqual(expect.arrayContaining(['jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device', '@capgo/capacitor-wechat']));
+    expect(android.includePlugins).not.toContain('@capacitor/push-notifications');
+    expect(android.includePlugins).not.toContain('vue');
+    // iOS takes APNs whatever Android's push service is.
+    expect(ios.includePlugins).toEqual(expect.arrayContaining(['@capacitor/push-notifications', '@capgo/capacitor-wechat']));
+    expect(ios.includePlugins.filter((p) => /jpush|jcore|cordova-plugin-device/.test(p))).toEqual([]);
   });
 
-  it('PUSH_SERVICE=fcm builds carry the APNs/FCM plugin instead of JPush', async () => {
+  it('PUSH_SERVICE=fcm Android builds carry the APNs/FCM plugin instead of JPush', async () => {
     const c = await configWith({ PUSH_SERVICE: 'fcm' });
-    expect(c.includePlugins).toContain('@capacitor/push-notifications');
-    expect(c.includePlugins.filter((p) => /jpush|jcore|cordova-plugin-device/.test(p))).toEqual([]);
+    expect(c.android.includePlugins).toContain('@capacitor/push-notifications');
+    expect(c.android.includePlugins.filter((p) => /jpush|jcore|cordova-plugin-device/.test(p))).toEqual([]);
+    expect(c.ios.includePlugins).toContain('@capacitor/push-notifications');
     expect(c.plugins.YolcPush.service).toBe('fcm');
   });
 });

@@ -1,8 +1,8 @@
 // npm run build:phone [-- android|ios]: builds the web app for a phone and syncs it,
 // with the build settings, into the native projects (both unless one is named).
 // Settings (environment): VITE_SERVICE_BASE (required), WECHAT_APP_ID,
-// WECHAT_UNIVERSAL_LINK, PUSH_SERVICE (jpush | fcm), JPUSH_APP_KEY, JPUSH_CHANNEL,
-// JPUSH_PRODUCTION; see README, "On a phone".
+// WECHAT_UNIVERSAL_LINK, and for Android PUSH_SERVICE (jpush | fcm), JPUSH_APP_KEY and
+// JPUSH_CHANNEL (iOS builds are reached through APNs); see README, "On a phone".
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 
@@ -47,39 +47,18 @@ if (platforms.includes('ios')) {
     warn('WECHAT_UNIVERSAL_LINK is not an https address: WeChat on iOS needs it');
   }
 }
-if (pushService === 'jpush' && !/^[0-9a-f]{24}$/i.test(env.JPUSH_APP_KEY ?? '')) warn('JPUSH_APP_KEY is not a JPush app key (24 hex digits): push will not work');
+if (platforms.includes('android') && pushService === 'jpush' && !/^[0-9a-f]{24}$/i.test(env.JPUSH_APP_KEY ?? '')) warn('JPUSH_APP_KEY is not a JPush app key (24 hex digits): push will not work');
 
 run('npx', ['vite', 'build']);
 for (const platform of platforms) {
   // capacitor.config.ts reads the settings from this environment.
   run(process.execPath, ['scripts/cap.cjs', 'sync', platform]);
   if (platform === 'ios') {
-    // Xcode reads these two from the app's folder (yolc.xcconfig includes the first).
+    // Xcode reads this from the app's folder (yolc.xcconfig includes it).
     writeFileSync(
       'ios/App/App/build-settings.xcconfig',
       `// Written by npm run build:phone: do not edit.\nWECHAT_APP_ID = ${wechatAppId || 'wx_unset'}\nWECHAT_UNIVERSAL_LINK_HOST = ${universalHost}\n`,
     );
-    const xml = (s) => s.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]);
-    writeFileSync(
-      'ios/App/App/JPushConfig.plist',
-      `<?xml version="1.0" encoding="UTF-8"?>
-<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
-<plist version="1.0">
-<dict>
-	<key>Appkey</key>
-	<string>${xml(env.JPUSH_APP_KEY ?? '')}</string>
-	<key>Channel</key>
-	<string>${xml(env.JPUSH_CHANNEL || 'App Store')}</string>
-	<key>IsProduction</key>
-	<${env.JPUSH_PRODUCTION === '1' ? 'true' : 'false'}/>
-	<key>IsIDFA</key>
-	<false/>
-	<key>Delay</key>
-	<false/>
-</dict>
-</plist>
-`,
-    );
   }
 }
-console.log(`\nbuild:phone: ${platforms.join(' and ')} synced (push: ${pushService}).`);
+console.log(`\nbuild:phone: ${platforms.join(' and ')} synced (push: ${platforms.map((p) => `${p} ${p === 'ios' ? 'apns' : pushService}`).join(', ')}).`);

@@ -116,8 +116,8 @@ function dataOf(v: unknown): Record<string, unknown> {
 }
 
 /**
- * APNs / FCM through @capacitor/push-notifications, for builds outside mainland
- * China. These services address a phone by its device token: alias and tags
+ * APNs / FCM through @capacitor/push-notifications: every iPhone, and Android
+ * builds outside mainland China. These services address a phone by its device token: alias and tags
  * are JPush's and have nothing to set here.
  */
 function apnsFcmBridge(): PushBridge {
@@ -177,7 +177,7 @@ export function createNativePlatform(): Platform {
     keyboard: { hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => {}) },
     statusBar: { styleDefault: () => void StatusBar.setStyle({ style: Style.Light }).catch(() => {}) },
     splash: { hide: () => void SplashScreen.hide().catch(() => {}) },
-    // The native project carries one push plugin, chosen by the PUSH_SERVICE build setting.
+    // Each native project carries one push plugin: APNs on iOS; on Android JPush, or FCM by the PUSH_SERVICE build setting.
     push: Capacitor.isPluginAvailable('PushNotifications') ? apnsFcmBridge() : jpushBridge(),
     ...(Capacitor.isPluginAvailable('CapacitorWechat') ? { wechat: wechatBridge() } : {}),
     fileTransfer: {
