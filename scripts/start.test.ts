@@ -53,7 +53,18 @@ describe('npm start', () => {
   }, 60_000);
 
   it('puts the addresses last', () => {
-    const lines = startupLines({ host: '::1', port: 9000, dev: true, demoPhone: '1', demoPassword: '2' }).filter(Boolean);
+    const lines = startupLines({ host: '::1', port: 9000, dev: true, demoAccount: undefined, demoPhone: '1', demoPassword: '2' }).filter(Boolean);
     expect(lines.slice(-2).map((l) => l.trim().split(/\s+/).at(-1))).toEqual(['http://[::1]:9000/', 'http://[::1]:9000/?device=sim#/content']);
+  });
+
+  it.each([
+    [true, undefined, 'demo account 13800138000 / Yolc2018'],
+    [false, undefined, 'demo account none'],
+    [false, true, 'demo account 13800138000 ·'],
+    [true, false, 'demo account none'],
+  ])('names the demo account (dev %s, DEMO_ACCOUNT %s), and its password in dev mode only', (dev, demoAccount, shown) => {
+    const [first] = startupLines({ host: '127.0.0.1', port: 8080, dev, demoAccount, demoPhone: '13800138000', demoPassword: 'Yolc2018' });
+    expect(first).toContain(shown);
+    if (!dev) expect(first).not.toContain('Yolc2018');
   });
 });

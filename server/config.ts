@@ -24,6 +24,8 @@ export interface ServiceConfig {
   /** Connections each process keeps to PostgreSQL. */
   dbPoolSize: number;
   dev: boolean;
+  /** Whether the demo account is seeded; undefined: in dev mode only (no known password on a deployed service). */
+  demoAccount: boolean | undefined;
   demoPhone: string;
   demoPassword: string;
   tokenTtlDays: number;
@@ -128,6 +130,7 @@ const settings = {
   databaseSchema: ['DATABASE_SCHEMA', '', z.string().regex(/^$|^[A-Za-z_][A-Za-z0-9_]{0,62}$/, 'a schema name (letters, digits, _)')],
   dbPoolSize: ['DB_POOL_SIZE', '10', whole(1, 1000)],
   dev: ['DEV', '0', flag],
+  demoAccount: ['DEMO_ACCOUNT', '', z.union([z.literal('').transform(() => undefined), flag], 'one of 0, 1, true, false (or nothing: in dev mode only)')],
   demoPhone: ['DEMO_PHONE', '13800138000', z.string().regex(/^\d{5,15}$/, 'a phone number (digits)')],
   demoPassword: ['DEMO_PASSWORD', 'Yolc2018', z.string().min(1, 'a password')],
   tokenTtlDays: ['TOKEN_TTL_DAYS', '30', positive],
@@ -157,6 +160,11 @@ const SECRET_SETTINGS = new Set(['DATABASE_URL', 'DEMO_PASSWORD']);
 
 /** The environment variable and default of every setting, in the order of the README. */
 export const SETTINGS = Object.values(settings).map(([name, fallback]) => ({ name, fallback }));
+
+/** Whether the service seeds the demo account: in dev mode, unless DEMO_ACCOUNT says otherwise. */
+export function seedsDemo(config: Pick<ServiceConfig, 'dev' | 'demoAccount'>): boolean {
+  return config.demoAccount ?? config.dev;
+}
 
 /** The settings from the environment; a value that does not fit throws a SettingsError naming it. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {

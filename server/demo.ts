@@ -1,11 +1,12 @@
 import { createUser, findUserByName } from './accounts';
 import { isUniqueViolation } from './db';
 import type { Ctx } from './lib';
+import { seedsDemo } from './config';
 
 /** The seeded demo account (phone and password are settings). */
 export async function seedDemo(ctx: Ctx): Promise<void> {
   const { demoPhone, demoPassword } = ctx.config;
-  if (await findUserByName(ctx.db, demoPhone)) return;
+  if (!seedsDemo(ctx.config) || (await findUserByName(ctx.db, demoPhone))) return;
   // Several processes starting at once: one of them makes it.
   await createUser(ctx.db, {
     userName: demoPhone,

@@ -77,6 +77,18 @@ describe('accounts core', () => {
   });
 });
 
+describe('the demo account', () => {
+  it.each([
+    [true, {}, 200],
+    [false, {}, 400],
+    [false, { DEMO_ACCOUNT: '1' }, 200],
+    [true, { DEMO_ACCOUNT: '0' }, 400],
+  ])('is seeded in dev mode only unless DEMO_ACCOUNT says otherwise (dev %s, %o)', async (dev, env, status) => {
+    const s = await testService({ ...configFromEnv({ LOG_LEVEL: 'silent', ...env }), ...freshDb(), dev, appDir: '/nonexistent' });
+    expect((await signIn(s, demo.demoPhone, demo.demoPassword)).statusCode).toBe(status);
+  });
+});
+
 describe('dev endpoints', () => {
   it('are absent unless dev mode is on', async () => {
     const prod = await testService({ ...configFromEnv({ LOG_LEVEL: 'silent' }), ...freshDb(), dev: false, appDir: '/nonexistent' });
