@@ -191,17 +191,51 @@ async function firstScreenWeight(browser: Browser, base: string, storage: Record
  * picture that covers it ("home-intro"); and → the app interactive (it has
  * taken over from the static first screen, "app-interactive").
  */
+/**
+ * The start time of the page's first performance mark `name`, waited for through the DevTools
+ * protocol with one small expression: Playwright's own page helpers (waitForFunction) inject a
+ * script of theirs, whose start takes the page's main thread for tens of milliseconds at 4×
+ * throttling, right while the page under measure is still starting. A page that opens another
+ * (the stored choice of script) destroys the first one's context: the wait starts again there.
+ */
+async function markTime(cdp: CDPSession, name: string, timeoutMs = 30_000): Promise<number> {
+  const n = JSON.stringify(name);
+  const expression = `new Promise((resolve) => {
+    const seen = performance.getEntriesByName(${n})[0];
+    if (seen) return resolve(seen.startTime);
+    new PerformanceObserver((list, observer) => {
+      const e = list.getEntriesByName(${n})[0];
+      if (e) { observer.disconnect(); resolve(e.startTime); }
+    }).observe({ type: 'mark' });
+  })`;
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const left = end - Date.now();
+    if (left <= 0) throw new Error(`no "${name}" mark within ${timeoutMs} ms`);
+    try {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('late')), left)));
+      const r = await Promise.race([cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }), late]).finally(() => clearTimeout(timer));
+      if (!r.exceptionDetails && typeof r.result.value === 'number') return r.result.value;
+    } catch {
+      // The page went on to another document before the mark: wait there.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function timeToHome(browser: Browser, url: string, storage: Record<string, string>, first: string, interactive?: string) {
-  const { context, page } = await newContext(browser);
+  const { context, page, cdp } = await newContext(browser);
   await seed(page, storage);
   // Counted from the first page's start: a page that opens the page of another script (the stored
   // choice of traditional characters) pays for that too.
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('__benchStart')) sessionStorage.setItem('__benchStart', String(performance.timeOrigin));
   });
-  await page.goto(url);
-  const home = await marked(page, first).catch(() => NaN);
-  const up = interactive ? await marked(page, interactive).catch(() => NaN) : NaN;
+  // Only until the page has committed: its load event may come before or after the marks.
+  await page.goto(url, { waitUntil: 'commit' });
+  const home = await markTime(cdp, first).catch(() => NaN);
+  const up = interactive ? await markTime(cdp, interactive).catch(() => NaN) : NaN;
   const before = await page.evaluate(() => performance.timeOrigin - Number(sessionStorage.getItem('__benchStart') ?? performance.timeOrigin)).catch(() => NaN);
   await context.close();
   return { home: home + before, up: up + before };

@@ -97,6 +97,34 @@ describe('the page start', () => {
     expect(links('modulepreload')).toEqual(['./assets/web.js']);
   });
 
+  it.each([
+    ['its card is filled', () => new Response(JSON.stringify(HOME)), 0],
+    ['the answer has failed', () => new Response('', { status: 500 }), 0],
+    ['no answer has come 300 ms after the start', () => new Promise<Response>(() => {}), 300],
+  ])('signed in, the static screen shows once %s', async (_name, answer, wait) => {
+    localStorage.setItem('userinfo', JSON.stringify({ userinfo: { userName: 'u' } }));
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      service(answer);
+      start('#/content').ready();
+      const waiting = () => document.documentElement.classList.contains('yc-wait');
+      expect(waiting()).toBe(true);
+      await vi.advanceTimersByTimeAsync(wait ? wait - 1 : 0);
+      expect(waiting()).toBe(wait > 0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(waiting()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('signed out, the intro shows at once', () => {
+    service(() => new Promise<Response>(() => {}));
+    start('').ready();
+    expect(document.documentElement.classList.contains('yc-wait')).toBe(false);
+  });
+
   it('signed out: no bearer, the intro gets its picture (loaded early), and a tap on "进入曜辰" is kept for the app', async () => {
     const sent = service();
     const page = start('');

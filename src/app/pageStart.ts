@@ -8,8 +8,8 @@
  *   the client takes over once, and starts the story picture as soon as the
  *   answer names it;
  * - it shows the static first screen that the build rendered from the app's
- *   own templates (the intro without a cached user), fills the story card in,
- *   and marks its paint;
+ *   own templates (the intro without a cached user, at once; the story card
+ *   once the answer can fill it in), and marks its paint;
  * - it starts the app (its stylesheets at once, its bundle once the static
  *   screen is painted); the app mounts behind the static screen and takes
  *   over (src/app/firstScreen.ts).
@@ -37,6 +37,14 @@ export interface PageStartConfig {
 
 /** The app starts once the static first screen is painted, and at the latest this long after the start. */
 const APP_START_LATEST_MS = 1000;
+
+/**
+ * A signed-in start shows the static screen once its card can be filled (the home answer is
+ * in, or has failed), and at the latest this long after the start: laying out and painting an
+ * empty card first would hold the answer, and so the story picture, up on the main thread.
+ * (The app's own loading indicator waits as long before it shows.)
+ */
+const SHOW_LATEST_MS = 300;
 
 /** What the start script leaves for the app, as `window.__yc`. */
 export interface PageStart {
@@ -144,13 +152,19 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
   page.first = true;
   doc.documentElement.classList.add('yc-first');
 
+  const signedIn = isRecord(stored(win, 'userinfo')?.userinfo);
+  const show = () => doc.documentElement.classList.remove('yc-wait');
+  if (signedIn) {
+    doc.documentElement.classList.add('yc-wait');
+    win.setTimeout(show, Math.max(0, SHOW_LATEST_MS - win.performance.now()));
+  }
   let failed = () => {};
   const fail = () => {
+    show();
     page.failed = true;
     failed();
     page.onfail?.();
   };
-  const signedIn = isRecord(stored(win, 'userinfo')?.userinfo);
   startApp(
     Promise.race([
       new Promise<void>((done) => (painted[signedIn ? 'home-content' : 'home-intro'] = done)),
@@ -243,6 +257,7 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
         a.onclick = go(rec.link_url);
         last.after(a);
       }
+      show();
     }, () => undefined);
   };
   return page;
