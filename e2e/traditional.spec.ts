@@ -32,7 +32,8 @@ test.describe('a phone set to Taiwan Chinese', () => {
   test('opens the Taiwan app: its own texts, the service\'s and the requests all in traditional characters', async ({ page, app }) => {
     const languages = serviceLanguages(page);
     await app.open({ storage: await app.signedInStorage() });
-    await expect(page).toHaveURL(/\/index\.zh-Hant-TW\.html\?device=sim#\/content$/);
+    // The site's own address sends the Taiwan app itself: no second page to open.
+    await expect(page).toHaveURL(/\/\?device=sim#\/content$/);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-TW');
     await expect(page.getByText(/犯太歲怎麼辦$/)).toBeVisible();
     await expect(page.getByText(/沖犯屬相$/)).toBeVisible();
@@ -57,7 +58,7 @@ test.describe('a phone set to Taiwan Chinese', () => {
 
   test('the check screen\'s result and its screenshot card are in traditional characters', async ({ page, app }) => {
     await app.open({ path: '/taisuiJian', storage: await app.signedInStorage() });
-    await expect(page).toHaveURL(/zh-Hant-TW\.html/);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-TW');
     await page.getByLabel(tw('Ta的昵称')).fill('小紅');
     await page.getByPlaceholder(tw('请输入生日')).click();
     await pickDate(page, 1991, 6, 1);
@@ -74,7 +75,12 @@ test.describe('a phone set to Taiwan Chinese', () => {
     const languages = serviceLanguages(page);
     await app.open({ path: '/Mytaisui', storage: { ...(await app.signedInStorage()), hanzi: { hanzi: 'hans' } } });
     await expect(page.getByText('修改资料')).toBeVisible();
+    // The service knew no choice yet and sent the Taiwan app, which opened the simplified one; that
+    // page named its script, so the next start at the site's address is the simplified app at once.
+    await expect(page).toHaveURL(/\/index\.html\?device=sim#\/Mytaisui$/);
+    await page.goto(page.url().replace('index.html', ''));
     await expect(page).toHaveURL(/\/\?device=sim#\/Mytaisui$/);
+    await expect(page.getByText('修改资料')).toBeVisible();
     await page.locator('.tabbar').getByText('首页').click();
     await expect(page.getByText(/犯太岁怎么办$/)).toBeVisible();
     expect([...languages]).toEqual(['zh-CN']);
@@ -87,7 +93,8 @@ test.describe('a phone set to Hong Kong Chinese', () => {
   test('opens the Hong Kong app with Hong Kong wording', async ({ page, app }) => {
     const languages = serviceLanguages(page);
     await app.open({ path: '/Mytaisui', storage: await app.signedInStorage() });
-    await expect(page).toHaveURL(/\/index\.zh-Hant-HK\.html\?device=sim#\/Mytaisui$/);
+    await expect(page).toHaveURL(/\/\?device=sim#\/Mytaisui$/);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-HK');
     await expect(page.getByText('設置密保問題')).toBeVisible();
     await expect(page.getByText('個人信息')).toBeVisible();
     await page.locator('.tabbar').getByText('首頁').click();
@@ -113,10 +120,11 @@ test('the Mine page switches to traditional and back, on the same screen and sti
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('hanzi'))) ?? 'null')).toEqual({ hanzi: 'hant' });
   expect(languages.has('zh-TW')).toBe(true);
 
-  // The choice holds across a restart, from the simplified page's address too.
+  // The choice holds across a restart at the site's address, which now sends the Taiwan app at once.
   await page.goto(page.url().replace('index.zh-Hant-TW.html', ''));
-  await expect(page).toHaveURL(/zh-Hant-TW\.html/);
+  await expect(page).toHaveURL(/\/\?device=sim#\/Mytaisui$/);
   await expect(page.getByText('修改資料')).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-TW');
 
   await page.getByText('簡繁切換').click();
   await page.getByRole('button', { name: '简体中文' }).click();

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { configFromEnv } from '../server/config';
+import { PAGE_COOKIE } from '../contract/pages';
 // @ts-expect-error plain ES module without types
 import { findChromium, chromiumArgs } from './chromium.mjs';
 // @ts-expect-error plain ES module without types
@@ -96,6 +97,11 @@ async function signedIn(base: string): Promise<Record<string, string>> {
 }
 
 async function seed(page: Page, storage: Record<string, string>): Promise<void> {
+  // A returning user who chose traditional characters has the choice in the page's storage and
+  // the cookie that the page sets at every start (contract/pages.ts), by which the service sends
+  // the traditional app for the site's address at once.
+  if (storage === TRADITIONAL_CHOICE || storage.hanzi === TRADITIONAL_CHOICE.hanzi)
+    await page.context().addCookies([{ name: PAGE_COOKIE, value: 'tw', domain: '127.0.0.1', path: '/' }]);
   await page.addInitScript(`(() => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');

@@ -21,7 +21,8 @@ import { seedDemo } from './demo';
 import { renderAsset } from './seed/assets';
 import { makeThumbnail, thumbnailCache, thumbnailSources } from './thumbnails';
 import { sharePage } from './sharePages';
-import { convertText, localizeMessages, pictureScript, scriptOfRequest, varyByLanguage } from './script';
+import { convertText, localizeMessages, pictureScript, scriptOf, scriptOfRequest, varyByLanguage } from './script';
+import { PAGE_OF, pageScriptOfCookie } from '../contract/pages';
 import { smsCodeBook, type CodeBook } from './codeBook';
 
 // The service's own folder (the bundle in build/server/ names it at build time).
@@ -317,6 +318,15 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(readFileSync(resolve(assetsDir, 'Upload/Rivuva2018/logo.png'))),
   );
   if (!built) app.get('/', async (_req, reply) => reply.code(404).send({ message: '应用尚未构建：请先运行 npm run build' }));
+  // The site's own address sends the page of the script that the browser's page last named (its
+  // cookie), or else that its Accept-Language asks for: the page's first lines would open it
+  // otherwise, a second navigation. The page still checks the stored choice itself.
+  else
+    app.get('/', async (req, reply) => {
+      const page = PAGE_OF[pageScriptOfCookie(req.headers.cookie) ?? scriptOf(req.headers['accept-language'])];
+      reply.header('Vary', 'Cookie, Accept-Language');
+      return reply.sendFile(existsSync(resolve(appDir, page)) ? page : 'index.html');
+    });
 
   await seedDemo(ctx);
   for (const fn of resetHooks) await fn();

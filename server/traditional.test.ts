@@ -4,6 +4,10 @@ import { testServer, tokenOf } from '../test/service';
 import type { Service } from './app';
 import { homeRecord } from './seed/home';
 import { convertText, localize } from './script';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PAGE_OF } from '../contract/pages';
 
 /** The service's answers in the script of the request's Accept-Language. */
 let svc: Service;
@@ -74,5 +78,30 @@ describe('content in traditional characters', () => {
     expect(bad.statusCode).toBe(400);
     expect(bad.json().modelState.birthday).toEqual([convertText('tw', '生日格式不正确，应为年-月-日。')]);
     expect(bad.json().modelState.birthday[0]).toContain('確');
+  });
+});
+
+describe("the site's address", () => {
+  let app: Service;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'yolc-pages-'));
+    for (const [script, page] of Object.entries(PAGE_OF)) writeFileSync(join(dir, page), `<!doctype html><title>${script}</title>`);
+    app = await testServer({ config: { appDir: dir } });
+  });
+
+  it.each([
+    ['no cookie, a mainland phone', {}, 'hans'],
+    ['no cookie, a phone in Taiwan', { 'accept-language': 'zh-TW,zh;q=0.9' }, 'tw'],
+    ['no cookie, a phone in Hong Kong', { 'accept-language': 'zh-HK' }, 'hk'],
+    ['the page named Taiwan last', { cookie: 'a=1; yc_page=tw' }, 'tw'],
+    ['the page named simplified last, on a phone in Taiwan', { cookie: 'yc_page=hans', 'accept-language': 'zh-TW' }, 'hans'],
+    ['a cookie naming no page', { cookie: 'yc_page=../../etc/passwd', 'accept-language': 'zh-HK' }, 'hk'],
+  ])('sends the page of the script at once: %s', async (_n, headers, script) => {
+    const r = await app.app.inject({ url: '/', headers });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain(`<title>${script}</title>`);
+    expect(String(r.headers.vary)).toMatch(/Cookie.*Accept-Language/);
+    // The page's own name always sends that page.
+    expect((await app.app.inject({ url: '/index.html', headers })).body).toContain('<title>hans</title>');
   });
 });

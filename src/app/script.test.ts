@@ -25,12 +25,14 @@ function fakeWindow(path: string, languages: string[], stored?: string) {
   };
 }
 
-/** Runs a page's first lines in the fake window; the address it opens, or undefined. */
-function boot(page: Script, path: string, languages: string[], stored?: string): string | undefined {
+/** Runs a page's first lines in the fake window; the address it opens (or undefined), and the cookie it sets. */
+function run(page: Script, path: string, languages: string[], stored?: string): { opens: string | undefined; cookie: string } {
   const f = fakeWindow(path, languages, stored);
-  new Function('location', 'localStorage', 'navigator', 'document', bootScript(page))(f.win.location, f.win.localStorage, f.win.navigator, { currentScript: null });
-  return f.replaced[0];
+  const doc = { currentScript: null, cookie: '' };
+  new Function('location', 'localStorage', 'navigator', 'document', bootScript(page))(f.win.location, f.win.localStorage, f.win.navigator, doc);
+  return { opens: f.replaced[0], cookie: doc.cookie };
 }
+const boot = (page: Script, path: string, languages: string[], stored?: string) => run(page, path, languages, stored).opens;
 
 describe('the script of a start', () => {
   it.each([
@@ -64,6 +66,14 @@ describe('the script of a start', () => {
     ['hans', '/index.html', ['zh-CN'], '{"hanzi":"klingon"}', undefined],
   ] as const)('page %s at %s, phone %j, stored %s → %s', (page, path, languages, stored, opens) => {
     expect(boot(page, path, [...languages], stored)).toBe(opens);
+  });
+
+  it.each([
+    ['hans', '/index.html', ['zh-CN'], undefined, 'yc_page=hans;path=/;'],
+    ['hans', '/app/', ['zh-HK'], undefined, 'yc_page=hk;path=/app/;'],
+    ['tw', '/index.zh-Hant-TW.html', ['zh-TW'], '{"hanzi":"hans"}', 'yc_page=hans;path=/;'],
+  ] as const)('page %s at %s names the script it opens in a cookie for the service', (page, path, languages, stored, cookie) => {
+    expect(run(page, path, [...languages], stored).cookie).toMatch(new RegExp('^' + cookie.replace(/[/]/g, '\\/') + 'max-age=31536000;samesite=lax$'));
   });
 
   it('names the page of a script beside the current one', () => {

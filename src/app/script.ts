@@ -11,12 +11,13 @@
  */
 
 import { APP_SCRIPT, type Script } from '../service/language';
+import { PAGE_COOKIE, PAGE_OF } from '../../contract/pages';
 
 export { APP_SCRIPT, ACCEPT_LANGUAGE, type Script } from '../service/language';
 export type Choice = 'hans' | 'hant';
 
 /** The page of each script's app, beside index.html. */
-export const PAGE_OF: Record<Script, string> = { hans: 'index.html', tw: 'index.zh-Hant-TW.html', hk: 'index.zh-Hant-HK.html' };
+export { PAGE_OF } from '../../contract/pages';
 
 /** The key of the choice in the store (and its copy in the page's local storage, read before the app starts). */
 export const CHOICE_KEY = 'hanzi';
@@ -62,7 +63,7 @@ export function pageAddress(script: Script, loc: Pick<Location, 'pathname' | 'se
 /**
  * index.html's first script, as text: opens the page of the chosen script
  * (or of the phone's language) before the page does anything else, keeping
- * the route. It repeats the rules above in a few lines of plain script, so
+ * the route, and names that script in a cookie for the service (contract/pages.ts). It repeats the rules above in a few lines of plain script, so
  * that nothing needs to load for it, and leaves the document once it has run;
  * `script` is the page's own. A page that is being left says so (`__ycAway`),
  * so that its start script (src/app/pageStart.ts) sends nothing.
@@ -72,6 +73,7 @@ export function bootScript(script: Script): string {
 try{c=JSON.parse(localStorage.getItem(${JSON.stringify(CHOICE_KEY)})||'null');c=c&&c.${CHOICE_KEY}}catch(e){c=null}
 if(c!=='hans'&&c!=='hant'){c='hans';for(var i=0;i<l.length;i++){if(/^zh\\b/i.test(l[i])){if(/^zh-(hant|tw|hk|mo)\\b/i.test(l[i]))c='hant';break}}}
 var w='hans';if(c==='hant'){w='tw';for(var j=0;j<l.length;j++)if(/^zh-(hant-)?(hk|mo)\\b/i.test(l[j]))w='hk'}
+document.cookie=${JSON.stringify(PAGE_COOKIE)}+'='+w+';path='+location.pathname.replace(/[^/]*$/,'')+';max-age=31536000;samesite=lax';
 if(w!==s){location.replace(location.pathname.replace(/[^/]*$/,'')+p[w]+location.search+location.hash);window.__ycAway=1}}catch(e){}
 var t=document.currentScript;if(t&&t.parentNode)t.parentNode.removeChild(t)})();`;
 }
