@@ -14,7 +14,7 @@
  */
 import http from 'node:http';
 import { sql } from 'kysely';
-import { hashPassword, newUserRow } from '../server/accounts';
+import { makeAccounts, tokenRows } from './loadCheck';
 import type { DB } from '../server/db';
 import { CODE_APPLICATION } from '../contract/codes';
 import { SMS_MAX_TRIES } from '../server/smsCodes';
@@ -116,17 +116,7 @@ export async function crossProcessChecks(bases: string[], db: DB, options: { sig
   const password = 'Cross2026pw';
 
   // Sign-ins: every account at once from a client of its own, every process taking its share.
-  const passwordHash = hashPassword(password);
-  const accounts = await db
-    .insertInto('users')
-    .values(
-      Array.from({ length: users }, (_, i) => {
-        const userName = `15${tag}${String(i).padStart(5, '0')}`;
-        return newUserRow({ userName, phoneNumber: userName, passwordHash, name: '并发' + i, birthday: '1990-1-1', gender: '女' });
-      }),
-    )
-    .returning(['id', 'userName'])
-    .execute();
+  const accounts = await makeAccounts({ db }, Number(`15${tag}00000`), users, password, '并发');
   const ids = accounts.map((a) => a.id);
   const answers = await Promise.all(
     accounts.map((a, i) =>
@@ -148,19 +138,13 @@ export async function crossProcessChecks(bases: string[], db: DB, options: { sig
     ),
   );
   const goodElsewhere = owners.filter((name, i) => name === accounts[i].userName).length;
-  const rows = await db
-    .selectFrom('tokens')
-    .select(['userId', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('userId', 'in', ids)
-    .groupBy('userId')
-    .execute();
-  const perUser = new Map(rows.map((r) => [r.userId, Number(r.n)]));
+  const rows = await tokenRows(db, ids);
   const signIns = {
     sent: users,
     ok: answers.filter(Boolean).length,
-    tokensStored: rows.reduce((n, r) => n + Number(r.n), 0),
-    lost: ids.filter((id) => !perUser.get(id)).length,
-    doubled: ids.filter((id) => (perUser.get(id) ?? 0) > 1).length,
+    tokensStored: rows.stored,
+    lost: rows.lost,
+    doubled: rows.doubled,
     goodElsewhere,
   };
 

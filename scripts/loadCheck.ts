@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { sql, type RawBuilder } from 'kysely';
 import { hashPassword, newUserRow, userFromToken } from '../server/accounts';
 import type { DB } from '../server/db';
@@ -16,10 +17,28 @@ export async function makeAccounts(ctx: { db: DB }, first: number, count: number
 
 const count = async (ctx: Ctx, query: RawBuilder<{ n: number }>) => Number((await query.execute(ctx.db)).rows[0].n);
 
+/** Token rows of the accounts `ids`: in all, and how many accounts hold none (lost) or more than one (doubled). */
+export async function tokenRows(db: DB, ids: number[]): Promise<{ stored: number; lost: number; doubled: number }> {
+  const perUser = await db
+    .selectFrom('tokens')
+    .select(['userId', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('userId', 'in', ids)
+    .groupBy('userId')
+    .execute();
+  const rows = new Map(perUser.map((r) => [r.userId, Number(r.n)]));
+  return {
+    stored: perUser.reduce((n, r) => n + Number(r.n), 0),
+    lost: ids.filter((id) => !rows.get(id)).length,
+    doubled: ids.filter((id) => (rows.get(id) ?? 0) > 1).length,
+  };
+}
+
+const clientScript = fileURLToPath(new URL('./loadClient.mjs', import.meta.url));
+
 /** One job of the load client (scripts/loadClient.mjs), run in a process of its own. */
-function client<T>(job: Record<string, unknown>): Promise<T> {
+export function loadClient<T>(job: Record<string, unknown>): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/loadClient.mjs'], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [clientScript], { stdio: ['pipe', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.on('error', reject);
@@ -55,10 +74,9 @@ export async function runLoadCheck(base: string, ctx: Ctx) {
   const password = 'Load2026pw';
   const made = await makeAccounts(ctx, 17000000000, users, password, '压测');
   const ids = made.map((a) => a.id);
-  const tokensOf = sql<{ n: number }>`SELECT COUNT(*) AS n FROM tokens WHERE "userId" IN (${sql.join(ids)})`;
-  const tokensBefore = await count(ctx, tokensOf);
+  const tokensBefore = (await tokenRows(ctx.db, ids)).stored;
 
-  const tokens = await client<(string | null)[]>({ kind: 'signIns', base, users: made.map((a) => a.userName), password });
+  const tokens = await loadClient<(string | null)[]>({ kind: 'signIns', base, users: made.map((a) => a.userName), password });
   let ok = 0;
   let wrongOwner = 0;
   for (const [i, token] of tokens.entries()) {
@@ -66,15 +84,8 @@ export async function runLoadCheck(base: string, ctx: Ctx) {
     ok++;
     if ((await userFromToken(ctx.db, token))?.id !== made[i].id) wrongOwner++;
   }
-  const perUser = await ctx.db
-    .selectFrom('tokens')
-    .select(['userId', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('userId', 'in', ids)
-    .groupBy('userId')
-    .execute();
-  const rows = new Map(perUser.map((r) => [r.userId, Number(r.n)]));
-  const lost = ids.filter((id) => !rows.get(id)).length + wrongOwner;
-  const doubled = ids.filter((id) => (rows.get(id) ?? 0) > 1).length;
+  const rows = await tokenRows(ctx.db, ids);
+  const lost = rows.lost + wrongOwner;
 
   // Home: read-only, the same record for everyone; plain, then gzip.
   const tables = ['users', 'tokens', 'access_reports'];
@@ -85,15 +96,15 @@ export async function runLoadCheck(base: string, ctx: Ctx) {
   };
   const rowsBefore = await rowsOf();
   // A first round warms the service up, so that neither measured round pays for it.
-  await client<HomeRun>({ kind: 'home', base, count: 500, concurrency: 100, gzip: false });
-  const plain = await client<HomeRun>({ kind: 'home', base, count: 2000, concurrency: 100, gzip: false });
-  const gzip = await client<HomeRun>({ kind: 'home', base, count: 2000, concurrency: 100, gzip: true });
+  await loadClient<HomeRun>({ kind: 'home', base, count: 500, concurrency: 100, gzip: false });
+  const plain = await loadClient<HomeRun>({ kind: 'home', base, count: 2000, concurrency: 100, gzip: false });
+  const gzip = await loadClient<HomeRun>({ kind: 'home', base, count: 2000, concurrency: 100, gzip: true });
   const rowsWritten = (await rowsOf()) - rowsBefore;
 
   // Access reports: a write per request.
   const reportsSent = 2000;
   const tag = `/load-${Date.now()}-`;
-  const reports = await client<{ ok: number }>({ kind: 'reports', base, tag, count: reportsSent });
+  const reports = await loadClient<{ ok: number }>({ kind: 'reports', base, tag, count: reportsSent });
   const stored = await ctx.db
     .selectFrom('access_reports')
     .select(['path', (eb) => eb.fn.countAll<number>().as('n')])
@@ -110,7 +121,7 @@ export async function runLoadCheck(base: string, ctx: Ctx) {
   }
 
   return {
-    signIns: { sent: users, ok, tokensStored: (await count(ctx, tokensOf)) - tokensBefore, lost, doubled },
+    signIns: { sent: users, ok, tokensStored: rows.stored - tokensBefore, lost, doubled: rows.doubled },
     home: { plain, gzip, rowsWritten },
     reports: { sent: reportsSent, ok: reports.ok, lost: reportsLost, doubled: reportsDoubled },
   };

@@ -6,31 +6,16 @@
  * doubled. The PostgreSQL server is the one BENCH_DATABASE_URL names, or a
  * throwaway cluster (scripts/postgres.mjs).
  */
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { openStorage, type Storage } from '../server/db';
-import { makeAccounts } from './loadCheck';
+import { loadClient, makeAccounts } from './loadCheck';
 import { startServiceProcesses } from './serviceProcesses';
 import { crossProcessChecks, crossProcessHeld, type CrossProcessResult } from './crossProcess';
 import { postgresBin, startPostgres } from './postgres.mjs';
-
-const clientScript = fileURLToPath(new URL('./loadClient.mjs', import.meta.url));
-
-function client<T>(job: Record<string, unknown>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [clientScript], { stdio: ['pipe', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as T) : reject(new Error(`load client ${job.kind}: exit ${code}`))));
-    child.stdin.end(JSON.stringify(job));
-  });
-}
 
 interface Run {
   sent: number;
@@ -69,7 +54,7 @@ function measuredEnv(hashThreads: number): Record<string, string> {
  */
 async function homeRun(bases: string[], count: number): Promise<Run> {
   const runs = await Promise.all(
-    Array.from({ length: HOME_CLIENTS }, () => client<Run>({ kind: 'home', bases, count: count / HOME_CLIENTS, concurrency: 100 / HOME_CLIENTS, gzip: true })),
+    Array.from({ length: HOME_CLIENTS }, () => loadClient<Run>({ kind: 'home', bases, count: count / HOME_CLIENTS, concurrency: 100 / HOME_CLIENTS, gzip: true })),
   );
   const ms = Math.max(...runs.map((r) => r.ms));
   return { sent: count, ok: runs.reduce((n, r) => n + r.ok, 0), ms, perSecond: Math.round((count / ms) * 1000) };
@@ -83,7 +68,7 @@ async function measure(engine: Throughput['engine'], processes: number, hashThre
     const users = (await makeAccounts(storage, 16900000000, SIGN_INS, PASSWORD, '扩')).map((a) => a.userName);
     await homeRun(procs.bases, 1000);
     const home = await homeRun(procs.bases, HOME_REQUESTS);
-    const signIns = await client<Run>({ kind: 'signInRate', bases: procs.bases, users, password: PASSWORD, concurrency: 64 });
+    const signIns = await loadClient<Run>({ kind: 'signInRate', bases: procs.bases, users, password: PASSWORD, concurrency: 64 });
     return { engine, processes, hashThreads, home, signIns };
   } finally {
     await storage.close();
