@@ -100,7 +100,7 @@ async function seed(page: Page, storage: Record<string, string>): Promise<void> 
   // A returning user who chose traditional characters has the choice in the page's storage and
   // the cookie that the page sets at every start (contract/pages.ts), by which the service sends
   // the traditional app for the site's address at once.
-  if (storage === TRADITIONAL_CHOICE || storage.hanzi === TRADITIONAL_CHOICE.hanzi)
+  if (storage.hanzi === TRADITIONAL_CHOICE.hanzi)
     await page.context().addCookies([{ name: PAGE_COOKIE, value: 'tw', domain: '127.0.0.1', path: '/' }]);
   await page.addInitScript(`(() => {
     if (sessionStorage.getItem('__seeded')) return;
@@ -110,7 +110,7 @@ async function seed(page: Page, storage: Record<string, string>): Promise<void> 
   })();`);
 }
 
-const homeMarked = (page: Page) => marked(page, 'app-interactive');
+const homeMarked = (cdp: CDPSession) => markTime(cdp, 'app-interactive');
 
 /* ------------------------------------------------------------------ 1. weight */
 
@@ -128,9 +128,6 @@ interface Weight {
   settledFiles: string[];
   notGzipped: string[];
 }
-
-const marked = (page: Page, name: string) =>
-  page.waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime, name, { timeout: 30_000, polling: 50 }).then((h) => h.jsonValue() as Promise<number>);
 
 /**
  * Bytes received (bodies as sent, headers left out) while /content opens: the
@@ -157,7 +154,7 @@ async function firstScreenWeight(browser: Browser, base: string, storage: Record
   });
   await seed(page, storage);
   await page.goto(base + page0 + '#/content');
-  await Promise.all([marked(page, 'app-interactive'), marked(page, 'home-deferred')]).catch(() => undefined);
+  await Promise.all([markTime(cdp, 'app-interactive'), markTime(cdp, 'home-deferred')]).catch(() => undefined);
   // Resource timing and the marks share the page's clock.
   const asked = await page.evaluate(() => {
     const at = (n: string) => performance.getEntriesByName(n)[0]?.startTime ?? Infinity;
@@ -316,10 +313,10 @@ async function openApp(page: Page, base: string, path: string): Promise<void> {
 const TAB_ORDER = [1, 2, 3, 4, 0];
 
 async function tabSwitch(browser: Browser, base: string, storage: Record<string, string>) {
-  const { context, page } = await newContext(browser);
+  const { context, page, cdp } = await newContext(browser);
   await seed(page, storage);
   await openApp(page, base, '/content');
-  await homeMarked(page);
+  await homeMarked(cdp);
   await page.waitForTimeout(1500);
   const perTab: Record<string, number[]> = {};
   const all: number[] = [];
@@ -376,7 +373,7 @@ async function heapAfterRounds(browser: Browser, base: string, storage: Record<s
   await cdp.send('HeapProfiler.enable');
   await seed(page, storage);
   await openApp(page, base, '/content');
-  await homeMarked(page);
+  await homeMarked(cdp);
   await page.waitForTimeout(1000);
   await heapRound(page);
   await page.waitForTimeout(1000);
