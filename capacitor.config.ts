@@ -16,11 +16,10 @@ const pushService = env.PUSH_SERVICE === 'fcm' ? 'fcm' : 'jpush';
 const JPUSH_PLUGINS = ['jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device'];
 const APNS_FCM_PLUGIN = '@capacitor/push-notifications';
 
-/** Every Capacitor or Cordova plugin the app depends on, less the push plugins a platform does not use. */
-function nativePlugins(unused: string[]): string[] {
+/** Every Capacitor or Cordova plugin the app depends on. */
+function allNativePlugins(): string[] {
   const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> };
   return Object.keys(dependencies).filter((name) => {
-    if (unused.includes(name)) return false;
     try {
       const manifest = JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8')) as Record<string, unknown>;
       return Boolean(manifest.capacitor || manifest.cordova);
@@ -29,6 +28,10 @@ function nativePlugins(unused: string[]): string[] {
     }
   });
 }
+
+const plugins = allNativePlugins();
+/** The app's plugins less the push plugins a platform does not use. */
+const nativePlugins = (unused: string[]) => plugins.filter((name) => !unused.includes(name));
 
 const config: CapacitorConfig = {
   appId: 'com.yolc.app',

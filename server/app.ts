@@ -321,12 +321,14 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   // The site's own address sends the page of the script that the browser's page last named (its
   // cookie), or else that its Accept-Language asks for: the page's first lines would open it
   // otherwise, a second navigation. The page still checks the stored choice itself.
-  else
+  else {
+    const pages = new Set(Object.values(PAGE_OF).filter((page) => existsSync(resolve(appDir, page))));
     app.get('/', async (req, reply) => {
       const page = PAGE_OF[pageScriptOfCookie(req.headers.cookie) ?? scriptOf(req.headers['accept-language'])];
       reply.header('Vary', 'Cookie, Accept-Language');
-      return reply.sendFile(existsSync(resolve(appDir, page)) ? page : 'index.html');
+      return reply.sendFile(pages.has(page) ? page : 'index.html');
     });
+  }
 
   await seedDemo(ctx);
   for (const fn of resetHooks) await fn();
