@@ -82,6 +82,24 @@ export class WindowCounter {
   async forget(key: string): Promise<void> {
     await this.db.deleteFrom('throttles').where('key', '=', key).execute();
   }
+
+  /**
+   * Counts one event under each `[key, limit]` in turn. When the events before it had already
+   * reached a key's limit, every count it added is taken back and that limit's index is the
+   * answer; else the fixed windows it went into, one per key.
+   */
+  async addWithin(limits: [key: string, limit: number][], at: number): Promise<{ over: number } | { starts: number[] }> {
+    const added: Counted[] = [];
+    for (const [i, [key, limit]] of limits.entries()) {
+      const counted = await this.add(key, at);
+      added.push(counted);
+      if (counted.count - 1 >= limit) {
+        await Promise.all(added.map((a, j) => this.remove(limits[j][0], a.start)));
+        return { over: i };
+      }
+    }
+    return { starts: added.map((a) => a.start) };
+  }
 }
 
 /**
@@ -138,22 +156,21 @@ export class FailureThrottle {
     const at = this.clock();
     const clientKey = 'fail|' + client;
     const accountKey = 'fail|' + client + '\n' + account;
-    const byClient = await this.counter.add(clientKey, at);
-    if (byClient.count - 1 >= this.limits.perClient) {
-      await this.counter.remove(clientKey, byClient.start);
-      return { refused: 'client' };
-    }
-    const byAccount = await this.counter.add(accountKey, at);
-    if (byAccount.count - 1 >= Math.min(perAccount, this.limits.perAccount)) {
-      await Promise.all([this.counter.remove(clientKey, byClient.start), this.counter.remove(accountKey, byAccount.start)]);
-      return { refused: 'account' };
-    }
+    const counted = await this.counter.addWithin(
+      [
+        [clientKey, this.limits.perClient],
+        [accountKey, Math.min(perAccount, this.limits.perAccount)],
+      ],
+      at,
+    );
+    if ('over' in counted) return { refused: counted.over === 0 ? 'client' : 'account' };
+    const [clientStart, accountStart] = counted.starts;
     return {
       succeeded: async () => {
-        await Promise.all([this.counter.remove(clientKey, byClient.start), this.counter.forget(accountKey)]);
+        await Promise.all([this.counter.remove(clientKey, clientStart), this.counter.forget(accountKey)]);
       },
       uncounted: async () => {
-        await Promise.all([this.counter.remove(clientKey, byClient.start), this.counter.remove(accountKey, byAccount.start)]);
+        await Promise.all([this.counter.remove(clientKey, clientStart), this.counter.remove(accountKey, accountStart)]);
       },
     };
   }
@@ -181,16 +198,13 @@ export class WriteCap {
     const at = this.clock();
     const clientKey = `${this.name}|${client}`;
     const allKey = `${this.name}|*`;
-    const byClient = await this.counter.add(clientKey, at);
-    if (byClient.count - 1 >= this.limits.perClient) {
-      await this.counter.remove(clientKey, byClient.start);
-      return false;
-    }
-    const all = await this.counter.add(allKey, at);
-    if (all.count - 1 >= this.limits.overall) {
-      await Promise.all([this.counter.remove(clientKey, byClient.start), this.counter.remove(allKey, all.start)]);
-      return false;
-    }
-    return true;
+    const counted = await this.counter.addWithin(
+      [
+        [clientKey, this.limits.perClient],
+        [allKey, this.limits.overall],
+      ],
+      at,
+    );
+    return !('over' in counted);
   }
 }
