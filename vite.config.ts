@@ -25,6 +25,11 @@ export default defineConfig(({ mode }) => {
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   };
+  // Scope ids hashed from the file's path alone (not its source too, the production default):
+  // a traditional app's sources differ from the simplified ones in their texts only, and its
+  // static first screen is rendered from the same templates as the app, so that markup and
+  // every build's styles carry the same ids.
+  const vueOptions = { features: { componentIdGenerator: 'filepath' as const } };
   return {
     base: './',
     plugins: [
@@ -33,9 +38,9 @@ export default defineConfig(({ mode }) => {
       svgMarkupPlugin(),
       // The contract's request schemas, which only the service uses, out of the app's chunks.
       pureSchemasPlugin(),
-      vue(),
+      vue(vueOptions),
       // Each page's static first screen, with its inline start script.
-      firstScreenPlugin({ define }),
+      firstScreenPlugin({ define, vue: vueOptions }),
       // The policy meta: it hashes the inline scripts of each finished page (it runs after
       // the first screen's plugin, both being among the first plugins).
       cspMeta(),

@@ -82,3 +82,27 @@ test('an expired token on the early home request signs out and opens the login s
   const kept = await app.storage();
   expect([kept.userinfo, kept.authorizationData, stored(kept.backhistory)]).toEqual([null, null, null]);
 });
+
+// Each script's page carries the static screen and its own inline styles: the tab bar, the home
+// head and the story card must be laid out there as the app lays them out.
+for (const locale of ['zh-CN', 'zh-TW', 'zh-HK'])
+  test.describe(`a phone set to ${locale}`, () => {
+    test.use({ locale });
+    test('the static first screen is styled by its page\'s own styles', async ({ page, app }) => {
+      const release = await holdApp(page);
+      await app.open({ storage: await app.signedInStorage(), waitForApp: false });
+      const screen = firstScreen(page);
+      await expect(screen.locator('.story-card img')).toHaveCount(1);
+      const looks = await screen.evaluate((root) => {
+        const css = (sel: string, prop: string) => getComputedStyle(root.querySelector(sel)!).getPropertyValue(prop);
+        return {
+          tabbar: [css('.tabbar', 'position'), css('.tabbar', 'display'), css('.tabbar', 'height')],
+          head: css('.home-head', 'height'),
+          frame: css('.story-pic-frame', 'width'),
+        };
+      });
+      expect(looks).toEqual({ tabbar: ['fixed', 'flex', '56px'], head: '46px', frame: '132px' });
+      release();
+      await expect(page.getByTestId('verdict-card')).toBeVisible();
+    });
+  });

@@ -5,7 +5,7 @@ import { build as esbuild } from 'esbuild';
 import postcss, { type AtRule, type ChildNode, type Container, type Rule } from 'postcss';
 import { Window } from 'happy-dom';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import vue from '@vitejs/plugin-vue';
+import vue, { type Options as VueOptions } from '@vitejs/plugin-vue';
 import { svgMarkupPlugin } from './svgMarkup.ts';
 
 /**
@@ -25,6 +25,8 @@ import { svgMarkupPlugin } from './svgMarkup.ts';
 export interface FirstScreenOptions {
   /** The app build's `define`, for the server-side build of the same templates. */
   define: Record<string, string>;
+  /** The app build's options of the Vue plugin (its scope ids must be the markup's). */
+  vue: VueOptions;
 }
 
 /** The build's constants (those other plugins add too, such as the script of the build). */
@@ -46,7 +48,7 @@ async function renderMarkup(config: ResolvedConfig, options: FirstScreenOptions)
     base: config.base,
     logLevel: 'warn',
     define: definesOf(config, options),
-    plugins: [svgMarkupPlugin(), vue()],
+    plugins: [svgMarkupPlugin(), vue(options.vue)],
     build: { ssr: RENDER_ENTRY, write: false, minify: false, sourcemap: false, emptyOutDir: false, rollupOptions: { output: { format: 'esm' } } },
   });
   const outputs = (Array.isArray(out) ? out : [out]) as { output: (Rollup.OutputChunk | Rollup.OutputAsset)[] }[];
