@@ -16,10 +16,9 @@ import { svgMarkupPlugin } from './svgMarkup.ts';
  *    and put in front of the app's mount point;
  * 2. the CSS that this markup needs, inline;
  * 3. the page's start script (src/app/pageStart.ts) at the top of the head: it
- *    sends the home request, starts the platform bridge's chunk, fills the
- *    static screen in, and loads the app's stylesheets and starts its entry
- *    chunk (fetched at once, run once the static screen is painted); the app
- *    takes over (src/app/firstScreen.ts).
+ *    sends the home request, fills the static screen in, and loads the app's
+ *    stylesheets, entry chunk and platform bridge and runs the entry once the
+ *    static screen is painted; the app takes over (src/app/firstScreen.ts).
  */
 
 export interface FirstScreenOptions {
@@ -204,8 +203,7 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
           .map((a) => String(a.source))
           .join('\n');
         for (const [tag] of links) html = html.replace(tag, '');
-        // Fetched at once; run by the start script once the static screen is painted.
-        html = html.replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    `);
+        html = html.replace(entry[0], '');
 
         const env = config.env as Record<string, string | undefined>;
         const script = await startScript(config.root, {

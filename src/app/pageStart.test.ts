@@ -43,6 +43,7 @@ function service(answer: () => Response | Promise<Response> = () => new Response
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 function start(hash: string, config: PageStartConfig = CONFIG) {
   location.hash = hash;
@@ -92,9 +93,16 @@ describe('the page start', () => {
     expect([pic.getAttribute('src'), pic.hasAttribute('data-v-1')]).toEqual([HOME.response.taisui_image, true]);
     expect(card.querySelector('.story-button')!.textContent).toBe('查看太岁故事');
     expect(card.classList.contains('shimmer')).toBe(false);
-    // The story picture starts as soon as the answer names it; the web bridge's chunk at once.
+    // The story picture starts as soon as the answer names it; the app's files wait for the card's paint.
     expect(links('preload')).toEqual([HOME.response.taisui_image]);
-    expect(links('modulepreload')).toEqual(['./assets/web.js']);
+    expect([links('modulepreload'), links('stylesheet')]).toEqual([[], []]);
+    pic.dispatchEvent(new Event('load'));
+    await frame();
+    expect(performance.getEntriesByName('home-content')).toHaveLength(1);
+    expect([links('modulepreload'), links('stylesheet')]).toEqual([['./assets/index.js', './assets/web.js'], ['./assets/index.css']]);
+    document.head.querySelector('link[rel="stylesheet"]')!.dispatchEvent(new Event('load'));
+    await flush();
+    expect(document.head.querySelector('script[type="module"]')?.getAttribute('src')).toBe('./assets/index.js');
   });
 
   it.each([
@@ -132,6 +140,8 @@ describe('the page start', () => {
     await flush();
     expect((sent[0].init.headers as Record<string, string>).Authorization).toBeUndefined();
     expect(links('preload')[0]).toBe(CONFIG.intro);
+    // Nothing to wait for here but the intro: the app's files load beside it.
+    expect([links('modulepreload'), links('stylesheet')]).toEqual([['./assets/index.js', './assets/web.js'], ['./assets/index.css']]);
     expect(document.querySelector('.intro img')!.getAttribute('src')).toBe(CONFIG.intro);
     const closed = vi.fn();
     page.onintroclose = closed;
@@ -155,7 +165,7 @@ describe('the page start', () => {
     const page = start(hash);
     page.ready();
     expect([sent.length, page.first, page.early.length, document.getElementById('first-screen')]).toEqual([0, false, 0, null]);
-    expect(links('modulepreload')).toEqual([native ? './assets/native.js' : './assets/web.js']);
+    expect(links('modulepreload')).toEqual(['./assets/index.js', native ? './assets/native.js' : './assets/web.js']);
   });
 
   it.each([
@@ -172,6 +182,7 @@ describe('the page start', () => {
     await flush();
     await flush();
     expect([page.failed, onfail.mock.calls.length, document.querySelector('.story-pic')]).toEqual([true, 1, null]);
+    expect(links('modulepreload')).toContain('./assets/index.js');
   });
 
   it('sends nothing and starts nothing on a page that is being left for the page of another script', async () => {

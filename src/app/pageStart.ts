@@ -10,9 +10,11 @@
  * - it shows the static first screen that the build rendered from the app's
  *   own templates (the intro without a cached user, at once; the story card
  *   once the answer can fill it in), and marks its paint;
- * - it starts the app (its stylesheets at once, its bundle once the static
- *   screen is painted); the app mounts behind the static screen and takes
- *   over (src/app/firstScreen.ts).
+ * - it starts the app: its bundle runs once the static screen is painted; the
+ *   app mounts behind the static screen and takes over (src/app/firstScreen.ts).
+ *   A signed-in start also loads the app's files only then (its stylesheets,
+ *   bundle and platform bridge): while the story picture comes in, the main
+ *   thread has nothing else to take in. Every other start loads them at once.
  *
  * Where the page cannot read the session synchronously (the phone's store) or
  * the app starts elsewhere, it leaves everything to the app.
@@ -106,41 +108,48 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
       painted[mark]?.();
     });
 
-  // The app's stylesheets load without holding up the first paint (the static
-  // screen has its own styles inline); the app starts once they are in, and
-  // once the static screen is painted, so that it does not hold up that paint.
-  const styles = Promise.all(
-    config.css.map(
-      (href) =>
-        new Promise<void>((done) => {
-          const l = link('stylesheet', href, { crossorigin: '' });
-          l.onload = l.onerror = () => done();
-        }),
-    ),
-  );
-  let parsed = () => {};
-  const domReady = new Promise<void>((done) => (parsed = done));
-  let started = false;
-  const startApp = (gate: Promise<unknown>) =>
-    void Promise.all([styles, domReady, gate]).then(() => {
-      if (started) return;
-      started = true;
-      const s = doc.createElement('script');
-      s.type = 'module';
-      s.crossOrigin = '';
-      s.src = config.entry;
-      head.appendChild(s);
-    });
-
   const native = !!win.Capacitor?.isNativePlatform?.();
   const sim = config.sim || new URLSearchParams(win.location.search).get('device') === 'sim';
   const bridge = sim ? config.platform.simulator : native ? config.platform.native : config.platform.web;
-  if (bridge) link('modulepreload', bridge);
+  // The app's files: its stylesheets (the static screen has its own styles inline, so they never
+  // hold up its paint), its bundle and the platform bridge, fetched now, run later.
+  let styles: Promise<unknown> | undefined;
+  const loadApp = () =>
+    (styles ??= (() => {
+      link('modulepreload', config.entry, { crossorigin: '' });
+      if (bridge) link('modulepreload', bridge);
+      return Promise.all(
+        config.css.map(
+          (href) =>
+            new Promise<void>((done) => {
+              const l = link('stylesheet', href, { crossorigin: '' });
+              l.onload = l.onerror = () => done();
+            }),
+        ),
+      );
+    })());
+  let parsed = () => {};
+  const domReady = new Promise<void>((done) => (parsed = done));
+  let started = false;
+  // The bundle runs once `gate` has passed, its stylesheets are in and the page is parsed.
+  const startApp = (gate: Promise<unknown>) =>
+    void gate
+      .then(() => Promise.all([loadApp(), domReady]))
+      .then(() => {
+        if (started) return;
+        started = true;
+        const s = doc.createElement('script');
+        s.type = 'module';
+        s.crossOrigin = '';
+        s.src = config.entry;
+        head.appendChild(s);
+      });
 
   const page: PageStart = { early: [], first: false, failed: false, introClosed: false, ready: () => {} };
   win.__yc = page;
   // The phone keeps the session in its own store, out of reach of a page script.
   if (native || !startsHome(win.location.hash)) {
+    loadApp();
     page.ready = () => {
       doc.currentScript?.remove();
       doc.getElementById('first-screen')?.remove();
@@ -183,6 +192,7 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
   const body = JSON.stringify({});
   const answer = win.fetch(url, { method: 'POST', headers, body }).then(async (r) => ({ status: r.status, text: await r.text() }));
   page.early.push({ url, method: 'POST', body, authorization, answer });
+  if (!signedIn) loadApp();
 
   const home = answer.then((a) => {
     const data: unknown = a.status === 200 ? JSON.parse(a.text) : undefined;
