@@ -78,7 +78,7 @@ test.describe('the web build offline', () => {
 
 test('built assets are served as immutable; the page, the worker and the icon as they should', async ({ page, service }) => {
   const html = await (await page.request.get(service.url)).text();
-  // The page's start script names the entry chunk it loads.
+  // The page's start script names the chunks it loads (the first of them will do).
   const asset = /"\.\/(assets\/[^"]+\.js)"/.exec(html)![1];
   const cacheOf = async (path: string) => (await page.request.get(service.url + path)).headers()['cache-control'];
   expect(await cacheOf(asset)).toBe('public, max-age=31536000, immutable');

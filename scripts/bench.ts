@@ -189,12 +189,6 @@ async function firstScreenWeight(browser: Browser, base: string, storage: Record
 /* ------------------------------------------------------------- 2. time to home */
 
 /**
- * Navigation start → the first screen painted: the home card's name and
- * picture ("home-content"), or for a start without a cached user the intro
- * picture that covers it ("home-intro"); and → the app interactive (it has
- * taken over from the static first screen, "app-interactive").
- */
-/**
  * The start time of the page's first performance mark `name`, waited for through the DevTools
  * protocol with one small expression: Playwright's own page helpers (waitForFunction) inject a
  * script of theirs, whose start takes the page's main thread for tens of milliseconds at 4×
@@ -227,6 +221,12 @@ async function markTime(cdp: CDPSession, name: string, timeoutMs = 30_000): Prom
   }
 }
 
+/**
+ * Navigation start → the first screen painted: the home card's name and
+ * picture ("home-content"), or for a start without a cached user the intro
+ * picture that covers it ("home-intro"); and → the app interactive (it has
+ * taken over from the static first screen, "app-interactive").
+ */
 async function timeToHome(browser: Browser, url: string, storage: Record<string, string>, first: string, interactive?: string) {
   const { context, page, cdp } = await newContext(browser);
   await seed(page, storage);

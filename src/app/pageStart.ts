@@ -111,23 +111,24 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
   const native = !!win.Capacitor?.isNativePlatform?.();
   const sim = config.sim || new URLSearchParams(win.location.search).get('device') === 'sim';
   const bridge = sim ? config.platform.simulator : native ? config.platform.native : config.platform.web;
-  // The app's files: its stylesheets (the static screen has its own styles inline, so they never
-  // hold up its paint), its bundle and the platform bridge, fetched now, run later.
-  let styles: Promise<unknown> | undefined;
-  const loadApp = () =>
-    (styles ??= (() => {
-      link('modulepreload', config.entry, { crossorigin: '' });
-      if (bridge) link('modulepreload', bridge);
-      return Promise.all(
-        config.css.map(
-          (href) =>
-            new Promise<void>((done) => {
-              const l = link('stylesheet', href, { crossorigin: '' });
-              l.onload = l.onerror = () => done();
-            }),
-        ),
-      );
-    })());
+  // The app's files: its bundle and the platform bridge, fetched now and run later, and its
+  // stylesheets (the static screen has its own styles inline, so they never hold up its paint).
+  // Settles once the stylesheets are in.
+  const fetchApp = () => {
+    link('modulepreload', config.entry, { crossorigin: '' });
+    if (bridge) link('modulepreload', bridge);
+    return Promise.all(
+      config.css.map(
+        (href) =>
+          new Promise<void>((done) => {
+            const l = link('stylesheet', href, { crossorigin: '' });
+            l.onload = l.onerror = () => done();
+          }),
+      ),
+    );
+  };
+  let appFetched: Promise<unknown> | undefined;
+  const loadApp = () => (appFetched ??= fetchApp());
   let parsed = () => {};
   const domReady = new Promise<void>((done) => (parsed = done));
   let started = false;

@@ -63,8 +63,9 @@ export function pageAddress(script: Script, loc: Pick<Location, 'pathname' | 'se
 /**
  * index.html's first script, as text: opens the page of the chosen script
  * (or of the phone's language) before the page does anything else, keeping
- * the route, and names that script in a cookie for the service (contract/pages.ts). It repeats the rules above in a few lines of plain script, so
- * that nothing needs to load for it, and leaves the document once it has run;
+ * the route, and names that script in a cookie for the service
+ * (contract/pages.ts). It repeats the rules above in a few lines of plain
+ * script, so that nothing needs to load for it, and leaves the document once it has run;
  * `script` is the page's own. A page that is being left says so (`__ycAway`),
  * so that its start script (src/app/pageStart.ts) sends nothing.
  */
@@ -72,9 +73,9 @@ export function bootScript(script: Script): string {
   return `(function(){try{var s=${JSON.stringify(script)},p=${JSON.stringify(PAGE_OF)},l=navigator.languages&&navigator.languages.length?navigator.languages:[navigator.language||''],c;
 try{c=JSON.parse(localStorage.getItem(${JSON.stringify(CHOICE_KEY)})||'null');c=c&&c.${CHOICE_KEY}}catch(e){c=null}
 if(c!=='hans'&&c!=='hant'){c='hans';for(var i=0;i<l.length;i++){if(/^zh\\b/i.test(l[i])){if(/^zh-(hant|tw|hk|mo)\\b/i.test(l[i]))c='hant';break}}}
-var w='hans';if(c==='hant'){w='tw';for(var j=0;j<l.length;j++)if(/^zh-(hant-)?(hk|mo)\\b/i.test(l[j]))w='hk'}
-document.cookie=${JSON.stringify(PAGE_COOKIE)}+'='+w+';path='+location.pathname.replace(/[^/]*$/,'')+';max-age=31536000;samesite=lax';
-if(w!==s){location.replace(location.pathname.replace(/[^/]*$/,'')+p[w]+location.search+location.hash);window.__ycAway=1}}catch(e){}
+var w='hans',d=location.pathname.replace(/[^/]*$/,'');if(c==='hant'){w='tw';for(var j=0;j<l.length;j++)if(/^zh-(hant-)?(hk|mo)\\b/i.test(l[j]))w='hk'}
+document.cookie=${JSON.stringify(PAGE_COOKIE)}+'='+w+';path='+d+';max-age=31536000;samesite=lax';
+if(w!==s){location.replace(d+p[w]+location.search+location.hash);window.__ycAway=1}}catch(e){}
 var t=document.currentScript;if(t&&t.parentNode)t.parentNode.removeChild(t)})();`;
 }
 
