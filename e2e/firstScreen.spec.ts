@@ -57,6 +57,26 @@ test('signed out: the intro shows at once; closed before the app is up, it stays
   await expect(page.getByText('进入曜辰')).toHaveCount(0);
 });
 
+// The app's own picture is the one the static screen already holds: the app takes over as it
+// mounts, not a task later on the picture's load event. Here no image load listener is ever
+// told and the start's latest-time fallbacks are dropped, so only that check can take over.
+for (const signedIn of [true, false])
+  test(`${signedIn ? 'signed in' : 'signed out'}: the app takes over from a picture the page already holds, without its load event`, async ({ page, app }) => {
+    await page.addInitScript(() => {
+      const set = window.setTimeout;
+      window.setTimeout = ((f: () => void, ms?: number) => ((ms ?? 0) >= 1000 ? 0 : set(f, ms))) as typeof setTimeout;
+      const listen = HTMLImageElement.prototype.addEventListener;
+      HTMLImageElement.prototype.addEventListener = function (this: HTMLImageElement, type: string, ...rest: [EventListenerOrEventListenerObject, AddEventListenerOptions?]) {
+        if (type !== 'load') listen.call(this, type, ...rest);
+      } as typeof listen;
+    });
+    await app.open({ storage: signedIn ? await app.signedInStorage() : {}, waitForApp: false });
+    await expect.poll(() => marked(page, signedIn ? 'home-content' : 'home-intro')).toBe(1);
+    await appShown(page);
+    expect(await marked(page, 'app-interactive')).toBe(1);
+    await expect(signedIn ? page.getByTestId('verdict-card') : page.getByRole('dialog', { name: '欢迎使用曜辰' })).toBeVisible();
+  });
+
 test('a tab tapped before the app is up opens its screen once the app is there; home then asks afresh', async ({ page, app }) => {
   const seen = watchRequests(page);
   const release = await holdApp(page);

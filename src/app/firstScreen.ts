@@ -1,4 +1,5 @@
 import { adoptEarlyRequests, forgetEarlyRequests } from '../service/http';
+import type { ObjectDirective } from 'vue';
 import type { PageStart } from './pageStart';
 
 /**
@@ -50,3 +51,14 @@ export function armTakeover(): void {
   p.onfail = takeOver;
   setTimeout(takeOver, Math.max(0, TAKEOVER_LATEST_MS - performance.now()));
 }
+
+/**
+ * `v-held="shown"` on a picture: runs `shown` when the picture mounts already
+ * loaded (one the page holds, such as the static first screen's), where its
+ * load event would only come a task later. Its @load still covers the rest.
+ */
+export const vHeld: ObjectDirective<HTMLImageElement, () => void> = {
+  mounted(el, { value }) {
+    if (el.complete && el.naturalWidth > 0) value();
+  },
+};
