@@ -48,8 +48,12 @@ test('signed out: the intro shows at once; closed before the app is up, it stays
   const intro = firstScreen(page).locator('.intro');
   await expect.poll(() => intro.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await expect.poll(() => marked(page, 'home-intro')).toBe(1);
+  // The screen behind the intro is laid out only once the intro is closed.
+  await expect(firstScreen(page).locator('.tabbar')).toBeHidden();
   await intro.getByText('进入曜辰').click();
   await expect(intro).toHaveCount(0);
+  await expect(firstScreen(page).locator('.tabbar')).toBeVisible();
+  await expect(firstScreen(page).locator('.story-card')).toBeVisible();
 
   release();
   await appShown(page);

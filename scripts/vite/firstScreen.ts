@@ -146,7 +146,7 @@ export function criticalCss(css: string, doc: Document): string {
 }
 
 const FIRST_SCREEN_CSS =
-  '#first-screen{position:fixed;inset:0;z-index:5000;overflow:hidden;background:var(--yc-paper)}html:not(.yc-first) #first-screen,html.yc-wait #first-screen{display:none}';
+  '#first-screen{position:fixed;inset:0;z-index:5000;overflow:hidden;background:var(--yc-paper)}html:not(.yc-first) #first-screen,html.yc-wait #first-screen{display:none}html.yc-intro #first-screen .scroller,html.yc-intro #first-screen .tabbar{display:none}';
 
 async function startScript(root: string, config: object, env: Record<string, unknown>, define: Record<string, string>): Promise<string> {
   const out = await esbuild({

@@ -86,7 +86,7 @@ describe('the page start', () => {
     expect(sent[0].url).toBe(serviceBase() + 'api/taisuiV2/home');
     expect(sent[0].init).toMatchObject({ method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok', 'Accept-Language': 'zh-CN' } });
     expect(page.first).toBe(true);
-    expect(document.querySelector('.intro')).toBeNull();
+    expect([document.querySelector('.intro'), document.documentElement.classList.contains('yc-intro')]).toEqual([null, false]);
     const card = document.querySelector('.story-card')!;
     expect([card.querySelector('.story-heading')!.textContent, card.querySelector('.story-name')!.textContent]).toEqual(['2026丙午年值年太岁', '文哲大将军']);
     const pic = card.querySelector<HTMLImageElement>('.story-pic')!;
@@ -127,10 +127,13 @@ describe('the page start', () => {
     }
   });
 
-  it('signed out, the intro shows at once', () => {
+  it('signed out, the intro shows at once, and alone: the screen behind it is not laid out until it closes', () => {
     service(() => new Promise<Response>(() => {}));
     start('').ready();
-    expect(document.documentElement.classList.contains('yc-wait')).toBe(false);
+    const html = document.documentElement.classList;
+    expect([html.contains('yc-wait'), html.contains('yc-intro')]).toEqual([false, true]);
+    document.querySelector<HTMLButtonElement>('.intro button')!.click();
+    expect(html.contains('yc-intro')).toBe(false);
   });
 
   it('signed out: no bearer, the intro gets its picture (loaded early), and a tap on "进入曜辰" is kept for the app', async () => {

@@ -182,7 +182,10 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
       new Promise<void>((done) => win.setTimeout(done, Math.max(0, APP_START_LATEST_MS - win.performance.now()))),
     ]),
   );
-  if (!signedIn) link('preload', config.intro, { as: 'image', fetchpriority: 'high' });
+  if (!signedIn) {
+    link('preload', config.intro, { as: 'image', fetchpriority: 'high' });
+    doc.documentElement.classList.add('yc-intro');
+  }
 
   // The home request, as the service client sends it.
   const token = stored(win, 'authorizationData');
@@ -219,6 +222,7 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
       }
       intro.querySelector('button')?.addEventListener('click', () => {
         intro.remove();
+        doc.documentElement.classList.remove('yc-intro');
         page.introClosed = true;
         page.onintroclose?.();
       });
