@@ -8,8 +8,9 @@
  *   the client takes over once, and starts the story picture as soon as the
  *   answer names it;
  * - it shows the static first screen that the build rendered from the app's
- *   own templates (the intro without a cached user, at once; the story card
- *   once the answer can fill it in), and marks its paint;
+ *   own templates (the intro without a cached user, at once, and the screen
+ *   behind it once it is closed; the story card once the answer can fill it
+ *   in), and marks its paint;
  * - it starts the app: its bundle runs once the static screen is painted; the
  *   app mounts behind the static screen and takes over (src/app/firstScreen.ts).
  *   A signed-in start also loads the app's files only then (its stylesheets,
@@ -184,6 +185,7 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
   );
   if (!signedIn) {
     link('preload', config.intro, { as: 'image', fetchpriority: 'high' });
+    // The intro covers the screen: what lies behind it is laid out once it is closed.
     doc.documentElement.classList.add('yc-intro');
   }
 
