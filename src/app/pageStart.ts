@@ -132,14 +132,12 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
   const loadApp = () => (appFetched ??= fetchApp());
   let parsed = () => {};
   const domReady = new Promise<void>((done) => (parsed = done));
-  let started = false;
-  // The bundle runs once `gate` has passed, its stylesheets are in and the page is parsed.
+  // The bundle runs once `gate` has passed, its stylesheets are in and the page is parsed
+  // (each start calls this once).
   const startApp = (gate: Promise<unknown>) =>
     void gate
       .then(() => Promise.all([loadApp(), domReady]))
       .then(() => {
-        if (started) return;
-        started = true;
         const s = doc.createElement('script');
         s.type = 'module';
         s.crossOrigin = '';
