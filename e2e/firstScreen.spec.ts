@@ -78,6 +78,8 @@ for (const signedIn of [true, false])
     await expect.poll(() => marked(page, signedIn ? 'home-content' : 'home-intro')).toBe(1);
     await appShown(page);
     expect(await marked(page, 'app-interactive')).toBe(1);
+    // The page start's classes on the root are gone with its screen.
+    expect(await page.evaluate(() => [...document.documentElement.classList].filter((c) => c.startsWith('yc-')))).toEqual([]);
     await expect(signedIn ? page.getByTestId('verdict-card') : page.getByRole('dialog', { name: '欢迎使用曜辰' })).toBeVisible();
   });
 

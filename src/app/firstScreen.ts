@@ -39,7 +39,8 @@ export function takeOver(): void {
   forgetEarlyRequests();
   if (typeof document === 'undefined') return;
   document.getElementById('first-screen')?.remove();
-  document.documentElement.classList.remove('yc-first');
+  // The page start's classes on the root go with the screen they styled.
+  document.documentElement.classList.remove('yc-first', 'yc-intro');
   if (!performance.getEntriesByName('app-interactive').length) performance.mark('app-interactive');
 }
 
