@@ -76,6 +76,8 @@ describe('the page start', () => {
   });
 
   it('signed in on the home screen: sends the home request with the stored bearer, shows the card without the intro', async () => {
+    // At the page's start: its latest-start timer (1 s after it) must not fire during the test.
+    vi.spyOn(performance, 'now').mockReturnValue(0);
     localStorage.setItem('authorizationData', JSON.stringify({ token: 'tok' }));
     localStorage.setItem('userinfo', JSON.stringify({ userinfo: { userName: 'u', name: 'n' } }));
     const sent = service();
