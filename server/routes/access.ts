@@ -8,7 +8,7 @@ const routes: RouteModule = {
   register(app, ctx) {
     const route = routesOf(app, ctx);
 
-    route(access, {}, async (req, reply) => {
+    route(access, { auth: 'none' }, async (req, reply) => {
       const body = req.body;
       // Anyone may report: so many per client and in all, and the pruning keeps the table bounded.
       if (!(await ctx.caps.reports.take(clientOf(req)))) return tooMany(reply);

@@ -21,7 +21,7 @@ const routes: RouteModule = {
     const route = routesOf(app, ctx);
     const refresh = async (user: UserRow) => (await findUserById(db, user.id))!;
 
-    route(bindthird, { auth: true }, async (req, reply, user) => {
+    route(bindthird, { auth: 'user' }, async (req, reply, user) => {
       const b = req.body;
       if (b.application !== 'YOLC' || b.thirdparty !== 'Wechat' || !b.code) return badRequest(reply, { tips: ['授权信息不完整。'] });
       const openid = await ctx.codes.redeemWechat(db, b.code, now());
@@ -42,13 +42,13 @@ const routes: RouteModule = {
       return ok(userRecord(await refresh(user)));
     });
 
-    route(checkauth, { auth: true }, async (req) => {
+    route(checkauth, { auth: 'user' }, async (req) => {
       const check = await checkPassword(ctx, req, req.body.username, req.body.password);
       if ('refused' in check) return fail(check.refused === 'wrong' ? '账号或密码错误' : `尝试次数过多，请${ctx.failures.minutes}分钟后再试`);
       return ok(null);
     });
 
-    route(binduser, { auth: true }, async (req, reply, current) => {
+    route(binduser, { auth: 'user' }, async (req, reply, current) => {
       const b = req.body;
       if (b.type !== 'old') return badRequest(reply, { type: ['绑定方式不正确。'] });
       const check = await checkPassword(ctx, req, b.username, b.password);
@@ -72,7 +72,7 @@ const routes: RouteModule = {
       return ok({ access_token: token, userinfo: userRecord(await refresh(target)) });
     });
 
-    route(bindphone, { auth: true }, async (req, reply, user) => {
+    route(bindphone, { auth: 'user' }, async (req, reply, user) => {
       const { phoneNumber: phone, VertifitionCode: code } = req.body;
       if (!/^\d{5,15}$/.test(phone) || !code) return badRequest(reply, { tips: ['请填写手机号和验证码。'] });
       if (user.phoneNumberConfirmed === 1) return fail('当前账号已绑定手机');

@@ -93,7 +93,7 @@ const routes: RouteModule = {
       return tips(reply, bad === 'application' ? '应用标识不正确' : bad === 'flag' ? '请求参数不正确' : '手机号码格式不正确');
     };
 
-    route(PhoneVcode, { invalid: phoneVcodeRefused }, async (req, reply) => {
+    route(PhoneVcode, { auth: 'none', invalid: phoneVcodeRefused }, async (req, reply) => {
       const q = req.query;
       const now = ctx.now().getTime();
       const number = fullNumber(q.PhoneNumber);
@@ -106,7 +106,7 @@ const routes: RouteModule = {
       return { ...ok(null), modelState: { tips: ['验证码已发送，请注意查收'] } };
     });
 
-    route(checkVCode, {}, async (req) => {
+    route(checkVCode, { auth: 'none' }, async (req) => {
       const q = req.query;
       const number = fullNumber(q.phoneNumber);
       const existed = (await findUserByName(db, loginForm(number))) !== undefined;
@@ -116,7 +116,7 @@ const routes: RouteModule = {
       return ok({ existed, valid: check.valid });
     });
 
-    route(confirmVcode, {}, async (req) => {
+    route(confirmVcode, { auth: 'none' }, async (req) => {
       const q = req.query;
       const now = ctx.now().getTime();
       const number = await numberMeant(db, q.phoneNumber, { requester: await requesterOf(ctx, req) });
@@ -125,7 +125,7 @@ const routes: RouteModule = {
       return check.valid;
     });
 
-    route(create, {}, async (req, reply) => {
+    route(create, { auth: 'none' }, async (req, reply) => {
       const b = req.body;
       if (!keepsPasswordRule(b.Password)) return badRequest(reply, { Password: ['密码只能由8-16位数字和英文组成!'] });
       if (b.ConfirmPassword !== b.Password) return badRequest(reply, { ConfirmPassword: ['两次输入的密码不一致。'] });
@@ -181,7 +181,7 @@ const routes: RouteModule = {
       return signInRefused(reply, /[\u4e00-\u9fff]/.test(message) ? message : '请求格式不正确');
     };
 
-    route(quicklogin, { invalid: quickloginRefused }, async (req, reply) => {
+    route(quicklogin, { auth: 'none', invalid: quickloginRefused }, async (req, reply) => {
       const refuse = (text: string) => signInRefused(reply, text);
       const now = ctx.now().getTime();
       const openid = await redeemWechatCode(db, req.body.code, now);

@@ -37,7 +37,7 @@ const routes: RouteModule = {
     const { db } = ctx;
     const route = routesOf(app, ctx);
 
-    route(token, {}, async (req, reply) => {
+    route(token, { auth: 'none' }, async (req, reply) => {
       const body = req.body;
       const refuse = (text: string) => reply.code(400).send({ error: 'invalid_grant', error_description: text });
       const check = await checkPassword(ctx, req, body.UserName, body.Password);
@@ -52,10 +52,10 @@ const routes: RouteModule = {
       return { access_token: issued, token_type: 'bearer', expires_in: ctx.config.tokenTtlDays * 86400, userName: user.userName };
     });
 
-    route(UserInfo, { auth: true }, async (_req, _reply, user) => ok(userRecord(user)));
+    route(UserInfo, { auth: 'user' }, async (_req, _reply, user) => ok(userRecord(user)));
 
     // Sign-out: the token ends here too. Answers the same whether or not it was still good.
-    route(logout, {}, async (req) => {
+    route(logout, { auth: 'none' }, async (req) => {
       await endToken(db, bearerOf(req));
       return ok(null);
     });

@@ -45,7 +45,7 @@ const routes: RouteModule = {
       return row ? { type: 'image/png', body: Buffer.from(row.data) } : undefined;
     });
 
-    route(postPic, { auth: true }, async (req, _reply, user) => {
+    route(postPic, { auth: 'user' }, async (req, _reply, user) => {
       const raw = pngFromDataUrl(req.body.strpic);
       // Decoded and written anew: only the picture itself is kept.
       const png = raw && (await reencodeAvatar(raw));
@@ -60,7 +60,7 @@ const routes: RouteModule = {
     });
 
     // An expired sign-in is answered in the envelope here.
-    route(ChangeUserInfo, { auth: true, signedOut: () => fail('登录凭证已失效') }, async (req, reply, user) => {
+    route(ChangeUserInfo, { auth: 'user', signedOut: () => fail('登录凭证已失效') }, async (req, reply, user) => {
       const b = req.body;
       const modelState: Record<string, string[]> = {};
       const nameCheck = normalizeName(b.Name);

@@ -54,7 +54,7 @@ const routes: RouteModule = {
     const { db } = ctx;
     const route = routesOf(app, ctx);
 
-    route(ResetPassword, {}, async (req, reply) => {
+    route(ResetPassword, { auth: 'none' }, async (req, reply) => {
       const { UserName, PhoneNumber, VertifitionCode, SecurityQue, SecurityAns, NewPassword, ConfirmPassword } = req.body;
       if (!NewPassword) return badRequest(reply, { NewPassword: ['请输入新密码。'] });
       if (!keepsPasswordRule(NewPassword)) return badRequest(reply, { NewPassword: ['密码只能由8-16位数字和英文组成。'] });
@@ -94,7 +94,7 @@ const routes: RouteModule = {
     });
 
     // With a user name: that account's ways (signed out). Without: the signed-in account's ways and question.
-    route(Security, {}, async (req, reply) => {
+    route(Security, { auth: 'none' }, async (req, reply) => {
       const { UserName } = req.query;
       if (UserName !== undefined) {
         const name = typeof UserName === 'string' ? UserName : '';
@@ -107,7 +107,7 @@ const routes: RouteModule = {
       return ok(localize(answerScript(req, reply), { type: waysOf(user), question: user.securityQue }));
     });
 
-    route(Security_confirm, { auth: true }, async (req, _reply, user) => {
+    route(Security_confirm, { auth: 'user' }, async (req, _reply, user) => {
       const q = req.query;
       const userName = typeof q.userName === 'string' ? q.userName : '';
       if (userName && userName !== user.userName) return fail('账号信息不符');
@@ -118,7 +118,7 @@ const routes: RouteModule = {
       return fail('密保答案错误');
     });
 
-    route(Security_set, { auth: true }, async (req, _reply, user) => {
+    route(Security_set, { auth: 'user' }, async (req, _reply, user) => {
       const b = req.body;
       // One of the service's own questions, kept in simplified characters whatever script the app shows it in.
       const question = toSimplified(b.SecurityQue);

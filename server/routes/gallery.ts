@@ -36,7 +36,7 @@ const routes: RouteModule = {
   register(app, ctx) {
     const route = routesOf(app, ctx);
 
-    route(taisui, {}, async (req, reply) => {
+    route(taisui, { auth: 'none' }, async (req, reply) => {
       const body = req.body;
       const base = assetBaseOf(req);
       const script = answerScript(req, reply);
@@ -51,7 +51,7 @@ const routes: RouteModule = {
       return ok(converted(`taisui|${id}|${base}`, script, () => localize(script, taisuiAnswer(id, base))));
     });
 
-    route(articles, {}, async (req, reply) => {
+    route(articles, { auth: 'none' }, async (req, reply) => {
       const body = req.body;
       const pageIndex = wholeNumber(body.page_Index ?? 0);
       const pageMax = wholeNumber(body.page_Max ?? 10);
@@ -62,7 +62,7 @@ const routes: RouteModule = {
       return ok(converted(`articles|${pageIndex}|${max}|${base}`, script, () => localize(script, articlePage(pageIndex, max, base))));
     });
 
-    route(article, {}, async (req, reply) => {
+    route(article, { auth: 'none' }, async (req, reply) => {
       const body = req.body;
       const id = wholeNumber(body.id ?? undefined);
       const base = assetBaseOf(req);
@@ -71,7 +71,7 @@ const routes: RouteModule = {
       return found ? ok(converted(`article|${found.id}|${base}`, script, () => localize(script, found))) : fail('文章不存在');
     });
 
-    route(detail, {}, async (req, reply) => {
+    route(detail, { auth: 'none' }, async (req, reply) => {
       const body = req.body;
       const id = wholeNumber(body.id ?? undefined);
       const base = assetBaseOf(req);
@@ -80,7 +80,7 @@ const routes: RouteModule = {
       return story ? ok(converted(`story|${id}|${base}`, script, () => localize(script, story))) : fail('没有这位星君的故事');
     });
 
-    route(moreapps, {}, async (req, reply) => {
+    route(moreapps, { auth: 'none' }, async (req, reply) => {
       const base = assetBaseOf(req);
       const script = answerScript(req, reply);
       return ok(converted(`moreapps|${base}`, script, () => localize(script, moreAppsAnswer(base))));

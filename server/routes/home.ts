@@ -54,7 +54,7 @@ const routes: RouteModule = {
   register(app, ctx) {
     const route = routesOf(app, ctx);
 
-    route(home, {}, async (req, reply) => {
+    route(home, { auth: 'none' }, async (req, reply) => {
       const answer = homeAnswer(answerScript(req, reply), chinaToday(ctx.now()), originOf(req));
       reply.type('application/json; charset=utf-8');
       const vary = reply.getHeader('vary');
@@ -63,7 +63,7 @@ const routes: RouteModule = {
       return reply.header('Content-Encoding', 'gzip').send(answer.gzip);
     });
 
-    route(divine, {}, async (req, reply) => {
+    route(divine, { auth: 'none' }, async (req, reply) => {
       const body = req.body;
       const script = answerScript(req, reply);
 

@@ -2,11 +2,14 @@
  * Endpoints of the contract as routes. A route declares what its endpoint
  * needs, and its handler starts with a request that is already checked:
  *
- *   route(home, {}, async (req) => ok(…))
- *   route(postPic, { auth: true }, async (req, reply, user) => …)
+ *   route(home, { auth: 'none' }, async (req) => ok(…))
+ *   route(postPic, { auth: 'user' }, async (req, reply, user) => …)
  *
- * With `auth`, a request without a good bearer token is answered 401 before
- * its input is looked at. The input (body, form or query) is checked with the
+ * Every route says who may call it: `auth: 'user'` (a signed-in user; a
+ * request without a good bearer token is answered 401 before its input is
+ * looked at) or `auth: 'none'` (anyone; such a handler that serves a
+ * signed-in user too looks the user up itself). There is no default, so a
+ * route cannot be public by omission. The input (body, form or query) is checked with the
  * endpoint's schema; a refused one is answered 400 with `modelState` (or as
  * the route's `invalid` says). The handler's answer is typed by the
  * endpoint's reader: what it returns with HTTP 200 is what the app reads.
@@ -86,19 +89,24 @@ export type RequestOf<E extends Endpoint> = FastifyRequest<{
   Querystring: Checked<E['query']>;
 }>;
 
-export interface RouteOptions {
-  /** A signed-in user is needed. */
-  auth?: boolean;
-  /** With `auth`: the answer to a request without a good token, instead of the 401. */
-  signedOut?: () => unknown;
+interface AnyRouteOptions {
   /** Answers refused input instead of the 400 with modelState. */
   invalid?: (issues: Issues, reply: FastifyReply) => FastifyReply;
 }
 
+/** Who may call a route: a signed-in user, or anyone. */
+export type RouteOptions =
+  | (AnyRouteOptions & {
+      auth: 'user';
+      /** The answer to a request without a good token, instead of the 401. */
+      signedOut?: () => unknown;
+    })
+  | (AnyRouteOptions & { auth: 'none'; signedOut?: never });
+
 type Handler<E extends Endpoint, O extends RouteOptions> = (
   req: RequestOf<E>,
   reply: FastifyReply,
-  user: O['auth'] extends true ? UserRow : undefined,
+  user: O['auth'] extends 'user' ? UserRow : undefined,
 ) => Promise<AnswerOf<E> | FastifyReply>;
 
 /**
@@ -122,7 +130,7 @@ export function routesOf(app: FastifyInstance, ctx: Ctx) {
     const schema = { ...(body ? { body } : {}), ...(endpoint.query ? { querystring: endpoint.query } : {}) };
     register(url, { schema, attachValidation: true }, async (req, reply) => {
       let user: UserRow | undefined;
-      if (options.auth) {
+      if (options.auth === 'user') {
         if (options.signedOut) {
           user = await userFromToken(ctx.db, bearerOf(req), ctx.now().getTime());
           if (!user) return options.signedOut();

@@ -20,7 +20,7 @@ const routes: RouteModule = {
 
     const route = routesOf(app, ctx);
 
-    route(tips, { auth: true }, async (req, reply, user) => {
+    route(tips, { auth: 'user' }, async (req, reply, user) => {
       const body = req.body;
       const index = body.page_Index ?? 0;
       const max = body.page_Max ?? 7;
@@ -28,13 +28,13 @@ const routes: RouteModule = {
       return ok(localize(answerScript(req, reply), all.slice(index * max, index * max + max)));
     });
 
-    route(tipssetting, { auth: true }, async (_req, _reply, user) => {
+    route(tipssetting, { auth: 'user' }, async (_req, _reply, user) => {
       return ok({ turn_on: user.tipsOn === 1 });
     });
 
     // One request switches both ways: the stored setting is flipped in place
     // and the new state answered.
-    route(tipsupdate, { auth: true }, async (_req, _reply, user) => {
+    route(tipsupdate, { auth: 'user' }, async (_req, _reply, user) => {
       const row = await db
         .updateTable('users')
         .set((eb) => ({ tipsOn: eb.case().when('tipsOn', '=', 1).then(0).else(1).end() }))

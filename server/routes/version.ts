@@ -20,7 +20,7 @@ const routes: RouteModule = {
   register(app, ctx) {
     const route = routesOf(app, ctx);
 
-    route(version_v1_7, {}, async (req, reply) => {
+    route(version_v1_7, { auth: 'none' }, async (req, reply) => {
       // Only dev mode ever sets one.
       const set = (ctx.config.dev ? await readDevState<v.InferOutput<typeof devVersion>>(ctx.db, 'version') : undefined) ?? { version: APP_VERSION };
       const origin = originOf(req);
