@@ -17,7 +17,9 @@ import { sql } from 'kysely';
 import { makeAccounts, tokenRows } from './loadCheck';
 import type { DB } from '../server/db';
 import { CODE_APPLICATION } from '../contract/codes';
-import { SMS_MAX_TRIES } from '../server/smsCodes';
+import { LIMITS } from '../server/limits';
+
+const SMS_MAX_TRIES = LIMITS.smsTriesPerCode.limit;
 
 export interface Answer {
   status: number;

@@ -7,7 +7,7 @@ import type { UserRow } from './accounts';
 import type { SmsProof } from './codeBook';
 import type { Ctx } from './lib';
 import { clientOf } from './throttle';
-import { SMS_TRIES_PER_CLIENT, fullNumber, latestSmsCode, type SmsRefusal } from './smsCodes';
+import { fullNumber, latestSmsCode, type SmsRefusal } from './smsCodes';
 
 /** The full number an account receives its codes at: the one its user name is (every phone account's is). */
 export function accountNumber(user: UserRow): string | undefined {
@@ -22,9 +22,9 @@ export async function checkCode(
   code: string,
   opts?: { requireConfirmed?: boolean },
 ): Promise<SmsProof | { refused: SmsRefusal | 'client' }> {
-  // One client's wrong tries count per code: five, and a fresh code gives it five more (the number's day caps them all).
+  // One client's wrong tries count per code, and a fresh code gives it as many again (the number's day caps them all).
   const account = 'sms:' + ((await latestSmsCode(ctx.db, number))?.id ?? number);
-  const attempt = await ctx.failures.attempt(clientOf(req), account, SMS_TRIES_PER_CLIENT);
+  const attempt = await ctx.failures.attempt(clientOf(req), account, ctx.limits.codeFailuresPerCode);
   if ('refused' in attempt) return { refused: 'client' };
   const result = await ctx.codes.checkSms(ctx, number, code, opts);
   if (!('refused' in result)) await attempt.succeeded();

@@ -6,6 +6,7 @@ import { isLoopback, type ServiceConfig } from './config';
 import type { Ctx } from './lib';
 import { sharedHasher } from './hashing';
 import { FailureThrottle, WriteCap } from './throttle';
+import { limitsOf } from './limits';
 import { loggerOptions, logRequests } from './logging';
 import { schedulePruning } from './prune';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -50,6 +51,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   const clock = serviceClock(options.clock);
   // The throttles follow the service's clock, also when /dev/clock moves it.
   const millis = () => clock.now().getTime();
+  const limits = limitsOf(config);
   const ctx: Ctx = {
     db,
     storage,
@@ -58,14 +60,11 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     onReset: (fn) => resetHooks.push(fn),
     uploads: [],
     hasher: sharedHasher(config.hashThreads),
-    failures: new FailureThrottle(
-      db,
-      { windowMs: config.failureWindowMinutes * 60_000, perAccount: config.failuresPerAccount, perClient: config.failuresPerClient },
-      millis,
-    ),
+    limits,
+    failures: new FailureThrottle(db, limits, millis),
     caps: {
-      sms: new WriteCap(db, 'sms', { windowMs: 3_600_000, perClient: config.smsPerClientHour, overall: config.smsPerHour }, millis),
-      reports: new WriteCap(db, 'reports', { windowMs: 60_000, perClient: config.reportsPerClientMinute, overall: config.reportsPerMinute }, millis),
+      sms: new WriteCap(db, 'sms', { perClient: limits.smsPerClientHour, overall: limits.smsPerHour }, millis),
+      reports: new WriteCap(db, 'reports', { perClient: limits.reportsPerClientMinute, overall: limits.reportsPerMinute }, millis),
     },
     codes: options.codeBook ?? smsCodeBook,
   };

@@ -4,7 +4,7 @@
  * context; the account hub's tests give it one of their own.
  */
 import type { DB } from './db';
-import type { ServiceConfig } from './config';
+import type { Limits } from './limits';
 import { SMS_CONFIRMED_WINDOW_MS, redeemWechatCode, spendSmsCode, verifySmsCode, type SmsRefusal } from './smsCodes';
 
 /** A checked SMS code, ready to be spent once its operation is done. */
@@ -18,7 +18,7 @@ export interface SmsProof {
 /** What a code check needs of the service. */
 export interface CodeContext {
   db: DB;
-  config: ServiceConfig;
+  limits: Pick<Limits, 'smsTriesPerNumberDay' | 'smsTriesPerCode'>;
   now(): Date;
 }
 
@@ -37,7 +37,8 @@ export const smsCodeBook: CodeBook = {
   async checkSms(ctx, number, code, opts = {}) {
     if (!code) return { refused: 'none' };
     const check = await verifySmsCode(ctx.db, number, code, ctx.now().getTime(), {
-      triesPerDay: ctx.config.smsTriesPerNumberDay,
+      triesPerDay: ctx.limits.smsTriesPerNumberDay.limit,
+      triesPerCode: ctx.limits.smsTriesPerCode.limit,
       // A code confirmed a moment ago stays good for the operation that follows,
       // even when the five minutes for typing it have run out since.
       confirmedWithinMs: SMS_CONFIRMED_WINDOW_MS,

@@ -6,6 +6,7 @@
 import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import { z } from 'zod';
+import { FAILURE_WINDOW, LIMITS, type LimitSettings } from './limits';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -13,7 +14,8 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 /** Fastify's forms of trust in a proxy: none, all, a hop count, or the proxies' addresses. */
 export type TrustProxy = boolean | number | string;
 
-export interface ServiceConfig {
+/** The settings; the limits of the throttles that a setting changes are rows of server/limits.ts. */
+export interface ServiceConfig extends LimitSettings {
   port: number;
   host: string;
   dbPath: string;
@@ -38,24 +40,8 @@ export interface ServiceConfig {
   hashThreads: number;
   /** Live tokens kept per account; a new sign-in beyond them ends the oldest. */
   tokensPerUser: number;
-  /** Failed proofs (password, code, answer) within the window … */
+  /** The window in which failed proofs (password, code, answer) count. */
   failureWindowMinutes: number;
-  /** … after which one client is refused for one account … */
-  failuresPerAccount: number;
-  /** … and after which one client is refused for every account. */
-  failuresPerClient: number;
-  /** Codes sent to one number per day (China time). */
-  smsPerNumberDay: number;
-  /** Wrong codes typed for one number per day, over all its codes. */
-  smsTriesPerNumberDay: number;
-  /** Codes one client may have sent per hour. */
-  smsPerClientHour: number;
-  /** Codes sent per hour in all. */
-  smsPerHour: number;
-  /** Page-access reports one client may store per minute. */
-  reportsPerClientMinute: number;
-  /** Page-access reports stored per minute in all. */
-  reportsPerMinute: number;
   /** Page-access reports kept at most; the oldest go first. */
   reportsMaxRows: number;
   reportRetentionDays: number;
@@ -121,6 +107,9 @@ const trustProxy = z
     return z.NEVER;
   });
 
+/** The setting of a limit: its variable, its default, a whole number of at least 1. */
+const limitSetting = (row: { setting: string; limit: number }) => [row.setting, String(row.limit), whole(1)] as [string, string, ReturnType<typeof whole>];
+
 /** Each setting: its variable, its default (as the text it would be given in), and its form. */
 const settings = {
   port: ['PORT', '8080', whole(0, 65535)],
@@ -139,15 +128,15 @@ const settings = {
   logLevel: ['LOG_LEVEL', 'info', z.enum(LOG_LEVELS, `one of ${LOG_LEVELS.join(', ')}`)],
   hashThreads: ['HASH_THREADS', String(defaultHashThreads), whole(1, 64)],
   tokensPerUser: ['TOKENS_PER_USER', '20', whole(1)],
-  failureWindowMinutes: ['FAILURE_WINDOW_MINUTES', '15', whole(1)],
-  failuresPerAccount: ['FAILURES_PER_ACCOUNT', '10', whole(1)],
-  failuresPerClient: ['FAILURES_PER_CLIENT', '30', whole(1)],
-  smsPerNumberDay: ['SMS_PER_NUMBER_DAY', '10', whole(1)],
-  smsTriesPerNumberDay: ['SMS_TRIES_PER_NUMBER_DAY', '20', whole(1)],
-  smsPerClientHour: ['SMS_PER_CLIENT_HOUR', '20', whole(1)],
-  smsPerHour: ['SMS_PER_HOUR', '1000', whole(1)],
-  reportsPerClientMinute: ['REPORTS_PER_CLIENT_MINUTE', '120', whole(1)],
-  reportsPerMinute: ['REPORTS_PER_MINUTE', '6000', whole(1)],
+  failureWindowMinutes: [FAILURE_WINDOW.setting, String(FAILURE_WINDOW.minutes), whole(1)],
+  failuresPerAccount: limitSetting(LIMITS.failuresPerAccount),
+  failuresPerClient: limitSetting(LIMITS.failuresPerClient),
+  smsPerNumberDay: limitSetting(LIMITS.smsPerNumberDay),
+  smsTriesPerNumberDay: limitSetting(LIMITS.smsTriesPerNumberDay),
+  smsPerClientHour: limitSetting(LIMITS.smsPerClientHour),
+  smsPerHour: limitSetting(LIMITS.smsPerHour),
+  reportsPerClientMinute: limitSetting(LIMITS.reportsPerClientMinute),
+  reportsPerMinute: limitSetting(LIMITS.reportsPerMinute),
   reportsMaxRows: ['REPORTS_MAX_ROWS', '1000000', whole(1)],
   reportRetentionDays: ['REPORT_RETENTION_DAYS', '90', positive],
   smsRetentionDays: ['SMS_RETENTION_DAYS', '2', z.string().regex(/^\d+(\.\d+)?$/, 'a number of days, at least 1').transform(Number).pipe(z.number().min(1, 'at least 1 (the daily caps count a day of codes)'))],

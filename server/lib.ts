@@ -4,6 +4,7 @@ import type { ServiceConfig } from './config';
 import type { Hasher } from './hashing';
 import type { FailureThrottle, WriteCap } from './throttle';
 import type { CodeBook } from './codeBook';
+import type { Limits } from './limits';
 
 /** What every route module receives. */
 export interface Ctx {
@@ -19,6 +20,8 @@ export interface Ctx {
   uploads: UploadSource[];
   /** Password and answer hashing off the event loop. */
   hasher: Hasher;
+  /** The limits of the throttles and caps, with the numbers the settings give them. */
+  limits: Limits;
   /** Failed proofs per client and per (client, account). */
   failures: FailureThrottle;
   /** Caps on the writes that need no sign-in. */

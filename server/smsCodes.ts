@@ -9,11 +9,11 @@
  * outbox also keeps the number as PhoneVcode received it (`phone`).
  *
  * Only the newest code sent to a number counts; it expires after 5 minutes.
- * One client may type 5 wrong codes for a number (then it is refused for a
- * while, server/throttle.ts), all clients together 10 for one code (then the
- * code is locked), and wrong tries count against the number for the day
- * (China time), whatever code, resend or form they come through; a number
- * receives at most so many codes a day.
+ * One client may type so many wrong codes for a code (then it is refused for
+ * a while, server/throttle.ts), all clients together so many (then the code
+ * is locked), and wrong tries count against the number for the day (China
+ * time), whatever code, resend or form they come through; a number receives
+ * at most so many codes a day (the numbers are rows of server/limits.ts).
  *
  * Some screens name the number without its calling code when they check a
  * code that went out with one (registration's create, the binding screen,
@@ -28,11 +28,6 @@ import { forUpdate, inTransaction, type DB, type Tables } from './db';
 import { arer_codes } from '../contract/arer_codes';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
-export const SMS_RESEND_MS = 60_000;
-/** Wrong tries a code takes from all clients together before it locks. */
-export const SMS_MAX_TRIES = 10;
-/** Wrong tries one client may make for one number within the failure window. */
-export const SMS_TRIES_PER_CLIENT = 5;
 export const WECHAT_CODE_TTL_MS = 5 * 60_000;
 /** A code confirmed this recently still proves its number for the operation that follows. */
 export const SMS_CONFIRMED_WINDOW_MS = 10 * 60_000;
@@ -70,13 +65,13 @@ export async function lastSentAt(db: DB, number: string): Promise<number | undef
   return row?.sent ?? undefined;
 }
 
-/** Codes sent to the number (full form) since the start of today, China time. */
-export async function sentToday(db: DB, number: string, now: number): Promise<number> {
+/** Codes sent to the number (full form) at or after the instant `since`. */
+export async function sentSince(db: DB, number: string, since: number): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('number', '=', number)
-    .where('sent', '>=', chinaDayStart(now))
+    .where('sent', '>=', since)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
@@ -151,6 +146,8 @@ export type SmsCheck = { valid: true; row: SmsCodeRow } | { valid: false; reason
 export interface CheckOptions {
   /** The day's wrong tries for a number, after which its codes are refused until tomorrow. */
   triesPerDay: number;
+  /** Wrong tries at one code, from all clients together, after which it locks. */
+  triesPerCode: number;
   /** A code confirmed (confirmVcode) within this long still counts after its 5 minutes. */
   confirmedWithinMs?: number;
   /** Only a confirmed code counts. */
@@ -160,8 +157,8 @@ export interface CheckOptions {
 /**
  * Checks a typed code against the newest code sent to the number (full
  * form). A wrong code counts a try against the code and against the number's
- * day; the tenth wrong try locks the code, the day's last locks the number
- * until tomorrow. The code's row stays locked while it is checked, so that
+ * day; the code's last wrong try locks the code, the day's last locks the
+ * number until tomorrow. The code's row stays locked while it is checked, so that
  * checks from several processes at once count every try once.
  */
 export function verifySmsCode(db: DB, number: string, typed: string, now: number, opts: CheckOptions): Promise<SmsCheck> {
@@ -169,7 +166,7 @@ export function verifySmsCode(db: DB, number: string, typed: string, now: number
     const row = await latestSmsCode(trx, number, true);
     if (!row || row.used) return { valid: false, reason: 'none' };
     if ((await triesToday(trx, number, now)) >= opts.triesPerDay) return { valid: false, reason: 'daily' };
-    if (row.tries >= SMS_MAX_TRIES) return { valid: false, reason: 'locked' };
+    if (row.tries >= opts.triesPerCode) return { valid: false, reason: 'locked' };
     if (typed !== row.code) {
       await trx.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
       return { valid: false, reason: 'wrong' };

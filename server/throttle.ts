@@ -8,6 +8,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
+import type { Limit, Limits } from './limits';
 
 /** One event counted: the events of the last window with it, and the fixed window it went into. */
 export interface Counted {
@@ -82,24 +83,31 @@ export class WindowCounter {
   async forget(key: string): Promise<void> {
     await this.db.deleteFrom('throttles').where('key', '=', key).execute();
   }
+}
 
-  /**
-   * Counts one event under each `[key, limit]` in turn. When the events before it had already
-   * reached a key's limit, every count it added is taken back and that limit's index is the
-   * answer; else the fixed windows it went into, one per key.
-   */
-  async addWithin(limits: [key: string, limit: number][], at: number): Promise<{ over: number } | { starts: number[] }> {
-    const added: Counted[] = [];
-    for (const [i, [key, limit]] of limits.entries()) {
-      const counted = await this.add(key, at);
-      added.push(counted);
-      if (counted.count - 1 >= limit) {
-        await Promise.all(added.map((a, j) => this.remove(limits[j][0], a.start)));
-        return { over: i };
-      }
+/** One count of an event: the key it counts under, in its counter, with its limit. */
+export interface Count {
+  counter: WindowCounter;
+  key: string;
+  limit: number;
+}
+
+/**
+ * Counts one event under each count in turn. When the events before it had already
+ * reached a count's limit, every count it added is taken back and that count's index is
+ * the answer; else the fixed windows it went into, one per count.
+ */
+export async function addWithin(counts: Count[], at: number): Promise<{ over: number } | { starts: number[] }> {
+  const added: Counted[] = [];
+  for (const [i, { counter, key, limit }] of counts.entries()) {
+    const counted = await counter.add(key, at);
+    added.push(counted);
+    if (counted.count - 1 >= limit) {
+      await Promise.all(added.map((a, j) => counts[j].counter.remove(counts[j].key, a.start)));
+      return { over: i };
     }
-    return { starts: added.map((a) => a.start) };
   }
+  return { starts: added.map((a) => a.start) };
 }
 
 /**
@@ -136,74 +144,76 @@ export interface Attempt {
  * affected, so an owner elsewhere still gets in.
  */
 export class FailureThrottle {
-  private readonly counter: WindowCounter;
+  private readonly perClient: Limit;
+  private readonly perAccount: Limit;
+  private readonly clientCounter: WindowCounter;
 
   constructor(
-    db: DB,
-    private readonly limits: { windowMs: number; perAccount: number; perClient: number },
+    private readonly db: DB,
+    limits: Pick<Limits, 'failuresPerClient' | 'failuresPerAccount'>,
     private readonly clock: () => number,
   ) {
-    this.counter = new WindowCounter(db, limits.windowMs);
+    this.perClient = limits.failuresPerClient;
+    this.perAccount = limits.failuresPerAccount;
+    this.clientCounter = new WindowCounter(db, this.perClient.windowMs);
   }
 
   /**
    * Counts an attempt of the client at the account before its proof is
-   * checked: refused when the client had failed too often already
-   * (`perAccount` lowers the limit for one kind of proof), else the attempt,
-   * which counts as failed unless it is settled otherwise.
+   * checked: refused when the client had failed too often already (`kind`,
+   * a row of the limits, lowers the limit for one kind of proof), else the
+   * attempt, which counts as failed unless it is settled otherwise.
    */
-  async attempt(client: string, account: string, perAccount = this.limits.perAccount): Promise<{ refused: Refusal } | Attempt> {
+  async attempt(client: string, account: string, kind: Limit = this.perAccount): Promise<{ refused: Refusal } | Attempt> {
     const at = this.clock();
-    const clientKey = 'fail|' + client;
-    const accountKey = 'fail|' + client + '\n' + account;
-    const counted = await this.counter.addWithin(
-      [
-        [clientKey, this.limits.perClient],
-        [accountKey, Math.min(perAccount, this.limits.perAccount)],
-      ],
-      at,
-    );
+    const clientCount: Count = { counter: this.clientCounter, key: 'fail|' + client, limit: this.perClient.limit };
+    const accountCount: Count = {
+      counter: new WindowCounter(this.db, kind.windowMs),
+      key: 'fail|' + client + '\n' + account,
+      limit: Math.min(kind.limit, this.perAccount.limit),
+    };
+    const counted = await addWithin([clientCount, accountCount], at);
     if ('over' in counted) return { refused: counted.over === 0 ? 'client' : 'account' };
     const [clientStart, accountStart] = counted.starts;
     return {
       succeeded: async () => {
-        await Promise.all([this.counter.remove(clientKey, clientStart), this.counter.forget(accountKey)]);
+        await Promise.all([clientCount.counter.remove(clientCount.key, clientStart), accountCount.counter.forget(accountCount.key)]);
       },
       uncounted: async () => {
-        await Promise.all([this.counter.remove(clientKey, clientStart), this.counter.remove(accountKey, accountStart)]);
+        await Promise.all([clientCount.counter.remove(clientCount.key, clientStart), accountCount.counter.remove(accountCount.key, accountStart)]);
       },
     };
   }
 
+  /** The window of the failures, in minutes, as the refusals name it. */
   get minutes(): number {
-    return Math.round(this.limits.windowMs / 60_000);
+    return Math.round(this.perClient.windowMs / 60_000);
   }
 }
 
-/** A cap on writes: so many per client and so many in all within a window. */
+/** A cap on writes: so many per client and so many in all, each within its window. */
 export class WriteCap {
-  private readonly counter: WindowCounter;
+  private readonly perClient: WindowCounter;
+  private readonly overall: WindowCounter;
 
   constructor(
     db: DB,
     private readonly name: string,
-    private readonly limits: { windowMs: number; perClient: number; overall: number },
+    private readonly limits: { perClient: Limit; overall: Limit },
     private readonly clock: () => number,
   ) {
-    this.counter = new WindowCounter(db, limits.windowMs);
+    this.perClient = new WindowCounter(db, limits.perClient.windowMs);
+    this.overall = new WindowCounter(db, limits.overall.windowMs);
   }
 
   /** Takes one write for the client; false (and nothing counted) when the client or everyone together is over the cap. */
   async take(client: string): Promise<boolean> {
-    const at = this.clock();
-    const clientKey = `${this.name}|${client}`;
-    const allKey = `${this.name}|*`;
-    const counted = await this.counter.addWithin(
+    const counted = await addWithin(
       [
-        [clientKey, this.limits.perClient],
-        [allKey, this.limits.overall],
+        { counter: this.perClient, key: `${this.name}|${client}`, limit: this.limits.perClient.limit },
+        { counter: this.overall, key: `${this.name}|*`, limit: this.limits.overall.limit },
       ],
-      at,
+      this.clock(),
     );
     return !('over' in counted);
   }

@@ -12,19 +12,17 @@ import { isBloodType, normalizeName } from '../profileRules';
 import { fieldOf, routesOf } from './route';
 import {
   SMS_CONFIRMED_WINDOW_MS,
-  SMS_RESEND_MS,
-  SMS_TRIES_PER_CLIENT,
+  chinaDayStart,
   fullNumber,
   issueSmsCode,
   issueWechatCode,
-  lastSentAt,
   latestSmsCode,
   loginForm,
   markSmsConfirmed,
   numberMeant,
   outboxCode,
   redeemWechatCode,
-  sentToday,
+  sentSince,
   spendSmsCode,
   verifySmsCode,
   type SmsCheck,
@@ -58,11 +56,15 @@ async function requesterOf(ctx: Ctx, req: FastifyRequest): Promise<number | unde
 
 /** A typed code for the full number, with failures counted for the client. */
 async function checkFor(ctx: Ctx, req: FastifyRequest, number: string, code: string, confirmedWithinMs?: number): Promise<SmsCheck | { valid: false; reason: 'client' }> {
-  // One client's wrong tries count per code: five, and a fresh code gives it five more (the number's day caps them all).
+  // One client's wrong tries count per code, and a fresh code gives it as many again (the number's day caps them all).
   const account = 'sms:' + ((await latestSmsCode(ctx.db, number))?.id ?? number);
-  const attempt = await ctx.failures.attempt(clientOf(req), account, SMS_TRIES_PER_CLIENT);
+  const attempt = await ctx.failures.attempt(clientOf(req), account, ctx.limits.codeFailuresPerCode);
   if ('refused' in attempt) return { valid: false, reason: 'client' };
-  const check = await verifySmsCode(ctx.db, number, code, ctx.now().getTime(), { triesPerDay: ctx.config.smsTriesPerNumberDay, confirmedWithinMs });
+  const check = await verifySmsCode(ctx.db, number, code, ctx.now().getTime(), {
+    triesPerDay: ctx.limits.smsTriesPerNumberDay.limit,
+    triesPerCode: ctx.limits.smsTriesPerCode.limit,
+    confirmedWithinMs,
+  });
   if (check.valid) await attempt.succeeded();
   else if (check.reason === 'none') await attempt.uncounted();
   return check;
@@ -97,10 +99,11 @@ const routes: RouteModule = {
       const q = req.query;
       const now = ctx.now().getTime();
       const number = fullNumber(q.PhoneNumber);
-      const last = await lastSentAt(db, number);
-      if (last !== undefined && now - last < SMS_RESEND_MS) return tips(reply, '验证码发送太频繁，请稍后再试');
+      const { smsResendPerNumber: resend, smsPerNumberDay: perDay } = ctx.limits;
+      // Within the last window: a code sent exactly one window ago no longer counts.
+      if ((await sentSince(db, number, now - resend.windowMs + 1)) >= resend.limit) return tips(reply, '验证码发送太频繁，请稍后再试');
       if (q.flag === 'FINDPASSWORD' && !(await findUserByName(db, loginForm(number)))) return tips(reply, '该手机号尚未注册');
-      if ((await sentToday(db, number, now)) >= ctx.config.smsPerNumberDay) return tooMany(reply, '该号码今日获取验证码次数已达上限，请明天再试');
+      if ((await sentSince(db, number, chinaDayStart(now))) >= perDay.limit) return tooMany(reply, '该号码今日获取验证码次数已达上限，请明天再试');
       if (!(await ctx.caps.sms.take(clientOf(req)))) return tooMany(reply, '验证码请求过于频繁，请稍后再试');
       await issueSmsCode(db, q.PhoneNumber, q.flag ?? '', now, (await requesterOf(ctx, req)) ?? null);
       return { ...ok(null), modelState: { tips: ['验证码已发送，请注意查收'] } };

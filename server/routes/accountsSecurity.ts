@@ -16,8 +16,6 @@ import { clientOf } from '../throttle';
 import { fullNumber, loginForm, namesNumber } from '../smsCodes';
 import { requireUser, routesOf } from './route';
 
-/** Wrong security answers one client may give for one account within the failure window. */
-const MAX_ANSWER_FAILURES = 5;
 const ANSWER_MAX = 32;
 
 type AnswerCheck = 'right' | 'wrong' | 'unset' | 'locked';
@@ -29,7 +27,7 @@ type AnswerCheck = 'right' | 'wrong' | 'unset' | 'locked';
  */
 async function checkAnswer(ctx: Ctx, req: FastifyRequest, user: UserRow, question: string, answer: string): Promise<AnswerCheck> {
   if (!user.securityQue || !user.securityAnsHash) return 'unset';
-  const attempt = await ctx.failures.attempt(clientOf(req), 'answer:' + user.id, MAX_ANSWER_FAILURES);
+  const attempt = await ctx.failures.attempt(clientOf(req), 'answer:' + user.id, ctx.limits.answerFailuresPerAccount);
   if ('refused' in attempt) return 'locked';
   const typed = answer.trim();
   let right: boolean;

@@ -1,0 +1,92 @@
+/**
+ * Every limit of the service's throttles and caps, one row each: what it
+ * counts, over which window, how many it lets through, and the setting that
+ * changes the number (a row without one is fixed). The settings are checked
+ * with the others (server/config.ts, whose keys are these rows' names), and
+ * each throttle reads its rows from `limitsOf(config)`. A new limit is a new
+ * row here and its use where the events happen.
+ */
+
+/** A sliding window of so many minutes; a setting may change the minutes. */
+export interface SlidingWindow {
+  minutes: number;
+  setting?: string;
+}
+
+/**
+ * Over what the events count: a sliding window, the calendar day in China
+ * (from midnight, UTC+8), or the life of one SMS code.
+ */
+export type Window = SlidingWindow | 'chinaDay' | 'perCode';
+
+export interface LimitRow {
+  /** What is counted, per whom. */
+  counts: string;
+  window: Window;
+  /** How many are let through within the window. */
+  limit: number;
+  /** The environment variable that sets `limit`. */
+  setting?: string;
+}
+
+/** The window in which failed proofs (a wrong password, code or answer) count. */
+export const FAILURE_WINDOW = { minutes: 15, setting: 'FAILURE_WINDOW_MINUTES' } as const satisfies SlidingWindow;
+const MINUTE = { minutes: 1 } as const satisfies SlidingWindow;
+const HOUR = { minutes: 60 } as const satisfies SlidingWindow;
+
+export const LIMITS = {
+  failuresPerClient: {
+    counts: 'failed proofs of one client over all accounts; then it is refused for every account',
+    window: FAILURE_WINDOW,
+    limit: 30,
+    setting: 'FAILURES_PER_CLIENT',
+  },
+  failuresPerAccount: {
+    counts: 'failed sign-ins of one client for one account; then that client is refused for it (the rows below lower it for their proofs)',
+    window: FAILURE_WINDOW,
+    limit: 10,
+    setting: 'FAILURES_PER_ACCOUNT',
+  },
+  answerFailuresPerAccount: { counts: 'wrong security answers of one client for one account', window: FAILURE_WINDOW, limit: 5 },
+  codeFailuresPerCode: { counts: 'wrong tries of one client at one SMS code (a fresh code gives it as many again)', window: FAILURE_WINDOW, limit: 5 },
+  smsTriesPerCode: { counts: 'wrong tries at one SMS code from all clients together; then the code locks', window: 'perCode', limit: 10 },
+  smsTriesPerNumberDay: {
+    counts: 'wrong codes typed for one number, over all its codes, resends and forms; then its codes are refused until the next day',
+    window: 'chinaDay',
+    limit: 20,
+    setting: 'SMS_TRIES_PER_NUMBER_DAY',
+  },
+  smsPerNumberDay: { counts: 'codes sent to one number', window: 'chinaDay', limit: 10, setting: 'SMS_PER_NUMBER_DAY' },
+  smsResendPerNumber: { counts: 'codes sent to one number (the wait before a resend)', window: MINUTE, limit: 1 },
+  smsPerClientHour: { counts: 'codes one client has sent', window: HOUR, limit: 20, setting: 'SMS_PER_CLIENT_HOUR' },
+  smsPerHour: { counts: 'codes sent in all', window: HOUR, limit: 1000, setting: 'SMS_PER_HOUR' },
+  reportsPerClientMinute: { counts: 'page-access reports one client stores (more are answered 429)', window: MINUTE, limit: 120, setting: 'REPORTS_PER_CLIENT_MINUTE' },
+  reportsPerMinute: { counts: 'page-access reports stored in all', window: MINUTE, limit: 6000, setting: 'REPORTS_PER_MINUTE' },
+} as const satisfies Record<string, LimitRow>;
+
+export type LimitName = keyof typeof LIMITS;
+
+/** The rows whose number a setting changes: their names are keys of the service's settings. */
+export type LimitSettings = { [K in LimitName as (typeof LIMITS)[K] extends { setting: string } ? K : never]: number };
+
+/** A limit as the throttles apply it. */
+export interface Limit {
+  limit: number;
+  /** The window's length (a China day: 24 hours from midnight; an SMS code's life: unbounded). */
+  windowMs: number;
+}
+
+export type Limits = Record<LimitName, Limit>;
+
+const DAY_MS = 86_400_000;
+
+/** The limits with the numbers the settings give them. */
+export function limitsOf(config: LimitSettings & { failureWindowMinutes: number }): Limits {
+  const windowMs = (w: Window) =>
+    w === 'chinaDay' ? DAY_MS : w === 'perCode' ? Infinity : (w === FAILURE_WINDOW ? config.failureWindowMinutes : w.minutes) * 60_000;
+  const out = {} as Limits;
+  for (const [name, row] of Object.entries(LIMITS) as [LimitName, LimitRow][]) {
+    out[name] = { limit: row.setting ? config[name as keyof LimitSettings] : row.limit, windowMs: windowMs(row.window) };
+  }
+  return out;
+}
