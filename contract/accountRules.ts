@@ -2,6 +2,7 @@
  * Rules of an account that the app checks before it sends and the service
  * checks again when it receives.
  */
+import { chinaToday, compareYmd, parseYmd, type Ymd } from './dates';
 
 /**
  * The account password rule of registration and of the password resets: 8 to
@@ -29,3 +30,18 @@ export const WAY_QUESTION = '密保问题';
 
 /** A nickname holds at most this many characters. */
 export const NAME_MAX = 12;
+
+/** Birthdays an account may hold lie in these years. */
+export const BIRTHDAY_MIN_YEAR = 1900;
+export const BIRTHDAY_MAX_YEAR = 2100;
+
+/** A birthday text ("1985-3-7") as a real solar date of those years, or undefined. */
+export function validBirthday(text: unknown): Ymd | undefined {
+  const d = parseYmd(text);
+  return d && d.year >= BIRTHDAY_MIN_YEAR && d.year <= BIRTHDAY_MAX_YEAR ? d : undefined;
+}
+
+/** A birthday is not after today: today as it is in China at `now`, wherever the clock runs. */
+export function birthdayNotAfterToday(birthday: Ymd, now: Date | number = Date.now()): boolean {
+  return compareYmd(birthday, chinaToday(now)) <= 0;
+}

@@ -1,6 +1,8 @@
 import { test, expect } from './fixtures';
 import { checkOther, pickDate } from './checkFlow';
-import { chinaToday, situationFor, taiSuiYearOf } from '../server/seed/almanac';
+import { chinaToday } from '../contract/dates';
+import { taiSuiYearOf } from '../server/almanac/calendar';
+import { situationFor } from '../server/almanac/relations';
 import { VERDICTS } from '../server/seed/verdicts';
 
 /** What the service answers today for someone born on 1990-5-3. */

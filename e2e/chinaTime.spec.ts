@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { chinaToday } from '../server/seed/almanac';
+import { chinaToday } from '../contract/dates';
 
 /**
  * One clock for everyone: the Tai Sui year turns on the day of 立春 in

@@ -1,5 +1,7 @@
 import { test, expect, type Page } from './fixtures';
-import { chinaToday, situationFor, taiSuiYearOf } from '../server/seed/almanac';
+import { chinaToday } from '../contract/dates';
+import { taiSuiYearOf } from '../server/almanac/calendar';
+import { situationFor } from '../server/almanac/relations';
 import { homeRecord } from '../server/seed/home';
 import { VERDICTS } from '../server/seed/verdicts';
 

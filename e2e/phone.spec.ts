@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { buildServer, type Service } from '../server/app';
 import { configFromEnv, PHONE_ORIGINS } from '../server/config';
-import { chinaToday, situationFor } from '../server/seed/almanac';
+import { chinaToday } from '../contract/dates';
+import { situationFor } from '../server/almanac/relations';
 import { VERDICTS } from '../server/seed/verdicts';
 import { checkOther } from './checkFlow';
 

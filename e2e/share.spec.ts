@@ -1,7 +1,8 @@
 import jsQR from 'jsqr';
 import { test, expect, type Page } from './fixtures';
 import { checkOther } from './checkFlow';
-import { chinaToday, situationFor, type Situation } from '../server/seed/almanac';
+import { chinaToday } from '../contract/dates';
+import { situationFor, type Situation } from '../server/almanac/relations';
 import { VERDICTS } from '../server/seed/verdicts';
 
 test.use({ hasTouch: true });

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scryptSync } from 'node:crypto';
-import { Solar } from 'lunar-typescript';
+import { validBirthday } from '../contract/accountRules';
+import { constellationOf, zodiacOf } from './almanac/calendar';
 import { inTransaction, type DB, type Tables } from './db';
 import type { Selectable } from 'kysely';
 
@@ -64,38 +65,9 @@ export function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-function parseYmd(text: string): [number, number, number] | undefined {
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})/.exec(text);
-  if (!m) return undefined;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined;
-  return [y, mo, d];
-}
-
-/** A birthday text as a valid solar date, or undefined. */
-export function validBirthday(text: string): [number, number, number] | undefined {
-  const ymd = parseYmd(text);
-  if (!ymd || ymd[0] < 1900 || ymd[0] > 2100) return undefined;
-  return ymd;
-}
-
-/** Chinese zodiac animal of a birthday (the year turns at 立春). */
-export function zodiacOf(birthday: string): string {
-  const ymd = validBirthday(birthday);
-  if (!ymd) return '';
-  return Solar.fromYmd(...ymd).getLunar().getYearShengXiaoByLiChun();
-}
-
-/** Western star sign of a birthday, e.g. "白羊座". */
-export function constellationOf(birthday: string): string {
-  const ymd = validBirthday(birthday);
-  if (!ymd) return '';
-  return Solar.fromYmd(...ymd).getXingZuo() + '座';
-}
-
-/** The user record the app reads. */
+/** The user record the app reads; its zodiac sign turns at 立春 by the stored birth hour, as the verdict does. */
 export function userRecord(row: UserRow) {
+  const birthday = validBirthday(row.birthday);
   return {
     userName: row.userName,
     name: row.name,
@@ -103,8 +75,8 @@ export function userRecord(row: UserRow) {
     userid: row.id,
     gender: row.gender,
     blood: row.blood,
-    zodiac: zodiacOf(row.birthday),
-    constellation: constellationOf(row.birthday),
+    zodiac: birthday ? zodiacOf(birthday, row.hourIndex) : '',
+    constellation: birthday ? constellationOf(birthday) : '',
     birthday: row.birthday,
     hourIndex: row.hourIndex,
     phoneNumber: row.phoneNumber,

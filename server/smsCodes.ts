@@ -26,6 +26,7 @@ import { randomInt, randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { forUpdate, inTransaction, type DB, type Tables } from './db';
 import { arer_codes } from '../contract/arer_codes';
+import { chinaDayStart } from '../contract/dates';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const WECHAT_CODE_TTL_MS = 5 * 60_000;
@@ -34,8 +35,6 @@ export const SMS_CONFIRMED_WINDOW_MS = 10 * 60_000;
 
 const callingCodes = [...new Set(arer_codes.map((r) => r.code))];
 const MAINLAND = /^1[3-9]\d{9}$/;
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-const DAY_MS = 86_400_000;
 
 /** The one form of a number: a mainland number gets "86" in front, any other stays as it is. */
 export function fullNumber(phone: string): string {
@@ -50,11 +49,6 @@ export function loginForm(number: string): string {
 /** Whether `typed` names the full number: as it is, or without the number's calling code. */
 export function namesNumber(typed: string, number: string): boolean {
   return fullNumber(typed) === number || callingCodes.some((c) => c + typed === number);
-}
-
-/** Midnight of the China day that `now` falls in. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
 }
 
 export type SmsCodeRow = Selectable<Tables['sms_codes']>;

@@ -169,6 +169,36 @@ describe('create', () => {
     });
   });
 
+  it('gives the user record the zodiac of the birth hour on the day of 立春, as the verdict takes it', async () => {
+    await sendCode('8613912345678');
+    // 立春 1923 fell at 04:00:17; most of 寅时 (03:00–04:59) lies before it: still the year of the dog.
+    expect((await create(registration({ Vcode: await outbox('8613912345678'), Birthday: '1923-2-5', Hour: '3' }))).statusCode).toBe(200);
+    const headers = { authorization: 'Bearer ' + (await signIn(svc, '13912345678', 'abc12345')).json().access_token };
+    expect((await svc.app.inject({ url: api('UserInfo'), headers })).json().response).toMatchObject({ birthday: '1923-2-5', zodiac: '狗' });
+    const own = await svc.app.inject({ method: 'POST', url: '/20180301/api/taisuiV2/divine', headers, payload: { date: '' } });
+    expect(own.json().response.description).toContain('按出生时辰寅时计属狗。');
+  });
+
+  it('takes today in China as the latest birthday, for registration and the profile alike', async () => {
+    // 23:30 on 10 March in UTC is 07:30 on 11 March in China.
+    clock = Date.parse('2026-03-10T23:30:00Z');
+    await sendCode('8613912345678');
+    const code = await outbox('8613912345678');
+    const late = { Birthday: ['生日不能晚于今天。'] };
+    expect((await create(registration({ Vcode: code, Birthday: '2026-3-12' }))).json().modelState).toEqual(late);
+    expect((await create(registration({ Vcode: code, Birthday: '2026-3-11' }))).statusCode).toBe(200);
+
+    const headers = { authorization: 'Bearer ' + (await signIn(svc, '13912345678', 'abc12345')).json().access_token };
+    const change = (Birthday: string) =>
+      svc.app.inject({ method: 'POST', url: api('ChangeUserInfo'), headers, payload: { Name: '小禾', Sex: '女', Birthday, Hour: '5', Blood: 'O' } });
+    expect((await change('2026-3-11')).json().response).toMatchObject({ birthday: '2026-3-11' });
+    // One second before midnight in China the next day is still tomorrow; at midnight it is today.
+    clock = Date.parse('2026-03-11T15:59:59Z');
+    expect((await change('2026-3-12')).json().modelState).toEqual(late);
+    clock += 1000;
+    expect((await change('2026-3-12')).json().response).toMatchObject({ birthday: '2026-3-12' });
+  });
+
   it('names an account outside mainland China by its calling code and number', async () => {
     await sendCode('85213912345678');
     const code = await outbox('85213912345678');

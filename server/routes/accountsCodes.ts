@@ -3,8 +3,9 @@ import * as v from 'valibot';
 import type { FastifyRequest } from 'fastify';
 import { checkVCode, confirmVcode, create, PhoneVcode } from '../../contract/codes';
 import { quicklogin } from '../../contract/session';
-import { keepsPasswordRule } from '../../contract/accountRules';
-import { findUserByName, issueToken, newUserRow, userFromToken, validBirthday } from '../accounts';
+import { birthdayNotAfterToday, keepsPasswordRule, validBirthday } from '../../contract/accountRules';
+import { chinaDayStart, formatYmd } from '../../contract/dates';
+import { findUserByName, issueToken, newUserRow, userFromToken } from '../accounts';
 import { inTransaction } from '../db';
 import { badRequest, bearerOf, ok, tooMany, type Ctx, type RouteModule } from '../lib';
 import { clientOf } from '../throttle';
@@ -12,7 +13,6 @@ import { isBloodType, normalizeName } from '../profileRules';
 import { fieldOf, routesOf } from './route';
 import {
   SMS_CONFIRMED_WINDOW_MS,
-  chinaDayStart,
   fullNumber,
   issueSmsCode,
   issueWechatCode,
@@ -133,9 +133,9 @@ const routes: RouteModule = {
       if (!keepsPasswordRule(b.Password)) return badRequest(reply, { Password: ['密码只能由8-16位数字和英文组成!'] });
       if (b.ConfirmPassword !== b.Password) return badRequest(reply, { ConfirmPassword: ['两次输入的密码不一致。'] });
       const now = ctx.now().getTime();
-      const ymd = validBirthday(b.Birthday);
-      if (!ymd) return badRequest(reply, { Birthday: ['生日格式不正确。'] });
-      if (Date.UTC(ymd[0], ymd[1] - 1, ymd[2]) > now + 86_400_000) return badRequest(reply, { Birthday: ['生日不能晚于今天。'] });
+      const birthday = validBirthday(b.Birthday);
+      if (!birthday) return badRequest(reply, { Birthday: ['生日格式不正确。'] });
+      if (!birthdayNotAfterToday(birthday, now)) return badRequest(reply, { Birthday: ['生日不能晚于今天。'] });
       const blood = b.Blood || 'O';
       if (!isBloodType(blood)) return badRequest(reply, { Blood: ['血型不正确。'] });
       const nameCheck = normalizeName(b.name);
@@ -149,7 +149,6 @@ const routes: RouteModule = {
       const taken = () => badRequest(reply, { '': [`Name ${b.PhoneNumber} is already taken. `] });
       if (await findUserByName(db, userName)) return taken();
       const passwordHash = await ctx.hasher.hash(b.Password);
-      const [y, m, d] = ymd;
       const user = newUserRow(
         {
           userName,
@@ -159,7 +158,7 @@ const routes: RouteModule = {
           headPicture: '',
           gender: b.Sex,
           blood,
-          birthday: `${y}-${m}-${d}`,
+          birthday: formatYmd(birthday),
           hourIndex: Number(b.Hour),
           phoneNumberConfirmed: true,
           wechatbind: false,

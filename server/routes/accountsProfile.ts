@@ -5,7 +5,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import { ChangeUserInfo, postPic } from '../../contract/profile';
-import { findUserById, userRecord, validBirthday } from '../accounts';
+import { birthdayNotAfterToday, validBirthday } from '../../contract/accountRules';
+import { formatYmd } from '../../contract/dates';
+import { findUserById, userRecord } from '../accounts';
 import { inTransaction } from '../db';
 import { badRequest, fail, ok, originOf, type RouteModule } from '../lib';
 import { isBloodType, normalizeName, reencodeAvatar } from '../profileRules';
@@ -66,10 +68,9 @@ const routes: RouteModule = {
       const nameCheck = normalizeName(b.Name);
       const name = 'name' in nameCheck ? nameCheck.name : '';
       if ('error' in nameCheck) modelState.Name = [nameCheck.error];
-      const ymd = validBirthday(b.Birthday.trim());
-      const today = ctx.now();
-      if (!ymd) modelState.Birthday = ['生日日期不正确。'];
-      else if (new Date(ymd[0], ymd[1] - 1, ymd[2]).getTime() > today.getTime()) modelState.Birthday = ['生日不能晚于今天。'];
+      const birthday = validBirthday(b.Birthday);
+      if (!birthday) modelState.Birthday = ['生日日期不正确。'];
+      else if (!birthdayNotAfterToday(birthday, ctx.now())) modelState.Birthday = ['生日不能晚于今天。'];
       const sex = b.Sex;
       if (sex !== '男' && sex !== '女') modelState.Sex = ['性别只能是男或女。'];
       let hour = user.hourIndex;
@@ -89,7 +90,7 @@ const routes: RouteModule = {
       // cannot be changed here: neither is written.
       await db
         .updateTable('users')
-        .set({ name, gender: sex, birthday: `${ymd![0]}-${ymd![1]}-${ymd![2]}`, hourIndex: hour, blood, haschangeinfo: 1 })
+        .set({ name, gender: sex, birthday: formatYmd(birthday!), hourIndex: hour, blood, haschangeinfo: 1 })
         .where('id', '=', user.id)
         .execute();
       return ok(userRecord((await findUserById(db, user.id))!));

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { maxText } from '../../contract/request';
-import { createUser, findUserByName, validBirthday } from '../accounts';
+import { validBirthday } from '../../contract/accountRules';
+import { createUser, findUserByName } from '../accounts';
 import { badRequest, type RouteModule } from '../lib';
 import { parseInput } from './route';
 

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { article, articles, detail, moreapps, taisui } from '../../contract/content';
 import { fail, ok, type RouteModule } from '../lib';
 import { routesOf } from './route';
-import { MAX_YEAR, MIN_YEAR, chinaToday } from '../seed/almanac';
+import { MAX_YEAR, MIN_YEAR, chinaToday } from '../../contract/dates';
 import { starLordIdOfYear, starLordIdOn, taisuiAnswer } from '../seed/starLords';
 import { articleOf, articlePage } from '../seed/articles';
 import { storyOf } from '../seed/stories';

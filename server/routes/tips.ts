@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { tips, tipssetting, tipsupdate } from '../../contract/reminders';
 import { ok, type Ctx, type RouteModule } from '../lib';
 import { routesOf } from './route';
-import { chinaToday, parseYmd } from '../seed/almanac';
+import { chinaToday, parseYmd } from '../../contract/dates';
 import { remindersFor } from '../seed/reminders';
 import { answerScript, localize } from '../script';
 

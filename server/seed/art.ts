@@ -8,7 +8,8 @@
  * `musicCoverSvg(n)`, `musicBackgroundSvg(n)`, `moreAppSvg(n)`, `qrSvg()`, `logoSvg()`.
  * Each returns undefined for a number it has no picture for.
  */
-import { ANIMALS, BRANCHES, SITUATIONS } from './almanac';
+import { ANIMALS, BRANCHES } from '../almanac/calendar';
+import { SITUATIONS } from '../almanac/relations';
 import { ARTICLES, type FigureKind } from './articles';
 import { MUSIC_TRACKS } from './audio';
 import { REMEDIES } from './home';

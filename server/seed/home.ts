@@ -6,7 +6,9 @@
  *   `date` (cached per year and asset base, so a home request costs a map look-up);
  * - `BANNERS`, `REMEDIES`: the fixed banners and remedy slides.
  */
-import { ANIMALS, BRANCHES, clashingSignsOf, directionsOf, taiSuiYearOf, type Ymd } from './almanac';
+import { type Ymd } from '../../contract/dates';
+import { ANIMALS, BRANCHES, taiSuiYearOf } from '../almanac/calendar';
+import { clashingSignsOf, directionsOf } from '../almanac/relations';
 import { STAR_LORDS } from './starLords';
 import { assetUrl, bannerImage, methodImage, zodiacImage } from './paths';
 import type { banner, homeRecord as homeReader } from '../../contract/home';

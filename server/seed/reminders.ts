@@ -9,7 +9,9 @@
  *   (`type` 1 an article, `type` 0 music). The order turns with the user and the day.
  * - `DEGREES`: the three degrees.
  */
-import { addDays, birthBranchOf, dayFacts, situationLabel, taiSuiYearOf, type Ymd } from './almanac';
+import { addDays, type Ymd } from '../../contract/dates';
+import { birthBranchOf, dayFacts, taiSuiYearOf } from '../almanac/calendar';
+import { situationLabel } from '../almanac/relations';
 import { articleOf } from './articles';
 import { musicSizeMb } from './audio';
 import { assetUrl, musicBackground, musicCover, musicFile } from './paths';

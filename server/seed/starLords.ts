@@ -10,7 +10,9 @@
  * - `starLordIdOn(date)`: the id of the star lord of the Tai Sui year in force on a date;
  * - `taisuiAnswer(index, assetBase?)`: the `api/taisuiV2/taisui` answer `{ list, index }`.
  */
-import { ANIMALS, BRANCHES, MAX_YEAR, MIN_YEAR, directionsOf, nayinOf, stemElementOf, taiSuiYearOf, type Branch, type Ymd } from './almanac';
+import { MAX_YEAR, MIN_YEAR, type Ymd } from '../../contract/dates';
+import { ANIMALS, BRANCHES, nayinOf, stemElementOf, taiSuiYearOf, type Branch } from '../almanac/calendar';
+import { directionsOf } from '../almanac/relations';
 import { assetUrl, lordImage } from './paths';
 
 const STEMS = '甲乙丙丁戊己庚辛壬癸';

@@ -10,7 +10,9 @@
  *   Sui year in force on `date`;
  * - `verdictDescription(birthday, date, hour?)`: its explanation.
  */
-import { SITUATIONS, birthBranchOf, liChunBirthNote, secondRelationNote, taiSuiYearOf, verdictOf, type Situation, type Ymd } from './almanac';
+import { type Ymd } from '../../contract/dates';
+import { birthBranchOf, liChunBirthNote, taiSuiYearOf } from '../almanac/calendar';
+import { SITUATIONS, secondRelationNote, verdictOf, type Situation } from '../almanac/relations';
 import { assetUrl, verdictImage } from './paths';
 
 export interface VerdictStyle {

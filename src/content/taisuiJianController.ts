@@ -3,22 +3,17 @@ import type { ScreenDeps } from '../app/screenDeps';
 import { asRecord, asText } from '../service/safe';
 import { homeApi } from '../service/api/home';
 import { firstChars, sanziOf, type Verdict } from './verdict';
+import { formatChineseDate, formatYmd, type Ymd } from '../../contract/dates';
 
 /** Years the birthday picker offers. */
 export const PICKER_MIN = new Date(1900, 0, 1);
 export const PICKER_MAX = new Date(2030, 11, 31);
 export const NAME_MAX = 6;
 
-export interface Ymd {
-  year: number;
-  month: number;
-  day: number;
-}
-
 /** "1990年5月3日" */
-export const chineseDate = (d: Ymd) => `${d.year}年${d.month}月${d.day}日`;
+export const chineseDate = formatChineseDate;
 /** "1990-5-3", the form the service takes. */
-export const serviceDate = (d: Ymd) => `${d.year}-${d.month}-${d.day}`;
+export const serviceDate = formatYmd;
 
 /** The picker's columns for a date: ["1990", "05", "03"]. */
 export function pickerValueOf(d: Ymd): string[] {

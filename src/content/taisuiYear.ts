@@ -6,19 +6,9 @@
  * and only on the days around 立春 is the lunar calendar loaded to tell.
  */
 
-export interface Ymd {
-  year: number;
-  month: number;
-  day: number;
-}
+import type { Ymd } from '../../contract/dates';
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-
-/** The calendar date in China at the instant `now` (milliseconds since the epoch). */
-export function chinaToday(now: number = Date.now()): Ymd {
-  const t = new Date(now + CHINA_OFFSET_MS);
-  return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
-}
+export { chinaToday } from '../../contract/dates';
 
 const STEMS = '甲乙丙丁戊己庚辛壬癸';
 

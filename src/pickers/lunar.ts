@@ -14,12 +14,7 @@
  *   solarToLunar(y, m, d)   the lunar date of a solar date (leap month as −m)
  */
 import { Lunar, LunarMonth, LunarYear, Solar } from 'lunar-typescript';
-
-export interface Ymd {
-  year: number;
-  month: number;
-  day: number;
-}
+import type { Ymd } from '../../contract/dates';
 
 export function leapMonthOf(lunarYear: number): number {
   try {

@@ -1,22 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Solar } from 'lunar-typescript';
-import {
-  BRANCHES,
-  addDays,
-  birthBranchOf,
-  chinaToday,
-  clashingSignsOf,
-  constellationOf,
-  directionsOf,
-  parseYmd,
-  situationFor,
-  taiSuiYearOf,
-  verdictOf,
-  zodiacOf,
-  type Ymd,
-} from './almanac';
-import { VERDICTS, verdictRecord } from './verdicts';
+import { addDays, chinaToday, parseYmd, type Ymd } from '../../contract/dates';
+import { BRANCHES, birthBranchOf, constellationOf, taiSuiYearOf, zodiacOf } from './calendar';
+import { clashingSignsOf, directionsOf, situationFor, verdictOf } from './relations';
+import { VERDICTS, verdictRecord } from '../seed/verdicts';
 
 describe('verdict rule', () => {
   // 2021 is a 丑 year: every relation occurs, and 未 is both 冲 and 刑.

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { BRANCHES, clashingSignsOf, relationsOf, secondRelationNote, situationLabel, verdictOf, type Branch } from './almanac';
-import { VERDICTS, verdictDescription } from './verdicts';
+import { BRANCHES, type Branch } from './calendar';
+import { clashingSignsOf, relationsOf, secondRelationNote, situationLabel, verdictOf } from './relations';
+import { VERDICTS, verdictDescription } from '../seed/verdicts';
 
 /**
  * Every relation of a birth branch (rows) with a Tai Sui year branch

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { SearchSunLongitude } from 'astronomy-engine';
-import { birthYearOf, liChunBirthNote, liChunClock, liChunMoment, liChunOf, situationFor } from './almanac';
-import { VERDICTS, verdictDescription, verdictRecord } from './verdicts';
+import { birthYearOf, liChunBirthNote, liChunClock, liChunMoment, liChunOf } from './calendar';
+import { situationFor } from './relations';
+import { VERDICTS, verdictDescription, verdictRecord } from '../seed/verdicts';
 
 describe('the moment of 立春', () => {
   it('agrees with an ephemeris (the sun at 315° of longitude) within two minutes, 1901–2100', () => {
@@ -45,6 +46,10 @@ describe('the year of a birth on the day of 立春', () => {
     ['2026-2-4', 4, '马', true], // 卯时 05:00–06:59
     ['2026-2-4', 1, '马', true], // 子时: exactly half after 04:02 (23:00–23:59) counts as the new year
     ['2026-2-4', 13, '马', false], // not an hour of the list
+    // 立春 1923: 5 February 04:00:17 (壬戌 狗 → 癸亥 猪). 寅时 03:00–04:59 has 59.7 minutes after the
+    // moment, less than half: the seconds count.
+    ['1923-2-5', 3, '狗', true],
+    ['1923-2-5', 4, '猪', true],
   ])('born %s in period %j is %s', (birthday, hour, animal, byHour) => {
     expect(birthYearOf(birthday, hour)).toMatchObject({ animal, byHour });
   });
