@@ -147,9 +147,6 @@ const settings = {
 /** Settings whose values are never printed. */
 const SECRET_SETTINGS = new Set(['DATABASE_URL', 'DEMO_PASSWORD']);
 
-/** The environment variable and default of every setting, in the order of the README. */
-export const SETTINGS = Object.values(settings).map(([name, fallback]) => ({ name, fallback }));
-
 /** Whether the service seeds the demo account: in dev mode, unless DEMO_ACCOUNT says otherwise. */
 export function seedsDemo(config: Pick<ServiceConfig, 'dev' | 'demoAccount'>): boolean {
   return config.demoAccount ?? config.dev;

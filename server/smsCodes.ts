@@ -197,11 +197,6 @@ export async function smsConfirmedAt(db: DB, id: number): Promise<number | undef
   return row?.at;
 }
 
-/** The calling code in front of `typed` in the number the code went to ("86" for a mainland number). */
-export function callingCodeOf(row: SmsCodeRow, typed: string): string {
-  return row.number.length > typed.length && row.number.endsWith(typed) ? row.number.slice(0, row.number.length - typed.length) : '';
-}
-
 /** The last code sent to the number exactly as PhoneVcode received it. */
 export async function outboxCode(db: DB, phone: string): Promise<string | undefined> {
   const row = await db.selectFrom('sms_codes').select('code').where('phone', '=', phone).orderBy('sent', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();

@@ -36,7 +36,7 @@ describe('binding a new number', () => {
     const bind = t.callsTo('api/accounts/bindphone?')[0];
     expect(bind.body).toEqual({ phoneNumber: '13712345678', VertifitionCode: '123456' });
     expect(bind.headers).toEqual({ Authorization: 'Bearer wx-token' });
-    expect(s.state.Yzmessage).toBe('绑定成功');
+    expect([s.state.Yzmessage, s.state.bound]).toEqual(['绑定成功', true]);
     vi.advanceTimersByTime(300);
     expect(t.visits).toEqual(['/Mytaisui']);
     // Mine reads the cached record: it must know of the binding now, not at the next start.
@@ -65,7 +65,7 @@ describe('binding a new number', () => {
     s.state.PhoneNumber = '13712345678';
     s.state.VertifitionCode = '123456';
     await s.handlers.Vertifition();
-    expect(s.state.Yzmessage).toBe(message);
+    expect([s.state.Yzmessage, s.state.bound]).toEqual([message, false]);
     vi.advanceTimersByTime(3000);
     expect([s.state.Yzmessage, t.visits]).toEqual(['', []]);
   });

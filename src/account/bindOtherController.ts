@@ -40,6 +40,8 @@ export function bindOtherController(deps: ScreenDeps) {
     panel: 'phone' as BindPanel,
     pwdVisible: false,
     busy: false,
+    /** The number is bound: the code panel's message is a success. */
+    bound: false,
   });
   const accounts = accountsApi(deps.http);
   const codes = codesApi(deps.http);
@@ -128,6 +130,7 @@ export function bindOtherController(deps: ScreenDeps) {
       }
       const answer = await accounts.bindPhone({ phoneNumber: state.PhoneNumber, VertifitionCode: state.VertifitionCode }, bearer());
       if (answer.ok && answer.data.succeeded) {
+        state.bound = true;
         messages.set('Yzmessage', '绑定成功');
         keepBoundPhone(answer.data.response);
         deps.timers.setTimeout(() => deps.nav.go('/Mytaisui'), BOUND_DELAY_MS);

@@ -71,7 +71,6 @@ export function taisuiJianController(deps: ScreenDeps) {
 
   // A check for another person replaces the own verdict for good.
   let otherShown = false;
-  let lastCheck = 0;
 
   if (user) {
     void api.divine({ date: '' }).then((answer) => {
@@ -114,7 +113,6 @@ export function taisuiJianController(deps: ScreenDeps) {
       }
       if (state.checking) return;
       state.checking = true;
-      const mine = ++lastCheck;
       const stopLoading = deps.loading.start(300);
       const settle = () => {
         stopLoading();
@@ -122,7 +120,7 @@ export function taisuiJianController(deps: ScreenDeps) {
       };
       void api.divine({ name, birthday: state.dateTime, date: '' }).then((answer) => {
         settle();
-        if (mine !== lastCheck || !answer.ok || !answer.data.succeeded) return;
+        if (!answer.ok || !answer.data.succeeded) return;
         const v = answer.data.response;
         otherShown = true;
         state.username = firstChars(v.name, 4);

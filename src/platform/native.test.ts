@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeAll, beforeEach, afterEach } from 'vitest';
 import { createRequire } from 'node:module';
 import type { Platform, WechatMessage } from './types';
-import { installNativeSide } from './nativeSide';
+import { installNativeSide } from '../../test/nativeSide';
 
 /**
  * The native bridges against the plugins' own JavaScript: @capacitor/core's

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
 import type { Platform } from './types';
-import { installNativeSide } from './nativeSide';
+import { installNativeSide } from '../../test/nativeSide';
 
 /** A build for outside mainland China: APNs / FCM, and here without the WeChat plugin. */
 const phone = installNativeSide(['App', 'AppLauncher', 'Toast', 'PushNotifications']);
