@@ -23,7 +23,7 @@ import { makeThumbnail, thumbnailCache, thumbnailSources } from './thumbnails';
 import { sharePage } from './sharePages';
 import { convertText, localizeMessages, pictureScript, scriptOf, scriptOfRequest, varyByLanguage } from './script';
 import { PAGE_OF, pageScriptOfCookie } from '../contract/pages';
-import { smsCodeBook, type CodeBook } from './codeBook';
+import { serviceProviders, type ProviderOptions } from './providers';
 
 // The service's own folder (the bundle in build/server/ names it at build time).
 const here = import.meta.dirname ?? dirname(fileURLToPath(import.meta.url));
@@ -50,12 +50,10 @@ export interface Service {
   ctx: Ctx;
 }
 
-export interface BuildOptions {
+export interface BuildOptions extends ProviderOptions {
   clock?: () => Date;
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
-  /** The SMS and WeChat codes the account operations check (the outbox's when absent). */
-  codeBook?: CodeBook;
 }
 
 export async function buildServer(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
@@ -65,6 +63,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     // Fastify takes a hop count too, which its types leave out.
     trustProxy: config.trustProxy as boolean | string,
   });
+  const providers = await serviceProviders(config, options, app.log);
   const storage = await openStorage(config, { onPoolError: (err) => app.log.warn({ err }, 'a database connection failed while idle') });
   const { db } = storage;
   const resetHooks: (() => void | Promise<void>)[] = [];
@@ -90,7 +89,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
       sms: new WriteCap(db, 'sms', { windowMs: 3_600_000, perClient: config.smsPerClientHour, overall: config.smsPerHour }, clock),
       reports: new WriteCap(db, 'reports', { windowMs: 60_000, perClient: config.reportsPerClientMinute, overall: config.reportsPerMinute }, clock),
     },
-    codes: options.codeBook ?? smsCodeBook,
+    ...providers,
   };
   // Set once the routes are up; the close hook must be registered before them.
   let stopPruning: (() => Promise<void>) | undefined = undefined;

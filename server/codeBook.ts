@@ -1,11 +1,14 @@
 /**
- * The SMS and WeChat codes as the account operations check them, over the
- * outbox of server/smsCodes.ts. The service keeps its code book on its
- * context; the account hub's tests give it one of their own.
+ * The SMS and WeChat codes as the account operations check them: SMS codes
+ * in the table of server/smsCodes.ts, WeChat codes exchanged at WeChat
+ * (server/providers/wechat.ts) or, in dev mode, the simulator's. The service
+ * keeps its code book on its context; the account hub's tests give it one of
+ * their own.
  */
 import type { DB } from './db';
 import type { ServiceConfig } from './config';
-import { SMS_CONFIRMED_WINDOW_MS, redeemWechatCode, spendSmsCode, verifySmsCode, type SmsRefusal } from './smsCodes';
+import { SMS_CONFIRMED_WINDOW_MS, WECHAT_CODE_TTL_MS, redeemWechatCode, spendSmsCode, verifySmsCode, type SmsRefusal } from './smsCodes';
+import { claimKey, type WechatExchange, type WechatOAuth } from './providers/wechat';
 
 /** A checked SMS code, ready to be spent once its operation is done. */
 export interface SmsProof {
@@ -29,10 +32,38 @@ export interface CodeBook {
    * short while ago. With `requireConfirmed` only a confirmed one counts.
    */
   checkSms(ctx: CodeContext, number: string, code: string, opts?: { requireConfirmed?: boolean }): Promise<SmsProof | { refused: SmsRefusal }>;
-  /** Exchanges a WeChat authorization code once for its WeChat account. */
-  redeemWechat(db: DB, code: string, now: number): Promise<string | undefined>;
+  /**
+   * Exchanges a WeChat authorization code for the WeChat account it names,
+   * once, however many requests (to however many processes) bring it.
+   */
+  redeemWechat(ctx: CodeContext, code: string): Promise<WechatExchange>;
 }
 
+/** SMS codes of the table; WeChat codes of the simulator (dev mode) and of WeChat itself (when set up). */
+export function serviceCodeBook(wechat: { oauth?: WechatOAuth; simulator: boolean }): CodeBook {
+  return {
+    ...smsCodeBook,
+    async redeemWechat(ctx, code) {
+      const now = ctx.now().getTime();
+      if (wechat.simulator) {
+        const openid = await redeemWechatCode(ctx.db, code, now);
+        if (openid) return { openid, profile: async () => undefined };
+      }
+      if (!wechat.oauth) return { refused: wechat.simulator ? 'invalid' : 'unavailable' };
+      // Claimed in the database first: of two requests (or processes) with one code, one asks WeChat.
+      const claimed = await ctx.db
+        .insertInto('wechat_codes')
+        .values({ code: claimKey(code), openid: '', expires: now + WECHAT_CODE_TTL_MS, used: 1 })
+        .onConflict((oc) => oc.column('code').doNothing())
+        .returning('code')
+        .executeTakeFirst();
+      if (!claimed) return { refused: 'used' };
+      return wechat.oauth.exchange(code);
+    },
+  };
+}
+
+/** The code book without WeChat sign-in of any kind. */
 export const smsCodeBook: CodeBook = {
   async checkSms(ctx, number, code, opts = {}) {
     if (!code) return { refused: 'none' };
@@ -47,5 +78,5 @@ export const smsCodeBook: CodeBook = {
     const id = check.row.id;
     return { number: check.row.number, spend: (db = ctx.db) => spendSmsCode(db, id) };
   },
-  redeemWechat: (db, code, now) => redeemWechatCode(db, code, now),
+  redeemWechat: async () => ({ refused: 'unavailable' }),
 };

@@ -1,12 +1,15 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import * as v from 'valibot';
 import type { FastifyRequest } from 'fastify';
 import { checkVCode, confirmVcode, create, PhoneVcode } from '../../contract/codes';
 import { quicklogin } from '../../contract/session';
 import { keepsPasswordRule } from '../../contract/accountRules';
 import { findUserByName, issueToken, newUserRow, userFromToken, validBirthday } from '../accounts';
+import { SMS_REFUSAL_STATUS, SMS_REFUSAL_TIPS } from '../providers/sms';
+import { wechatRefusalText } from '../providers/wechat';
+import { wechatAccount } from '../wechatAccounts';
 import { inTransaction } from '../db';
-import { badRequest, bearerOf, ok, tooMany, type Ctx, type RouteModule } from '../lib';
+import { badRequest, bearerOf, ok, originOf, tooMany, type Ctx, type RouteModule } from '../lib';
 import { clientOf } from '../throttle';
 import { isBloodType, normalizeName } from '../profileRules';
 import { fieldOf, routesOf } from './route';
@@ -15,16 +18,16 @@ import {
   SMS_RESEND_MS,
   SMS_TRIES_PER_CLIENT,
   fullNumber,
-  issueSmsCode,
   issueWechatCode,
   lastSentAt,
   latestSmsCode,
   loginForm,
   markSmsConfirmed,
   numberMeant,
+  newSmsCode,
   outboxCode,
-  redeemWechatCode,
   sentToday,
+  storeSmsCode,
   spendSmsCode,
   verifySmsCode,
   type SmsCheck,
@@ -68,21 +71,6 @@ async function checkFor(ctx: Ctx, req: FastifyRequest, number: string, code: str
   return check;
 }
 
-/** The account a WeChat account signs in as: its own, made on its first sign-in. */
-async function wechatAccount(ctx: Ctx, openid: string, now: number): Promise<{ id: number }> {
-  const find = () => ctx.db.selectFrom('users').select('id').where('wechatOpenid', '=', openid).executeTakeFirst();
-  const found = await find();
-  if (found) return found;
-  const tag = createHash('sha256').update(openid).digest('hex').slice(0, 10);
-  const row = newUserRow(
-    { userName: 'wx_' + tag, name: '微信用户' + tag.slice(0, 4), phoneNumberConfirmed: false, wechatbind: true, wechatOpenid: openid, haschangeinfo: false },
-    now,
-  );
-  // Two first sign-ins of one WeChat account at once: one row, the other finds it.
-  const made = await ctx.db.insertInto('users').values(row).onConflict((oc) => oc.doNothing()).returning('id').executeTakeFirst();
-  return made ?? (await find())!;
-}
-
 const routes: RouteModule = {
   register(app, ctx) {
     const { db } = ctx;
@@ -102,7 +90,15 @@ const routes: RouteModule = {
       if (q.flag === 'FINDPASSWORD' && !(await findUserByName(db, loginForm(number)))) return tips(reply, '该手机号尚未注册');
       if ((await sentToday(db, number, now)) >= ctx.config.smsPerNumberDay) return tooMany(reply, '该号码今日获取验证码次数已达上限，请明天再试');
       if (!(await ctx.caps.sms.take(clientOf(req)))) return tooMany(reply, '验证码请求过于频繁，请稍后再试');
-      await issueSmsCode(db, q.PhoneNumber, q.flag ?? '', now, (await requesterOf(ctx, req)) ?? null);
+      // Stored once the provider has taken it: a code that did not go out is no code sent.
+      const code = newSmsCode();
+      const sent = await ctx.sms.send({ number, code });
+      if (!sent.ok) {
+        req.log.warn({ provider: ctx.sms.name, refused: sent.refused, code: sent.code }, 'an SMS code was not sent');
+        const tip = SMS_REFUSAL_TIPS[sent.refused];
+        return reply.code(SMS_REFUSAL_STATUS[sent.refused]).send({ message: tip, modelState: { tips: [tip] } });
+      }
+      await storeSmsCode(db, q.PhoneNumber, code, q.flag ?? '', ctx.now().getTime(), (await requesterOf(ctx, req)) ?? null);
       return { ...ok(null), modelState: { tips: ['验证码已发送，请注意查收'] } };
     });
 
@@ -182,11 +178,10 @@ const routes: RouteModule = {
     };
 
     route(quicklogin, { invalid: quickloginRefused }, async (req, reply) => {
-      const refuse = (text: string) => signInRefused(reply, text);
+      const who = await ctx.codes.redeemWechat(ctx, req.body.code);
+      if ('refused' in who) return signInRefused(reply, wechatRefusalText(who.refused, 'login'));
       const now = ctx.now().getTime();
-      const openid = await redeemWechatCode(db, req.body.code, now);
-      if (!openid) return refuse('微信授权已失效，请重新登录');
-      const user = await wechatAccount(ctx, openid, now);
+      const user = await wechatAccount(db, who, now, originOf(req));
       const token = await issueToken(db, user.id, ctx.config.tokenTtlDays, now, ctx.config.tokensPerUser);
       return { access_token: token, token_type: 'bearer', expires_in: ctx.config.tokenTtlDays * 86400 };
     });
