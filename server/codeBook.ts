@@ -7,7 +7,7 @@
  */
 import type { DB } from './db';
 import type { ServiceConfig } from './config';
-import { SMS_CONFIRMED_WINDOW_MS, WECHAT_CODE_TTL_MS, redeemWechatCode, spendSmsCode, verifySmsCode, type SmsRefusal } from './smsCodes';
+import { SMS_CONFIRMED_WINDOW_MS, redeemWechatCode, spendSmsCode, verifySmsCode, type SmsRefusal } from './smsCodes';
 import { claimKey, type WechatExchange, type WechatOAuth } from './providers/wechat';
 
 /** A checked SMS code, ready to be spent once its operation is done. */
@@ -39,6 +39,9 @@ export interface CodeBook {
   redeemWechat(ctx: CodeContext, code: string): Promise<WechatExchange>;
 }
 
+/** How long WeChat's authorization codes live: a code's claim is kept as long. */
+const WECHAT_CLAIM_MS = 10 * 60_000;
+
 /** SMS codes of the table; WeChat codes of the simulator (dev mode) and of WeChat itself (when set up). */
 export function serviceCodeBook(wechat: { oauth?: WechatOAuth; simulator: boolean }): CodeBook {
   return {
@@ -51,9 +54,10 @@ export function serviceCodeBook(wechat: { oauth?: WechatOAuth; simulator: boolea
       }
       if (!wechat.oauth) return { refused: wechat.simulator ? 'invalid' : 'unavailable' };
       // Claimed in the database first: of two requests (or processes) with one code, one asks WeChat.
+      // The claim names no account (the simulator never redeems it) and is kept while WeChat's code could live.
       const claimed = await ctx.db
         .insertInto('wechat_codes')
-        .values({ code: claimKey(code), openid: '', expires: now + WECHAT_CODE_TTL_MS, used: 1 })
+        .values({ code: claimKey(code), openid: '', expires: now + WECHAT_CLAIM_MS })
         .onConflict((oc) => oc.column('code').doNothing())
         .returning('code')
         .executeTakeFirst();

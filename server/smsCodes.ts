@@ -240,6 +240,8 @@ export async function redeemWechatCode(db: DB, code: string, now: number): Promi
     .where('code', '=', code)
     .where('used', '=', 0)
     .where('expires', '>', now)
+    // A WeChat code's claim (server/codeBook.ts) names no account.
+    .where('openid', '!=', '')
     .returning('openid')
     .executeTakeFirst();
   return row?.openid;
