@@ -132,6 +132,12 @@ export async function apnsTokensOf(db: DB, target: PushTarget): Promise<TokenRow
     .map((r) => ({ token: r.token, environment: r.environment }));
 }
 
+/** "host:port" (or "[v6]:port", or a host alone) as APNs' client takes an address. */
+function hostAndPort(host: string): { address: string; port: number } {
+  const m = /^(.*?)(?::(\d{1,5}))?$/.exec(host)!;
+  return { address: m[1].replace(/^\[(.*)\]$/, '$1'), port: m[2] ? Number(m[2]) : 443 };
+}
+
 export function apnsSender(
   config: Pick<ServiceConfig, 'apnsKeyFile' | 'apnsKeyId' | 'apnsTeamId' | 'apnsTopic' | 'apnsHost' | 'apnsCaFile' | 'providerTimeoutMs'>,
   db: DB,
@@ -147,7 +153,7 @@ export function apnsSender(
       p = new apn.Provider({
         token: { key, keyId: config.apnsKeyId, teamId: config.apnsTeamId },
         production: environment !== 'development',
-        ...(config.apnsHost ? { address: config.apnsHost } : {}),
+        ...(config.apnsHost ? hostAndPort(config.apnsHost) : {}),
         ...(ca ? { ca } : {}),
         requestTimeout: config.providerTimeoutMs,
         connectionRetryLimit: 1,

@@ -3,7 +3,7 @@
  * by its settings, as an operator would point it at the providers themselves.
  */
 import type { BuildOptions, Service } from '../../server/app';
-import { configFromEnv } from '../../server/config';
+import { configFromEnv, type ServiceConfig } from '../../server/config';
 import { freshDb, testService } from '../service';
 
 export { aliyunSmsStub, type AliyunStub } from './aliyunSms';
@@ -12,9 +12,9 @@ export { wechatStub, type WechatStub } from './wechat';
 export { jpushStub, type JPushStub } from './jpush';
 export { apnsStub, type ApnsStub } from './apns';
 
-/** A deployed service (DEV=0) with these settings, on a fresh database; `host` names the site for avatar addresses. */
-export function providerService(settings: Record<string, string>, options: BuildOptions = {}): Promise<Service> {
-  return testService({ ...configFromEnv({ LOG_LEVEL: 'silent', HASH_THREADS: '2', DEV: '0', ...settings }), ...freshDb(), appDir: '/nonexistent' }, options);
+/** A deployed service (DEV=0) with these settings, on a fresh database (or the one `storage` names). */
+export function providerService(settings: Record<string, string>, options: BuildOptions = {}, storage: Partial<ServiceConfig> = freshDb()): Promise<Service> {
+  return testService({ ...configFromEnv({ LOG_LEVEL: 'silent', HASH_THREADS: '2', DEV: '0', ...settings }), ...storage, appDir: '/nonexistent' }, options);
 }
 
 /** Calls an endpoint of the service's API as the app would. */
