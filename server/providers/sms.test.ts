@@ -67,7 +67,7 @@ const providers: Provider[] = [
     name: 'aliyun',
     start: async () => (aliyun = await aliyunSmsStub()),
     lastTo: (to) => {
-      const m = aliyun.sent.findLast((s) => s.phoneNumbers === to);
+      const m = [...aliyun.sent].reverse().find((s) => s.phoneNumbers === to);
       return m && { code: m.templateParam.code, template: m.templateCode, sign: m.signName };
     },
     fail: (kind) =>
@@ -87,7 +87,7 @@ const providers: Provider[] = [
     name: 'tencent',
     start: async () => (tencent = await tencentSmsStub()),
     lastTo: (to) => {
-      const m = tencent.sent.findLast((s) => s.PhoneNumberSet[0] === to);
+      const m = [...tencent.sent].reverse().find((s) => s.PhoneNumberSet[0] === to);
       return m && { code: m.TemplateParamSet[0], template: m.TemplateId, sign: m.SignName };
     },
     fail: (kind) =>

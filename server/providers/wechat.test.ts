@@ -149,7 +149,7 @@ describe('binding', () => {
   it('binds a phone to a WeChat account with the code the SMS provider delivered', async () => {
     const token = await signInAs({ openid: 'o-binds-phone', nickname: '要绑手机' });
     expect((await callApi(svc, 'GET', 'api/accounts/PhoneVcode', { PhoneNumber: '8613811112222', application: CODE_APPLICATION }, token)).statusCode).toBe(200);
-    const code = sms.sent.findLast((m) => m.phoneNumbers === '13811112222')!.templateParam.code;
+    const code = [...sms.sent].reverse().find((m) => m.phoneNumbers === '13811112222')!.templateParam.code;
     expect((await callApi(svc, 'GET', 'api/accounts/confirmVcode', { phoneNumber: '13811112222', VertifitionCode: code }, token)).body).toBe('true');
     const bound = await callApi(svc, 'POST', 'api/accounts/bindphone', { phoneNumber: '13811112222', VertifitionCode: code }, token);
     expect(bound.json()).toMatchObject({ status: '0', response: { userName: '13811112222', phoneNumberConfirmed: true, wechatbind: true } });
