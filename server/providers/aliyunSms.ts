@@ -9,7 +9,8 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import type { ServiceConfig } from '../config';
-import { isTimeout, numberForms, withTimeout, type SmsRefusal, type SmsResult, type SmsSender } from './sms';
+import { numberForms } from './numbers';
+import { isTimeout, withTimeout, type SmsRefusal, type SmsResult, type SmsSender } from './sms';
 
 /** Alibaba Cloud's answer codes, by what they mean to the user. */
 const REFUSALS: [RegExp, SmsRefusal][] = [

@@ -28,7 +28,7 @@ export async function serviceProviders(config: ServiceConfig, options: ProviderO
   if (!sms) {
     const problem = startProblem(config);
     if (problem) throw new SettingsError(problem);
-    sms = await smsSenderOf(config, health);
+    sms = smsSenderOf(config, health);
     if (!sms) throw new SettingsError(startProblem({ dev: false, smsProvider: '' })!);
   }
   const oauth = config.wechatAppId ? new WechatOAuth(config, health, log) : undefined;

@@ -13,7 +13,7 @@ import type { Service } from '../app';
 import { aliyunSmsStub, callApi, providerService, tencentSmsStub, type AliyunStub, type TencentStub } from '../../test/stubs';
 import { signIn } from '../../test/service';
 import { createUser } from '../accounts';
-import { numberForms } from './sms';
+import { numberForms } from './numbers';
 
 describe('numberForms', () => {
   it('gives every calling code of the app an E.164 number and the Aliyun form', () => {

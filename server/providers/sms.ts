@@ -7,13 +7,10 @@
  * - `tencent`: Tencent Cloud SMS (server/providers/tencentSms.ts).
  *
  * A number reaches a sender as the service keeps it: the calling code's
- * digits and the number as typed (8613812345678, 85251234567). Every sender
- * gets it in the form its provider wants from `numberForms`: mainland numbers
- * as 11 digits, the others in E.164 (national trunk prefixes such as the
- * British 0 or the Russian 8 dropped), each with the template of its kind.
+ * digits and the number as typed (8613812345678, 85251234567); each sender
+ * writes it in the form its provider wants (server/providers/numbers.ts).
+ * A provider's SDK is loaded with its first code, not at the service's start.
  */
-import { parsePhoneNumberFromString } from 'libphonenumber-js';
-import { arer_codes } from '../../contract/arer_codes';
 import type { ServiceConfig } from '../config';
 import type { ProviderHealth } from './health';
 
@@ -59,41 +56,6 @@ export const SMS_REFUSAL_STATUS: Record<SmsRefusal, number> = { number: 400, reg
 /** Refusals that are the provider's fault, and count against its health. */
 export const PROVIDER_FAULTS: ReadonlySet<SmsRefusal> = new Set(['unavailable', 'timeout']);
 
-const CALLING_CODES = [...new Set(arer_codes.map((r) => r.code))].sort((a, b) => b.length - a.length);
-
-export interface NumberForms {
-  /** The calling code the number was sent with ("86", "852", "1264"). */
-  callingCode: string;
-  /** A mainland China number: domestic templates and sign names. */
-  mainland: boolean;
-  /** E.164: "+8613812345678". */
-  e164: string;
-  /** The 11 digits of a mainland number; for every other one E.164 without its "+". */
-  aliyun: string;
-}
-
-/**
- * The forms of a number as the service keeps it, or undefined when it starts
- * with none of the app's calling codes.
- */
-export function numberForms(number: string): NumberForms | undefined {
-  if (!/^\d{5,18}$/.test(number)) return undefined;
-  const callingCode = CALLING_CODES.find((c) => number.startsWith(c) && number.length > c.length);
-  if (!callingCode) return undefined;
-  let national = number.slice(callingCode.length);
-  let country = callingCode;
-  // North American numbers other than the US and Canada: "1" and a three-digit area code,
-  // which the user may have typed again in front of the seven digits.
-  if (callingCode.length === 4 && callingCode.startsWith('1')) {
-    country = '1';
-    if (!(national.length === 10 && national.startsWith(callingCode.slice(1)))) national = callingCode.slice(1) + national;
-  }
-  const parsed = parsePhoneNumberFromString(national, { defaultCallingCode: country });
-  const e164 = parsed?.number ?? `+${country}${national}`;
-  const mainland = country === '86';
-  return { callingCode, mainland, e164, aliyun: mainland ? e164.slice(3) : e164.slice(1) };
-}
-
 /** The development outbox: the code is stored, and dev mode shows it under /dev/sms. */
 export const devSmsSender: SmsSender = {
   name: 'dev',
@@ -133,11 +95,20 @@ export function watched(sender: SmsSender, health: ProviderHealth): SmsSender {
   };
 }
 
+/** A sender made with its first message: its SDK is loaded then. */
+function lazy(name: SmsSender['name'], make: () => Promise<SmsSender>): SmsSender {
+  let made: Promise<SmsSender> | undefined;
+  return {
+    name,
+    send: async (message) => (await (made ??= make())).send(message),
+  };
+}
+
 /** The sender the settings name: a provider, or the dev outbox in dev mode (undefined: none). */
-export async function smsSenderOf(config: ServiceConfig, health: ProviderHealth): Promise<SmsSender | undefined> {
+export function smsSenderOf(config: ServiceConfig, health: ProviderHealth): SmsSender | undefined {
   const provider = config.smsProvider || (config.dev ? 'dev' : '');
   if (provider === 'dev') return config.dev ? devSmsSender : undefined;
-  if (provider === 'aliyun') return watched((await import('./aliyunSms')).aliyunSmsSender(config), health);
-  if (provider === 'tencent') return watched((await import('./tencentSms')).tencentSmsSender(config), health);
+  if (provider === 'aliyun') return watched(lazy('aliyun', async () => (await import('./aliyunSms')).aliyunSmsSender(config)), health);
+  if (provider === 'tencent') return watched(lazy('tencent', async () => (await import('./tencentSms')).tencentSmsSender(config)), health);
   return undefined;
 }

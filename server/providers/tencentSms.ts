@@ -9,7 +9,8 @@
  */
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms';
 import type { ServiceConfig } from '../config';
-import { isTimeout, numberForms, withTimeout, type SmsRefusal, type SmsResult, type SmsSender } from './sms';
+import { numberForms } from './numbers';
+import { isTimeout, withTimeout, type SmsRefusal, type SmsResult, type SmsSender } from './sms';
 
 const REFUSALS: [RegExp, SmsRefusal][] = [
   [/^InvalidParameterValue\.IncorrectPhoneNumber$|^FailedOperation\.PhoneNumberParseFail$|^FailedOperation\.PhoneNumberInBlacklist$|^FailedOperation\.PhoneNumberOnBlacklist$/, 'number'],
