@@ -97,8 +97,9 @@ export interface ServiceConfig {
   apnsKeyId: string;
   apnsTeamId: string;
   apnsTopic: string;
-  /** APNs' address for both environments instead of Apple's own (a proxy); empty: Apple's. */
+  /** APNs' address of production and of the sandbox instead of Apple's own (a proxy); empty: Apple's. */
   apnsHost: string;
+  apnsSandboxHost: string;
   /** A certificate authority to trust for APNs besides the system's (a proxy's). */
   apnsCaFile: string;
 }
@@ -144,6 +145,9 @@ const baseAddress = z
   .string()
   .regex(/^https?:\/\/[A-Za-z0-9.[\]:-]+(\/[^\s?#]*)?$/, 'an http(s) address')
   .transform((v) => v.replace(/\/+$/, ''));
+
+/** A host name or address, with its port when not 443 (or nothing). */
+const hostPort = z.string().regex(/^$|^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/, 'a host name, with a port when not 443');
 
 /** A value an operator copies from a provider's console: no spaces. */
 const token = z.string().regex(/^\S*$/, 'a value without spaces');
@@ -236,7 +240,8 @@ const settings = {
   apnsKeyId: ['APNS_KEY_ID', '', z.string().regex(/^$|^[A-Z0-9]{10}$/, 'a key id (10 letters and digits)')],
   apnsTeamId: ['APNS_TEAM_ID', '', z.string().regex(/^$|^[A-Z0-9]{10}$/, 'a team id (10 letters and digits)')],
   apnsTopic: ['APNS_TOPIC', 'com.yolc.app', z.string().regex(/^[A-Za-z0-9.-]+$/, 'a bundle id')],
-  apnsHost: ['APNS_HOST', '', z.string().regex(/^$|^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/, 'a host name, with a port when not 443')],
+  apnsHost: ['APNS_HOST', '', hostPort],
+  apnsSandboxHost: ['APNS_SANDBOX_HOST', '', hostPort],
   apnsCaFile: ['APNS_CA_FILE', '', z.string()],
 } satisfies { [K in keyof ServiceConfig]: [string, string, z.ZodType<ServiceConfig[K], string>] };
 

@@ -68,6 +68,7 @@ const endpoints: Endpoint[] = [
   { method: 'POST', path: 'api/accounts/binduser', fields: ['username', 'password', 'type'] },
   { method: 'POST', path: 'api/accounts/bindphone', fields: ['phoneNumber', 'VertifitionCode'] },
   { method: 'POST', path: 'api/webmaster/statistics/access', fields: ['path', 'agent', 'local_time'] },
+  { method: 'POST', path: 'api/push/deviceToken', fields: ['service', 'token', 'environment'] },
   { method: 'GET', path: 'api/version/cfg/version_v1_7', fields: ['application', 'platform', 'version'], optional: true },
   { method: 'POST', path: 'api/taisuiV2/home', fields: [], noInput: true },
   { method: 'POST', path: 'api/taisuiV2/divine', fields: ['date', 'name', 'birthday'], optional: true },

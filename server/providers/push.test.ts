@@ -155,18 +155,29 @@ describe('npm run push through APNs', () => {
     await register({ service: 'apns', token: apnsToken(11) }, a);
     await register({ service: 'apns', token: apnsToken(12), environment: 'development' }, b);
     await register({ service: 'apns', token: apnsToken(13) });
+    // A debug build's token, registered without its environment: only APNs' sandbox knows it.
+    await register({ service: 'apns', token: apnsToken(14) }, a);
     await register({ service: 'fcm', token: 'fcm:' + 'x'.repeat(60) }, a);
     apns.gone.add(apnsToken(11));
+    apns.development.add(apnsToken(12)).add(apnsToken(14));
     const tokens = async () => (await svc.ctx.db.selectFrom('device_tokens').select('token').where('service', '=', 'apns').orderBy('token').execute()).map((r) => r.token);
     const deliveredTo = (from: number) => apns.delivered.slice(from).map((d) => d.token).sort();
 
     let from = apns.delivered.length;
     const alias = await push(['--to', 'alias:13700002222', '--title', '标题', '--text', '正文', '--url', '/yinyue/2'], apns.settings);
     expect(alias.code, alias.out).toBe(0);
-    expect(alias.out).toContain('apns: 1 sent, 1 token gone (pruned)');
-    expect(deliveredTo(from)).toEqual([apnsToken(10)]);
-    expect(apns.delivered.at(-1)).toMatchObject({ topic: 'com.yolc.app', pushType: 'alert', payload: { aps: { alert: { title: '标题', body: '正文' } }, url: '/yinyue/2' } });
-    expect(await tokens()).toEqual([apnsToken(10), apnsToken(12), apnsToken(13)]);
+    expect(alias.out).toContain('apns: 2 sent, 1 token gone (pruned)');
+    expect(deliveredTo(from)).toEqual([apnsToken(10), apnsToken(14)]);
+    expect(apns.delivered.find((d) => d.token === apnsToken(10))).toMatchObject({
+      environment: 'production',
+      topic: 'com.yolc.app',
+      pushType: 'alert',
+      payload: { aps: { alert: { title: '标题', body: '正文' } }, url: '/yinyue/2' },
+    });
+    expect(apns.delivered.find((d) => d.token === apnsToken(14))?.environment).toBe('development');
+    // The debug build's token is known as a sandbox one from now on.
+    expect((await svc.ctx.db.selectFrom('device_tokens').select('environment').where('token', '=', apnsToken(14)).executeTakeFirst())?.environment).toBe('development');
+    expect(await tokens()).toEqual([apnsToken(10), apnsToken(12), apnsToken(13), apnsToken(14)]);
 
     // 1984 is a year of the rat: the tag the app sets for that account.
     from = apns.delivered.length;
@@ -179,19 +190,19 @@ describe('npm run push through APNs', () => {
 
     from = apns.delivered.length;
     apns.bad.add(apnsToken(13));
-    expect((await push(['--to', 'all', '--title', 't', '--text', 'x'], apns.settings)).out).toContain('apns: 2 sent, 1 token gone (pruned)');
-    expect(deliveredTo(from)).toEqual([apnsToken(10), apnsToken(12)]);
-    expect(await tokens()).toEqual([apnsToken(10), apnsToken(12)]);
+    expect((await push(['--to', 'all', '--title', 't', '--text', 'x'], apns.settings)).out).toContain('apns: 3 sent, 1 token gone (pruned)');
+    expect(deliveredTo(from)).toEqual([apnsToken(10), apnsToken(12), apnsToken(14)]);
+    expect(await tokens()).toEqual([apnsToken(10), apnsToken(12), apnsToken(14)]);
   });
 
   it('reports a key APNs refuses, and keeps the tokens', async () => {
     const other = await apnsStub();
     try {
       // Another key than the one APNs knows (this stub's), at this stub's address.
-      const run = await push(['--to', 'all', '--title', 't', '--text', 'x'], { ...other.settings, APNS_HOST: apns.host, APNS_CA_FILE: apns.settings.APNS_CA_FILE });
+      const run = await push(['--to', 'all', '--title', 't', '--text', 'x'], { ...other.settings, APNS_HOST: apns.host, APNS_SANDBOX_HOST: apns.sandboxHost, APNS_CA_FILE: apns.settings.APNS_CA_FILE });
       expect(run.code).toBe(1);
-      expect(run.out).toMatch(/apns: 0 sent, 2 failed \(InvalidProviderToken ×2\)/);
-      expect(await svc.ctx.db.selectFrom('device_tokens').select('token').where('service', '=', 'apns').execute()).toHaveLength(2);
+      expect(run.out).toMatch(/apns: 0 sent, 3 failed \(InvalidProviderToken ×3\)/);
+      expect(await svc.ctx.db.selectFrom('device_tokens').select('token').where('service', '=', 'apns').execute()).toHaveLength(3);
     } finally {
       await other.close();
     }

@@ -139,7 +139,7 @@ function hostAndPort(host: string): { address: string; port: number } {
 }
 
 export function apnsSender(
-  config: Pick<ServiceConfig, 'apnsKeyFile' | 'apnsKeyId' | 'apnsTeamId' | 'apnsTopic' | 'apnsHost' | 'apnsCaFile' | 'providerTimeoutMs'>,
+  config: Pick<ServiceConfig, 'apnsKeyFile' | 'apnsKeyId' | 'apnsTeamId' | 'apnsTopic' | 'apnsHost' | 'apnsSandboxHost' | 'apnsCaFile' | 'providerTimeoutMs'>,
   db: DB,
   health: ProviderHealth,
 ): PushSender {
@@ -153,7 +153,7 @@ export function apnsSender(
       p = new apn.Provider({
         token: { key, keyId: config.apnsKeyId, teamId: config.apnsTeamId },
         production: environment !== 'development',
-        ...(config.apnsHost ? hostAndPort(config.apnsHost) : {}),
+        ...(environment === 'development' ? (config.apnsSandboxHost ? hostAndPort(config.apnsSandboxHost) : {}) : config.apnsHost ? hostAndPort(config.apnsHost) : {}),
         ...(ca ? { ca } : {}),
         requestTimeout: config.providerTimeoutMs,
         connectionRetryLimit: 1,
@@ -182,18 +182,34 @@ export function apnsSender(
       if (!tokens.length) return { sender: 'apns', ok: true, summary: 'no device tokens for this target' };
       let sent = 0;
       const gone: string[] = [];
+      const moved: { token: string; environment: string }[] = [];
       const problems = new Map<string, number>();
+      const reasonOf = (f: apn.ResponseFailure) => f.response?.reason ?? (f.error ? (isTimeout(f.error) ? 'timeout' : 'unreachable') : `HTTP ${f.status ?? '?'}`);
       for (const environment of new Set(tokens.map((t) => t.environment))) {
         const devices = tokens.filter((t) => t.environment === environment).map((t) => t.token);
         const result = await providerOf(environment).send(notification(message), devices);
         sent += result.sent.length;
+        // A token of the other environment is a "bad" one here (a debug build's at production): tried there once.
+        const other = environment === 'development' ? 'production' : 'development';
+        const elsewhere: string[] = [];
         for (const f of result.failed) {
-          const reason = f.response?.reason ?? (f.error ? (isTimeout(f.error) ? 'timeout' : 'unreachable') : `HTTP ${f.status ?? '?'}`);
+          const reason = reasonOf(f);
+          if (reason === 'BadDeviceToken') elsewhere.push(f.device);
+          else if (Number(f.status) === 410 || GONE.has(reason)) gone.push(f.device);
+          else problems.set(reason, (problems.get(reason) ?? 0) + 1);
+        }
+        if (!elsewhere.length) continue;
+        const retried = await providerOf(other).send(notification(message), elsewhere);
+        sent += retried.sent.length;
+        moved.push(...retried.sent.map((r) => ({ token: r.device, environment: other })));
+        for (const f of retried.failed) {
+          const reason = reasonOf(f);
           if (Number(f.status) === 410 || GONE.has(reason)) gone.push(f.device);
           else problems.set(reason, (problems.get(reason) ?? 0) + 1);
         }
       }
       if (gone.length) await db.deleteFrom('device_tokens').where('token', 'in', gone).execute();
+      for (const m of moved) await db.updateTable('device_tokens').set({ environment: m.environment }).where('token', '=', m.token).execute();
       const failed = [...problems.values()].reduce((a, b) => a + b, 0);
       health.record('push:apns', sent === 0 && failed > 0 ? 'failed' : 'ok', [...problems.keys()][0] ?? '');
       const parts = [`${sent} sent`];

@@ -1,11 +1,13 @@
 /**
- * A stand-in for APNs' provider API on loopback: HTTP/2 over TLS (a
- * certificate made for the test run), `POST /3/device/<token>` with a
+ * A stand-in for APNs' provider API on loopback, its production and its
+ * sandbox (development) environment each on a port of its own: HTTP/2 over
+ * TLS (a certificate made for the test run), `POST /3/device/<token>` with a
  * provider token (`authorization: bearer <JWT>`, ES256, signed by the test's
  * .p8 key) and `apns-topic`. It answers as APNs does: 200 with an `apns-id`,
  * or a status with `{"reason": …}`: 410 Unregistered for a token marked
- * gone, 400 BadDeviceToken for one marked bad, 403 for a provider token
- * that does not verify.
+ * gone, 400 BadDeviceToken for one marked bad or sent to the other
+ * environment (a token belongs to production unless marked development),
+ * 403 for a provider token that does not verify.
  */
 import http2 from 'node:http2';
 import { execFileSync } from 'node:child_process';
@@ -16,18 +18,22 @@ import { join } from 'node:path';
 
 export interface ApnsDelivery {
   token: string;
+  environment: 'production' | 'development';
   topic: string;
   pushType: string;
   payload: { aps?: { alert?: { title?: string; body?: string } }; url?: string };
 }
 
 export interface ApnsStub {
-  /** "127.0.0.1:PORT", the APNS_HOST of the service. */
+  /** "127.0.0.1:PORT" of production (APNS_HOST) and of the sandbox (APNS_SANDBOX_HOST). */
   host: string;
+  sandboxHost: string;
   delivered: ApnsDelivery[];
   /** Tokens answered 410 Unregistered (the app was removed) or 400 BadDeviceToken. */
   gone: Set<string>;
   bad: Set<string>;
+  /** Tokens of debug builds: only the sandbox knows them. */
+  development: Set<string>;
   settings: Record<string, string>;
   close(): Promise<void>;
 }
@@ -60,8 +66,8 @@ export async function apnsStub(): Promise<ApnsStub> {
   const delivered: ApnsDelivery[] = [];
   const gone = new Set<string>();
   const bad = new Set<string>();
-  const server = http2.createSecureServer({ key: readFileSync(tlsKey), cert: readFileSync(cert) });
-  server.on('stream', (stream, headers) => {
+  const development = new Set<string>();
+  const serve = (environment: ApnsDelivery['environment']) => (stream: http2.ServerHttp2Stream, headers: http2.IncomingHttpHeaders) => {
     const chunks: Buffer[] = [];
     stream.on('data', (c: Buffer) => chunks.push(c));
     stream.on('end', () => {
@@ -75,25 +81,40 @@ export async function apnsStub(): Promise<ApnsStub> {
       if (!headers['apns-topic']) return answer(400, { reason: 'MissingTopic' });
       const token = m[1];
       if (gone.has(token)) return answer(410, { reason: 'Unregistered', timestamp: Date.now() });
-      if (bad.has(token)) return answer(400, { reason: 'BadDeviceToken' });
-      delivered.push({ token, topic: String(headers['apns-topic']), pushType: String(headers['apns-push-type'] ?? ''), payload: JSON.parse(Buffer.concat(chunks).toString()) as ApnsDelivery['payload'] });
+      if (bad.has(token) || development.has(token) !== (environment === 'development')) return answer(400, { reason: 'BadDeviceToken' });
+      const payload = JSON.parse(Buffer.concat(chunks).toString()) as ApnsDelivery['payload'];
+      delivered.push({ token, environment, topic: String(headers['apns-topic']), pushType: String(headers['apns-push-type'] ?? ''), payload });
       answer(200);
     });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const host = `127.0.0.1:${(server.address() as { port: number }).port}`;
+  };
+  const listen = async (environment: ApnsDelivery['environment']) => {
+    const server = http2.createSecureServer({ key: readFileSync(tlsKey), cert: readFileSync(cert) });
+    server.on('stream', serve(environment));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    return { server, host: `127.0.0.1:${(server.address() as { port: number }).port}` };
+  };
+  const production = await listen('production');
+  const sandbox = await listen('development');
+  const stop = (server: http2.Http2SecureServer) => new Promise<void>((done) => server.close(() => done()));
   return {
-    host,
+    host: production.host,
+    sandboxHost: sandbox.host,
     delivered,
     gone,
     bad,
-    settings: { APNS_KEY_FILE: keyFile, APNS_KEY_ID: keyId, APNS_TEAM_ID: teamId, APNS_TOPIC: 'com.yolc.app', APNS_HOST: host, APNS_CA_FILE: cert },
-    close: () =>
-      new Promise<void>((done) => {
-        server.close(() => {
-          rmSync(dir, { recursive: true, force: true });
-          done();
-        });
-      }),
+    development,
+    settings: {
+      APNS_KEY_FILE: keyFile,
+      APNS_KEY_ID: keyId,
+      APNS_TEAM_ID: teamId,
+      APNS_TOPIC: 'com.yolc.app',
+      APNS_HOST: production.host,
+      APNS_SANDBOX_HOST: sandbox.host,
+      APNS_CA_FILE: cert,
+    },
+    async close() {
+      await Promise.all([stop(production.server), stop(sandbox.server)]);
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
