@@ -54,7 +54,7 @@ interface Provider {
   /** The code of the last message to `to` (the number as the provider wants it), with its template and sign. */
   lastTo(to: string): { code: string; template: string; sign?: string } | undefined;
   /** Makes the next send fail as the provider does for this kind of trouble. */
-  fail(kind: 'quota' | 'number' | 'template' | 'throttled' | 'keys' | 'timeout'): void;
+  fail(kind: 'quota' | 'number' | 'template' | 'throttled' | 'keys' | 'timeout' | 'slow'): void;
   /** The number as the provider receives it. */
   form(number: string): string;
 }
@@ -79,6 +79,7 @@ const providers: Provider[] = [
           throttled: { code: 'isv.BUSINESS_LIMIT_CONTROL' },
           keys: { code: 'InvalidAccessKeyId.NotFound', status: 404 },
           timeout: { code: '', delayMs: 900 },
+          slow: { code: '', delayMs: 150 },
         }[kind],
       ),
     form: (n) => numberForms(n)!.aliyun,
@@ -99,6 +100,7 @@ const providers: Provider[] = [
           throttled: { code: 'LimitExceeded.PhoneNumberDailyLimit' },
           keys: { code: 'AuthFailure.SecretIdNotFound', whole: true },
           timeout: { code: '', delayMs: 900 },
+          slow: { code: '', delayMs: 150 },
         }[kind],
       ),
     form: (n) => numberForms(n)!.e164,
@@ -110,7 +112,8 @@ describe.each(providers)('SMS through $name', (provider) => {
   let stub: Awaited<ReturnType<Provider['start']>>;
   beforeAll(async () => {
     stub = await provider.start();
-    svc = await providerService({ ...stub.settings, PROVIDER_TIMEOUT_MS: '400' });
+    // Every request here comes from one client: its hourly cap is lifted.
+    svc = await providerService({ ...stub.settings, PROVIDER_TIMEOUT_MS: '400', SMS_PER_CLIENT_HOUR: '1000' });
   });
   afterAll(() => stub.close());
 
@@ -187,6 +190,18 @@ describe.each(providers)('SMS through $name', (provider) => {
     // Not counted as sent: the resend interval does not hold the next try back.
     expect((await sendCode(number)).statusCode).toBe(200);
     expect(provider.lastTo(provider.form(number))).toBeDefined();
+  });
+
+  it('sends one message for taps that come while the first code is on its way, and answers them alike', async () => {
+    provider.fail('throttled');
+    const first = await Promise.all([sendCode('8613411112222'), sendCode('8613411112222'), sendCode('13411112222')]);
+    expect(first.map((r) => r.statusCode)).toEqual([429, 429, 429]);
+    const before = stub.requests;
+    provider.fail({ aliyun: 'slow', tencent: 'slow' }[provider.name] as 'slow');
+    const taps = await Promise.all([sendCode('8613411112222'), sendCode('8613411112222'), sendCode('13411112222')]);
+    expect(taps.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(stub.requests - before).toBe(1);
+    expect(await svc.ctx.db.selectFrom('sms_codes').select('id').where('number', '=', '8613411112222').execute()).toHaveLength(1);
   });
 
   it('reports a provider that keeps failing, and clears it once it sends again', async () => {

@@ -9,7 +9,7 @@ import { SMS_REFUSAL_STATUS, SMS_REFUSAL_TIPS } from '../providers/sms';
 import { wechatRefusalText } from '../providers/wechat';
 import { wechatAccount } from '../wechatAccounts';
 import { inTransaction } from '../db';
-import { badRequest, bearerOf, ok, originOf, tooMany, type Ctx, type RouteModule } from '../lib';
+import { badRequest, bearerOf, ok, originOf, type Ctx, type RouteModule } from '../lib';
 import { clientOf } from '../throttle';
 import { isBloodType, normalizeName } from '../profileRules';
 import { fieldOf, routesOf } from './route';
@@ -40,6 +40,12 @@ import {
  */
 
 const authorizeBody = v.optional(v.object({ openid: v.optional(v.pipe(v.string(), v.minLength(1), v.maxLength(64))) }));
+
+/** How a code request ends: its HTTP status and the user's tip. */
+interface SendOutcome {
+  status: number;
+  tip: string;
+}
 
 /** 400 with the texts meant for the user under `tips`. */
 function tips(reply: Parameters<typeof badRequest>[0], text: string) {
@@ -76,6 +82,9 @@ const routes: RouteModule = {
     const { db } = ctx;
     const route = routesOf(app, ctx);
 
+    /** Code requests under way, by number: the answer they will give. */
+    const sending = new Map<string, Promise<SendOutcome>>();
+
     const phoneVcodeRefused = (issues: v.BaseIssue<unknown>[], reply: Parameters<typeof badRequest>[0]) => {
       const bad = issues[0] ? fieldOf(issues[0]) : '';
       return tips(reply, bad === 'application' ? '应用标识不正确' : bad === 'flag' ? '请求参数不正确' : '手机号码格式不正确');
@@ -87,19 +96,29 @@ const routes: RouteModule = {
       const number = fullNumber(q.PhoneNumber);
       const last = await lastSentAt(db, number);
       if (last !== undefined && now - last < SMS_RESEND_MS) return tips(reply, '验证码发送太频繁，请稍后再试');
-      if (q.flag === 'FINDPASSWORD' && !(await findUserByName(db, loginForm(number)))) return tips(reply, '该手机号尚未注册');
-      if ((await sentToday(db, number, now)) >= ctx.config.smsPerNumberDay) return tooMany(reply, '该号码今日获取验证码次数已达上限，请明天再试');
-      if (!(await ctx.caps.sms.take(clientOf(req)))) return tooMany(reply, '验证码请求过于频繁，请稍后再试');
-      // Stored once the provider has taken it: a code that did not go out is no code sent.
-      const code = newSmsCode();
-      const sent = await ctx.sms.send({ number, code });
-      if (!sent.ok) {
-        req.log.warn({ provider: ctx.sms.name, refused: sent.refused, code: sent.code }, 'an SMS code was not sent');
-        const tip = SMS_REFUSAL_TIPS[sent.refused];
-        return reply.code(SMS_REFUSAL_STATUS[sent.refused]).send({ message: tip, modelState: { tips: [tip] } });
+      // A second tap while the code is on its way is answered as the first one is: one message.
+      let outcome = sending.get(number);
+      if (!outcome) {
+        outcome = (async (): Promise<SendOutcome> => {
+          if (q.flag === 'FINDPASSWORD' && !(await findUserByName(db, loginForm(number)))) return { status: 400, tip: '该手机号尚未注册' };
+          if ((await sentToday(db, number, now)) >= ctx.config.smsPerNumberDay) return { status: 429, tip: '该号码今日获取验证码次数已达上限，请明天再试' };
+          if (!(await ctx.caps.sms.take(clientOf(req)))) return { status: 429, tip: '验证码请求过于频繁，请稍后再试' };
+          const requester = (await requesterOf(ctx, req)) ?? null;
+          // Stored once the provider has taken it: a code that did not go out is no code sent.
+          const code = newSmsCode();
+          const sent = await ctx.sms.send({ number, code });
+          if (!sent.ok) {
+            req.log.warn({ provider: ctx.sms.name, refused: sent.refused, providerCode: sent.code }, 'an SMS code was not sent');
+            return { status: SMS_REFUSAL_STATUS[sent.refused], tip: SMS_REFUSAL_TIPS[sent.refused] };
+          }
+          await storeSmsCode(db, q.PhoneNumber, code, q.flag ?? '', ctx.now().getTime(), requester);
+          return { status: 200, tip: '验证码已发送，请注意查收' };
+        })().finally(() => sending.delete(number));
+        sending.set(number, outcome);
       }
-      await storeSmsCode(db, q.PhoneNumber, code, q.flag ?? '', ctx.now().getTime(), (await requesterOf(ctx, req)) ?? null);
-      return { ...ok(null), modelState: { tips: ['验证码已发送，请注意查收'] } };
+      const { status, tip } = await outcome;
+      if (status === 200) return { ...ok(null), modelState: { tips: [tip] } };
+      return status === 400 ? tips(reply, tip) : reply.code(status).send({ message: tip, modelState: { tips: [tip] } });
     });
 
     route(checkVCode, {}, async (req) => {
