@@ -9,8 +9,8 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import type { ServiceConfig } from '../config';
-import { numberForms } from './numbers';
-import { isTimeout, withTimeout, type SmsRefusal, type SmsResult, type SmsSender } from './sms';
+import type { SmsRefusal, SmsSender } from './sms';
+import { providerSender } from './smsProvider';
 
 /** Alibaba Cloud's answer codes, by what they mean to the user. */
 const REFUSALS: [RegExp, SmsRefusal][] = [
@@ -38,35 +38,16 @@ export function aliyunSmsSender(config: ServiceConfig): SmsSender {
       readTimeout: config.providerTimeoutMs,
     }),
   );
-  return {
-    name: 'aliyun',
-    async send({ number, code }): Promise<SmsResult> {
-      const forms = numberForms(number);
-      if (!forms) return { ok: false, refused: 'number', code: 'unknown calling code' };
-      const template = forms.mainland ? config.aliyunSmsTemplate : config.aliyunSmsTemplateIntl;
-      if (!template) return { ok: false, refused: 'region', code: 'no international template' };
-      try {
-        const answer = await withTimeout(
-          client.sendSms(
-            new SendSmsRequest({
-              phoneNumbers: forms.aliyun,
-              signName: config.aliyunSmsSignName,
-              templateCode: template,
-              templateParam: JSON.stringify({ code }),
-            }),
-          ),
-          config.providerTimeoutMs,
-        );
-        const body = answer.body;
-        if (body?.code === 'OK') return { ok: true, id: String(body.bizId ?? '') };
-        const refusedCode = String(body?.code ?? 'no code');
-        return { ok: false, refused: aliyunRefusal(refusedCode), code: refusedCode };
-      } catch (e) {
-        if (isTimeout(e)) return { ok: false, refused: 'timeout', code: 'timeout' };
-        // The SDK throws for HTTP errors (refused keys or signature, throttling): its code names the cause.
-        const refusedCode = String((e as { code?: unknown }).code ?? 'request failed');
-        return { ok: false, refused: aliyunRefusal(refusedCode), code: refusedCode };
-      }
+  return providerSender('aliyun', {
+    templates: { mainland: config.aliyunSmsTemplate, intl: config.aliyunSmsTemplateIntl },
+    timeoutMs: config.providerTimeoutMs,
+    refusalOf: aliyunRefusal,
+    async call(forms, template, code) {
+      const answer = await client.sendSms(
+        new SendSmsRequest({ phoneNumbers: forms.aliyun, signName: config.aliyunSmsSignName, templateCode: template, templateParam: JSON.stringify({ code }) }),
+      );
+      const body = answer.body;
+      return body?.code === 'OK' ? { id: String(body.bizId ?? '') } : { refusedCode: String(body?.code ?? 'no code') };
     },
-  };
+  });
 }

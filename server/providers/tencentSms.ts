@@ -9,8 +9,8 @@
  */
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms';
 import type { ServiceConfig } from '../config';
-import { numberForms } from './numbers';
-import { isTimeout, withTimeout, type SmsRefusal, type SmsResult, type SmsSender } from './sms';
+import type { SmsRefusal, SmsSender } from './sms';
+import { providerSender } from './smsProvider';
 
 const REFUSALS: [RegExp, SmsRefusal][] = [
   [/^InvalidParameterValue\.IncorrectPhoneNumber$|^FailedOperation\.PhoneNumberParseFail$|^FailedOperation\.PhoneNumberInBlacklist$|^FailedOperation\.PhoneNumberOnBlacklist$/, 'number'],
@@ -37,35 +37,21 @@ export function tencentSmsSender(config: ServiceConfig): SmsSender {
       },
     },
   });
-  return {
-    name: 'tencent',
-    async send({ number, code }): Promise<SmsResult> {
-      const forms = numberForms(number);
-      if (!forms) return { ok: false, refused: 'number', code: 'unknown calling code' };
-      const template = forms.mainland ? config.tencentSmsTemplate : config.tencentSmsTemplateIntl;
-      if (!template) return { ok: false, refused: 'region', code: 'no international template' };
-      try {
-        const answer = await withTimeout(
-          client.SendSms({
-            PhoneNumberSet: [forms.e164],
-            SmsSdkAppId: config.tencentSmsAppId,
-            TemplateId: template,
-            TemplateParamSet: [code],
-            ...(forms.mainland ? { SignName: config.tencentSmsSignName } : {}),
-          }),
-          config.providerTimeoutMs,
-        );
-        // One status per number: the request itself may go through while this number was refused.
-        const status = answer.SendStatusSet?.[0];
-        if (status?.Code === 'Ok') return { ok: true, id: String(status.SerialNo ?? '') };
-        const refusedCode = String(status?.Code ?? 'no status');
-        return { ok: false, refused: tencentRefusal(refusedCode), code: refusedCode };
-      } catch (e) {
-        if (isTimeout(e)) return { ok: false, refused: 'timeout', code: 'timeout' };
-        // An error of the request as a whole (refused signature, no balance, throttled account).
-        const refusedCode = String((e as { code?: unknown }).code || 'request failed');
-        return { ok: false, refused: tencentRefusal(refusedCode), code: refusedCode };
-      }
+  return providerSender('tencent', {
+    templates: { mainland: config.tencentSmsTemplate, intl: config.tencentSmsTemplateIntl },
+    timeoutMs: config.providerTimeoutMs,
+    refusalOf: tencentRefusal,
+    async call(forms, template, code) {
+      const answer = await client.SendSms({
+        PhoneNumberSet: [forms.e164],
+        SmsSdkAppId: config.tencentSmsAppId,
+        TemplateId: template,
+        TemplateParamSet: [code],
+        ...(forms.mainland ? { SignName: config.tencentSmsSignName } : {}),
+      });
+      // One status per number: the request itself may go through while this number was refused.
+      const status = answer.SendStatusSet?.[0];
+      return status?.Code === 'Ok' ? { id: String(status.SerialNo ?? '') } : { refusedCode: String(status?.Code ?? 'no status') };
     },
-  };
+  });
 }
