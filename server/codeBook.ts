@@ -5,10 +5,51 @@
  * keeps its code book on its context; the account hub's tests give it one of
  * their own.
  */
+import { createHash } from 'node:crypto';
 import type { DB } from './db';
 import type { ServiceConfig } from './config';
 import { SMS_CONFIRMED_WINDOW_MS, redeemWechatCode, spendSmsCode, verifySmsCode, type SmsRefusal } from './smsCodes';
-import { claimKey, type WechatExchange, type WechatOAuth } from './providers/wechat';
+
+/** Why a WeChat code gave no account. */
+export type WechatRefusal =
+  /** Unknown or expired (40029, and an unknown simulator code). */
+  | 'invalid'
+  /** Exchanged already (40163, or by another request of this service). */
+  | 'used'
+  /** WeChat's limits on the app's calls (45009, 45011 …). */
+  | 'throttled'
+  /** WeChat is busy (-1) or answered nothing that reads. */
+  | 'busy'
+  | 'timeout'
+  /** The app's id or secret are refused (40013, 40125 …), or WeChat sign-in is not set up. */
+  | 'unavailable';
+
+export interface WechatProfile {
+  nickname: string;
+  /** The avatar decoded and written anew as PNG, or undefined when there is none (or it could not be had). */
+  avatar?: Buffer;
+}
+
+/** A WeChat account a code names. */
+export interface WechatIdentity {
+  openid: string;
+  /** The same person across the apps of one Open Platform account, when WeChat tells it. */
+  unionid?: string;
+  /** Nickname and avatar, asked for when a new account is made. */
+  profile(): Promise<WechatProfile | undefined>;
+}
+
+export type WechatExchange = WechatIdentity | { refused: WechatRefusal };
+
+/** Exchanges a WeChat code at WeChat (server/providers/wechat.ts). */
+export interface WechatExchanger {
+  exchange(code: string): Promise<WechatExchange>;
+}
+
+/** The key a code is claimed under: its hash, so that the table never holds a live code. */
+export function claimKey(code: string): string {
+  return 'oauth:' + createHash('sha256').update(code).digest('hex');
+}
 
 /** A checked SMS code, ready to be spent once its operation is done. */
 export interface SmsProof {
@@ -43,7 +84,7 @@ export interface CodeBook {
 const WECHAT_CLAIM_MS = 10 * 60_000;
 
 /** SMS codes of the table; WeChat codes of the simulator (dev mode) and of WeChat itself (when set up). */
-export function serviceCodeBook(wechat: { oauth?: WechatOAuth; simulator: boolean }): CodeBook {
+export function serviceCodeBook(wechat: { oauth?: WechatExchanger; simulator: boolean }): CodeBook {
   return {
     ...smsCodeBook,
     async redeemWechat(ctx, code) {

@@ -10,7 +10,7 @@ import { newUserRow, type UserRow } from './accounts';
 import { storeAvatar } from './avatars';
 import { isUniqueViolation, type DB } from './db';
 import { normalizeName } from './profileRules';
-import type { WechatIdentity } from './providers/wechat';
+import type { WechatIdentity } from './codeBook';
 
 /** The account a WeChat account belongs to, if any. */
 export async function findWechatAccount(db: DB, who: Pick<WechatIdentity, 'openid' | 'unionid'>): Promise<UserRow | undefined> {

@@ -6,7 +6,7 @@
 import { SettingsError, isLoopback, startProblem, type ServiceConfig } from '../config';
 import { serviceCodeBook, type CodeBook } from '../codeBook';
 import { ProviderHealth, type HealthLog } from './health';
-import { smsSenderOf, type SmsSender } from './sms';
+import { devSmsSender, watched, type SmsSender } from './sms';
 import { WechatOAuth } from './wechat';
 
 export interface Providers {
@@ -35,4 +35,22 @@ export async function serviceProviders(config: ServiceConfig, options: ProviderO
   // The simulator's codes are made by /dev/ endpoints, which only dev mode on loopback mounts.
   const codes = options.codeBook ?? serviceCodeBook({ oauth, simulator: config.dev && isLoopback(config.host) });
   return { health, sms, codes };
+}
+
+/** A sender made with its first message: its SDK is loaded then, not at the service's start. */
+function lazy(name: SmsSender['name'], make: () => Promise<SmsSender>): SmsSender {
+  let made: Promise<SmsSender> | undefined;
+  return {
+    name,
+    send: async (message) => (await (made ??= make())).send(message),
+  };
+}
+
+/** The sender the settings name: a provider, or the dev outbox in dev mode (undefined: none). */
+export function smsSenderOf(config: ServiceConfig, health: ProviderHealth): SmsSender | undefined {
+  const provider = config.smsProvider || (config.dev ? 'dev' : '');
+  if (provider === 'dev') return config.dev ? devSmsSender : undefined;
+  if (provider === 'aliyun') return watched(lazy('aliyun', async () => (await import('./aliyunSms')).aliyunSmsSender(config)), health);
+  if (provider === 'tencent') return watched(lazy('tencent', async () => (await import('./tencentSms')).tencentSmsSender(config)), health);
+  return undefined;
 }

@@ -9,9 +9,8 @@
  * A number reaches a sender as the service keeps it: the calling code's
  * digits and the number as typed (8613812345678, 85251234567); each sender
  * writes it in the form its provider wants (server/providers/numbers.ts).
- * A provider's SDK is loaded with its first code, not at the service's start.
+ * The settings choose the sender (server/providers/index.ts).
  */
-import type { ServiceConfig } from '../config';
 import type { ProviderHealth } from './health';
 
 /** Why a provider did not send a code. */
@@ -93,22 +92,4 @@ export function watched(sender: SmsSender, health: ProviderHealth): SmsSender {
       return result;
     },
   };
-}
-
-/** A sender made with its first message: its SDK is loaded then. */
-function lazy(name: SmsSender['name'], make: () => Promise<SmsSender>): SmsSender {
-  let made: Promise<SmsSender> | undefined;
-  return {
-    name,
-    send: async (message) => (await (made ??= make())).send(message),
-  };
-}
-
-/** The sender the settings name: a provider, or the dev outbox in dev mode (undefined: none). */
-export function smsSenderOf(config: ServiceConfig, health: ProviderHealth): SmsSender | undefined {
-  const provider = config.smsProvider || (config.dev ? 'dev' : '');
-  if (provider === 'dev') return config.dev ? devSmsSender : undefined;
-  if (provider === 'aliyun') return watched(lazy('aliyun', async () => (await import('./aliyunSms')).aliyunSmsSender(config)), health);
-  if (provider === 'tencent') return watched(lazy('tencent', async () => (await import('./tencentSms')).tencentSmsSender(config)), health);
-  return undefined;
 }

@@ -8,43 +8,12 @@
  * the account operations answer with a clear message. The app secret travels
  * in the exchange's query, so no address of these calls is ever logged.
  */
-import { createHash } from 'node:crypto';
 import type { ServiceConfig } from '../config';
+import type { WechatExchange, WechatProfile, WechatRefusal } from '../codeBook';
 import { reencodeAvatar } from '../profileRules';
 import { AVATAR_MAX_BYTES } from '../avatars';
 import { isTimeout } from './sms';
 import type { ProviderHealth } from './health';
-
-/** Why a WeChat code gave no account. */
-export type WechatRefusal =
-  /** Unknown or expired (40029, and an unknown simulator code). */
-  | 'invalid'
-  /** Exchanged already (40163, or by another request of this service). */
-  | 'used'
-  /** WeChat's limits on the app's calls (45009, 45011 …). */
-  | 'throttled'
-  /** WeChat is busy (-1) or answered nothing that reads. */
-  | 'busy'
-  | 'timeout'
-  /** The app's id or secret are refused (40013, 40125 …), or WeChat sign-in is not set up. */
-  | 'unavailable';
-
-export interface WechatProfile {
-  nickname: string;
-  /** The avatar decoded and written anew as PNG, or undefined when there is none (or it could not be had). */
-  avatar?: Buffer;
-}
-
-/** A WeChat account a code names. */
-export interface WechatIdentity {
-  openid: string;
-  /** The same person across the apps of one Open Platform account, when WeChat tells it. */
-  unionid?: string;
-  /** Nickname and avatar, asked for when a new account is made. */
-  profile(): Promise<WechatProfile | undefined>;
-}
-
-export type WechatExchange = WechatIdentity | { refused: WechatRefusal };
 
 /** The message of a refusal, for a sign-in or a binding. */
 export function wechatRefusalText(reason: WechatRefusal, action: 'login' | 'bind'): string {
@@ -85,11 +54,6 @@ interface WechatAnswer {
   access_token?: unknown;
   nickname?: unknown;
   headimgurl?: unknown;
-}
-
-/** The key a code is claimed under: its hash, so that the table never holds a live code. */
-export function claimKey(code: string): string {
-  return 'oauth:' + createHash('sha256').update(code).digest('hex');
 }
 
 export class WechatOAuth {
