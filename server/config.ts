@@ -294,12 +294,26 @@ function missingTogether(c: ServiceConfig): string[] {
       ['TENCENT_SMS_SIGN_NAME', c.tencentSmsSignName],
       ['TENCENT_SMS_TEMPLATE', c.tencentSmsTemplate],
     ]);
-  if (c.wechatAppId || c.wechatAppSecret)
+  // The phone builds take WECHAT_APP_ID too: in dev mode an id alone (a shell set up for builds) leaves the simulator's sign-in.
+  if ((c.wechatAppId && !c.dev) || c.wechatAppSecret)
     need('WeChat sign-in', [
       ['WECHAT_APP_ID', c.wechatAppId],
       ['WECHAT_APP_SECRET', c.wechatAppSecret],
     ]);
-  if (c.jpushAppKey || c.jpushMasterSecret)
+  return problems;
+}
+
+/**
+ * The push services' settings that only work together, for the push command
+ * (the service itself sends no push; JPUSH_APP_KEY is a build setting too).
+ */
+export function pushSettingsProblems(c: ServiceConfig): string[] {
+  const problems: string[] = [];
+  const need = (what: string, settings: [string, string][]) => {
+    const missing = settings.filter(([, value]) => !value).map(([name]) => name);
+    if (missing.length) problems.push(`${what} needs ${missing.join(', ')}`);
+  };
+  if (c.jpushMasterSecret)
     need('JPush', [
       ['JPUSH_APP_KEY', c.jpushAppKey],
       ['JPUSH_MASTER_SECRET', c.jpushMasterSecret],

@@ -31,7 +31,7 @@ export async function serviceProviders(config: ServiceConfig, options: ProviderO
     sms = smsSenderOf(config, health);
     if (!sms) throw new SettingsError(startProblem({ dev: false, smsProvider: '' })!);
   }
-  const oauth = config.wechatAppId ? new WechatOAuth(config, health, log) : undefined;
+  const oauth = config.wechatAppId && config.wechatAppSecret ? new WechatOAuth(config, health, log) : undefined;
   // The simulator's codes are made by /dev/ endpoints, which only dev mode on loopback mounts.
   const codes = options.codeBook ?? serviceCodeBook({ oauth, simulator: config.dev && isLoopback(config.host) });
   return { health, sms, codes };

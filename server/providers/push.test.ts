@@ -137,6 +137,16 @@ describe('npm run push through JPush', () => {
     expect(run.out).toContain('npm run push -- --to alias:<userName>');
   });
 
+  it.each([
+    ['a master secret without its app key', { JPUSH_MASTER_SECRET: 'x' }, /JPush needs JPUSH_APP_KEY/],
+    ['an APNs key without its ids', { APNS_KEY_FILE: '/etc/hostname' }, /APNs needs APNS_KEY_ID, APNS_TEAM_ID/],
+    ['an APNs key that cannot be read', { APNS_KEY_FILE: '/nonexistent/AuthKey.p8', APNS_KEY_ID: 'ABC123DEFG', APNS_TEAM_ID: 'DEF123GHIJ' }, /APNS_KEY_FILE "\/nonexistent\/AuthKey.p8" cannot be read/],
+  ])('refuses %s, naming the setting', async (_name, env, message) => {
+    const run = await push(['--to', 'all', '--title', 't', '--text', 'x'], env);
+    expect(run.code).toBe(2);
+    expect(run.out).toMatch(message);
+  });
+
   it('says so when no push service is set up', async () => {
     const run = await push(['--to', 'all', '--title', 't', '--text', 'x']);
     expect(run.code).toBe(1);

@@ -228,6 +228,6 @@ export function apnsSender(
 export function pushSendersOf(config: ServiceConfig, db: DB | undefined, health: ProviderHealth): PushSender[] {
   const senders: PushSender[] = [];
   if (config.jpushAppKey && config.jpushMasterSecret) senders.push(jpushSender(config, health));
-  if (config.apnsKeyFile && db) senders.push(apnsSender(config, db, health));
+  if (config.apnsKeyFile && config.apnsKeyId && config.apnsTeamId && db) senders.push(apnsSender(config, db, health));
   return senders;
 }

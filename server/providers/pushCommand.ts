@@ -5,8 +5,9 @@
  * verdict for the Tai Sui year that 立春 opens, in the texts of the verdict
  * endpoint. In dev mode it only shows what it would send, unless --send.
  */
+import { accessSync, constants } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { configFromEnv, SettingsError, type ServiceConfig } from '../config';
+import { configFromEnv, pushSettingsProblems, SettingsError, type ServiceConfig } from '../config';
 import { openStorage, type Storage } from '../db';
 import { ANIMALS, BRANCHES, chinaToday, liChunMoment, secondRelationNote, taiSuiYearOfGregorian, verdictOf, MIN_YEAR, MAX_YEAR } from '../seed/almanac';
 import { VERDICTS } from '../seed/verdicts';
@@ -21,6 +22,15 @@ export const PUSH_USAGE = [
 ].join('\n');
 
 export class UsageError extends Error {}
+
+function readable(file: string): boolean {
+  try {
+    accessSync(file, constants.R_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** A push and whom it goes to. */
 export interface Push {
@@ -112,6 +122,8 @@ export async function runPush(argv: string[], env: NodeJS.ProcessEnv, out: (line
   let options: Options;
   try {
     config = configFromEnv(env);
+    const problems = pushSettingsProblems(config);
+    if (problems.length) throw new SettingsError(`Invalid settings: ${problems.join('; ')}`);
     options = optionsOf(argv, config, now);
   } catch (e) {
     if (e instanceof UsageError || e instanceof SettingsError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
@@ -120,6 +132,10 @@ export async function runPush(argv: string[], env: NodeJS.ProcessEnv, out: (line
       return 2;
     }
     throw e;
+  }
+  if (config.apnsKeyFile && !readable(config.apnsKeyFile)) {
+    out(`push: APNS_KEY_FILE ${JSON.stringify(config.apnsKeyFile)} cannot be read`);
+    return 2;
   }
   const health = new ProviderHealth();
   // APNs addresses phones by the tokens they registered: those are in the service's database.

@@ -188,8 +188,12 @@ describe('binding', () => {
 });
 
 describe('the settings', () => {
-  it('want the app id and secret together', () => {
+  it('want the app id and secret together, but in dev mode an id alone (a shell set up for phone builds) leaves the simulator', () => {
     expect(() => configFromEnv({ WECHAT_APP_ID: 'wx0123456789abcdef' })).toThrow(/WeChat sign-in needs WECHAT_APP_SECRET/);
     expect(() => configFromEnv({ WECHAT_APP_SECRET: 'secret-that-is-not-shown' })).toThrow(/needs WECHAT_APP_ID$/);
+    expect(() => configFromEnv({ WECHAT_APP_SECRET: 'secret-that-is-not-shown' })).not.toThrow(/secret-that-is-not-shown/);
+    expect(configFromEnv({ DEV: '1', WECHAT_APP_ID: 'wx0123456789abcdef' }).wechatAppId).toBe('wx0123456789abcdef');
+    // JPUSH_APP_KEY is an Android build setting: the service starts with it alone.
+    expect(() => configFromEnv({ JPUSH_APP_KEY: '0123456789abcdef01234567' })).not.toThrow();
   });
 });
