@@ -54,7 +54,7 @@ interface Provider {
   /** The code of the last message to `to` (the number as the provider wants it), with its template and sign. */
   lastTo(to: string): { code: string; template: string; sign?: string } | undefined;
   /** Makes the next send fail as the provider does for this kind of trouble. */
-  fail(kind: 'quota' | 'number' | 'template' | 'throttled' | 'keys' | 'timeout' | 'slow'): void;
+  fail(kind: 'quota' | 'number' | 'template' | 'throttled' | 'keys' | 'timeout' | 'slow', delayMs?: number): void;
   /** The number as the provider receives it. */
   form(number: string): string;
 }
@@ -70,18 +70,19 @@ const providers: Provider[] = [
       const m = [...aliyun.sent].reverse().find((s) => s.phoneNumbers === to);
       return m && { code: m.templateParam.code, template: m.templateCode, sign: m.signName };
     },
-    fail: (kind) =>
-      aliyun.fail(
-        {
+    fail: (kind, delayMs) =>
+      aliyun.fail({
+        ...{
           quota: { code: 'isv.AMOUNT_NOT_ENOUGH' },
           number: { code: 'isv.MOBILE_NUMBER_ILLEGAL' },
           template: { code: 'isv.SMS_TEMPLATE_ILLEGAL' },
           throttled: { code: 'isv.BUSINESS_LIMIT_CONTROL' },
           keys: { code: 'InvalidAccessKeyId.NotFound', status: 404 },
           timeout: { code: '', delayMs: 900 },
-          slow: { code: '', delayMs: 150 },
+          slow: { code: '', delayMs: 300 },
         }[kind],
-      ),
+        ...(delayMs ? { delayMs } : {}),
+      }),
     form: (n) => numberForms(n)!.aliyun,
   },
   {
@@ -91,18 +92,19 @@ const providers: Provider[] = [
       const m = [...tencent.sent].reverse().find((s) => s.PhoneNumberSet[0] === to);
       return m && { code: m.TemplateParamSet[0], template: m.TemplateId, sign: m.SignName };
     },
-    fail: (kind) =>
-      tencent.fail(
-        {
+    fail: (kind, delayMs) =>
+      tencent.fail({
+        ...{
           quota: { code: 'FailedOperation.InsufficientBalanceInSmsPackage', whole: true },
           number: { code: 'InvalidParameterValue.IncorrectPhoneNumber' },
           template: { code: 'FailedOperation.TemplateIncorrectOrUnapproved', whole: true },
           throttled: { code: 'LimitExceeded.PhoneNumberDailyLimit' },
           keys: { code: 'AuthFailure.SecretIdNotFound', whole: true },
           timeout: { code: '', delayMs: 900 },
-          slow: { code: '', delayMs: 150 },
+          slow: { code: '', delayMs: 300 },
         }[kind],
-      ),
+        ...(delayMs ? { delayMs } : {}),
+      }),
     form: (n) => numberForms(n)!.e164,
   },
 ];
@@ -193,11 +195,13 @@ describe.each(providers)('SMS through $name', (provider) => {
   });
 
   it('sends one message for taps that come while the first code is on its way, and answers them alike', async () => {
-    provider.fail('throttled');
-    const first = await Promise.all([sendCode('8613411112222'), sendCode('8613411112222'), sendCode('13411112222')]);
-    expect(first.map((r) => r.statusCode)).toEqual([429, 429, 429]);
-    const before = stub.requests;
-    provider.fail({ aliyun: 'slow', tencent: 'slow' }[provider.name] as 'slow');
+    let before = stub.requests;
+    provider.fail('throttled', 300);
+    const refused = await Promise.all([sendCode('8613411112222'), sendCode('8613411112222'), sendCode('13411112222')]);
+    expect(refused.map((r) => r.statusCode)).toEqual([429, 429, 429]);
+    expect(stub.requests - before).toBe(1);
+    before = stub.requests;
+    provider.fail('slow');
     const taps = await Promise.all([sendCode('8613411112222'), sendCode('8613411112222'), sendCode('13411112222')]);
     expect(taps.map((r) => r.statusCode)).toEqual([200, 200, 200]);
     expect(stub.requests - before).toBe(1);
