@@ -23,6 +23,7 @@ import { buildServerBundle, SERVER_BUNDLE } from './buildServer.mjs';
 import { runLoadCheck } from './loadCheck';
 import { runSigninStream, signinStreamRows } from './signinStream';
 import { runScaleOut, scaleOutRows } from './scaleOut';
+import { aliyunSmsStub } from '../test/stubs/aliyunSms';
 import { onDemandLibrariesIn, packagesOf } from './bundleMap';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -430,11 +431,11 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Spawn → the service's first answer (GET /), in ms. */
-async function serviceStart(cmd: string, cmdArgs: string[]): Promise<number> {
+/** Spawn → the service's first answer (GET /), in ms; deployed (DEV=0), with the SMS provider `sms` names. */
+async function serviceStart(cmd: string, cmdArgs: string[], sms: Record<string, string>): Promise<number> {
   const port = await freePort();
   const t0 = performance.now();
-  const child = spawn(cmd, cmdArgs, { env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEV: '0', APP_DIR: DIST }, stdio: 'ignore' });
+  const child = spawn(cmd, cmdArgs, { env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEV: '0', APP_DIR: DIST, ...sms }, stdio: 'ignore' });
   try {
     for (;;) {
       const up = await fetch(`http://127.0.0.1:${port}/`).then(
@@ -650,9 +651,12 @@ async function main(): Promise<void> {
   }
   await svc.app.close();
 
+  // A deployed service needs an SMS provider: the measured ones get a stub of Aliyun's API (they send no code).
+  const smsStub = await aliyunSmsStub();
+
   if (wanted('scale')) {
     log('scale-out: service processes on SQLite and PostgreSQL (the load client in a process of its own)');
-    const scale = await runScaleOut(SERVER_BUNDLE, log);
+    const scale = await runScaleOut(SERVER_BUNDLE, log, smsStub.settings);
     results.scaleOut = scale;
     rows.push(...scaleOutRows(scale));
   }
@@ -662,13 +666,15 @@ async function main(): Promise<void> {
     const bundle: number[] = [];
     const tsx: number[] = [];
     for (let i = 0; i < 3; i++) {
-      bundle.push(await serviceStart(process.execPath, [join(SERVER_BUNDLE, 'main.mjs')]));
-      tsx.push(await serviceStart('node_modules/.bin/tsx', ['server/main.ts']));
+      bundle.push(await serviceStart(process.execPath, [join(SERVER_BUNDLE, 'main.mjs')], smsStub.settings));
+      tsx.push(await serviceStart('node_modules/.bin/tsx', ['server/main.ts'], smsStub.settings));
     }
     results.serviceStartMs = { bundle: stat(bundle), tsx: stat(tsx) };
     add('service start → first answer, bundle', stat(bundle), 'ms', '');
     add('  the same from the sources with tsx', stat(tsx), 'ms', '');
   }
+
+  await smsStub.close();
 
   // A Markdown table: it reads in a terminal and pastes into bench/README.md.
   console.log('\n| measure | median | spread (min–max) | budget |\n|---|---|---|---|');

@@ -43,9 +43,12 @@ const HOME_REQUESTS = Number(process.env.BENCH_SCALE_HOME ?? 20000);
 const SIGN_INS = Number(process.env.BENCH_SCALE_SIGNINS ?? 800);
 const HOME_CLIENTS = 4;
 
-/** Settings of every measured process: no dev endpoints (their fault look-up costs a query per request). */
-function measuredEnv(hashThreads: number): Record<string, string> {
-  return { DEV: '0', HASH_THREADS: String(hashThreads) };
+/**
+ * Settings of every measured process: no dev endpoints (their fault look-up costs a query per request),
+ * and so an SMS provider, as a deployed service has: `sms` points at a stub of one (no code is sent here).
+ */
+function measuredEnv(hashThreads: number, sms: Record<string, string>): Record<string, string> {
+  return { DEV: '0', HASH_THREADS: String(hashThreads), ...sms };
 }
 
 /**
@@ -60,8 +63,15 @@ async function homeRun(bases: string[], count: number): Promise<Run> {
   return { sent: count, ok: runs.reduce((n, r) => n + r.ok, 0), ms, perSecond: Math.round((count / ms) * 1000) };
 }
 
-async function measure(engine: Throughput['engine'], processes: number, hashThreads: number, where: { url: string; schema?: string; dbPath?: string }, bundle: string): Promise<Throughput> {
-  const procs = await startServiceProcesses(processes, { databaseUrl: where.url, schema: where.schema, dbPath: where.dbPath, bundle, env: measuredEnv(hashThreads) });
+async function measure(
+  engine: Throughput['engine'],
+  processes: number,
+  hashThreads: number,
+  where: { url: string; schema?: string; dbPath?: string },
+  bundle: string,
+  sms: Record<string, string>,
+): Promise<Throughput> {
+  const procs = await startServiceProcesses(processes, { databaseUrl: where.url, schema: where.schema, dbPath: where.dbPath, bundle, env: measuredEnv(hashThreads, sms) });
   // The accounts go in beside the running service (a SQLite file takes a second writer).
   const storage = await openStorage({ dbPath: where.dbPath ?? ':memory:', databaseUrl: where.url, databaseSchema: where.schema, dbPoolSize: 2 });
   try {
@@ -87,7 +97,7 @@ async function withSchema<T>(url: string, work: (schema: string) => Promise<T>):
   }
 }
 
-export async function runScaleOut(bundle: string, log: (m: string) => void): Promise<ScaleOut> {
+export async function runScaleOut(bundle: string, log: (m: string) => void, sms: Record<string, string>): Promise<ScaleOut> {
   const given = process.env.BENCH_DATABASE_URL;
   if (!given && !postgresBin()) return { throughput: [], skipped: 'PostgreSQL is not installed (apt-get install -y postgresql, or BENCH_DATABASE_URL=postgres://…)' };
   // Hashing threads per process: the same in every run, so that the processes, not the threads, differ.
@@ -96,7 +106,7 @@ export async function runScaleOut(bundle: string, log: (m: string) => void): Pro
   const dir = mkdtempSync(join(tmpdir(), 'yolc-scale-'));
   try {
     log('scale-out: one process on SQLite');
-    throughput.push(await measure('sqlite', 1, hashThreads, { url: '', dbPath: join(dir, 'bench.db') }, bundle));
+    throughput.push(await measure('sqlite', 1, hashThreads, { url: '', dbPath: join(dir, 'bench.db') }, bundle, sms));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -105,7 +115,7 @@ export async function runScaleOut(bundle: string, log: (m: string) => void): Pro
   try {
     for (const n of [1, 4]) {
       log(`scale-out: ${n} process${n > 1 ? 'es' : ''} on PostgreSQL`);
-      throughput.push(await withSchema(url, (schema) => measure('postgres', n, hashThreads, { url, schema }, bundle)));
+      throughput.push(await withSchema(url, (schema) => measure('postgres', n, hashThreads, { url, schema }, bundle, sms)));
     }
     log('scale-out: the cross-process checks, four processes');
     const checks = await withSchema(url, async (schema) => {

@@ -101,6 +101,7 @@ export interface NewUser {
   phoneNumberConfirmed?: boolean;
   wechatbind?: boolean;
   wechatOpenid?: string | null;
+  wechatUnionid?: string | null;
   haschangeinfo?: boolean;
 }
 
@@ -119,6 +120,8 @@ export function newUserRow(u: NewUser, now = Date.now()) {
     phoneNumberConfirmed: u.phoneNumberConfirmed ? 1 : 0,
     wechatbind: u.wechatbind ? 1 : 0,
     wechatOpenid: u.wechatOpenid ?? null,
+    // Set only when known (a column of a later migration).
+    ...(u.wechatUnionid ? { wechatUnionid: u.wechatUnionid } : {}),
     haschangeinfo: u.haschangeinfo === false ? 0 : 1,
     created: now,
   };

@@ -11,7 +11,6 @@ import { loggerOptions, logRequests } from './logging';
 import { schedulePruning } from './prune';
 import { registerSecurityHeaders } from './securityHeaders';
 import { seedDemo } from './demo';
-import { smsCodeBook, type CodeBook } from './codeBook';
 import { serviceClock } from './clock';
 import http from './plugins/http';
 import errors from './plugins/errors';
@@ -19,6 +18,7 @@ import dev from './plugins/dev';
 import api, { API_PREFIX } from './plugins/api';
 import assets from './plugins/assets';
 import builtApp from './plugins/builtApp';
+import { serviceProviders, type ProviderOptions } from './providers';
 
 // The service's own folder (the bundle in build/server/ names it at build time).
 const here = import.meta.dirname ?? dirname(fileURLToPath(import.meta.url));
@@ -28,12 +28,10 @@ export interface Service {
   ctx: Ctx;
 }
 
-export interface BuildOptions {
+export interface BuildOptions extends ProviderOptions {
   clock?: () => Date;
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
-  /** The SMS and WeChat codes the account operations check (the outbox's when absent). */
-  codeBook?: CodeBook;
 }
 
 /** The service: its context, then its parts as plugins, then the demo content seeded. */
@@ -44,6 +42,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     // Fastify takes a hop count too, which its types leave out.
     trustProxy: config.trustProxy as boolean | string,
   });
+  const providers = await serviceProviders(config, options, app.log);
   const storage = await openStorage(config, { onPoolError: (err) => app.log.warn({ err }, 'a database connection failed while idle') });
   const { db } = storage;
   const resetHooks: (() => void | Promise<void>)[] = [];
@@ -66,7 +65,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
       sms: new WriteCap(db, 'sms', { perClient: limits.smsPerClientHour, overall: limits.smsPerHour }, millis),
       reports: new WriteCap(db, 'reports', { perClient: limits.reportsPerClientMinute, overall: limits.reportsPerMinute }, millis),
     },
-    codes: options.codeBook ?? smsCodeBook,
+    ...providers,
   };
   const seed = async () => {
     await seedDemo(ctx);

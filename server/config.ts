@@ -50,7 +50,48 @@ export interface ServiceConfig extends LimitSettings {
   pruneIntervalMinutes: number;
   /** Origins whose pages may call the service from another origin (the phone builds). */
   corsOrigins: string[];
+  /** Who sends SMS codes: '' (the dev outbox in dev mode, none otherwise), dev, aliyun or tencent. */
+  smsProvider: SmsProviderName | '';
+  /** The longest wait for an outside service (SMS, WeChat, push), in milliseconds. */
+  providerTimeoutMs: number;
+  aliyunAccessKeyId: string;
+  aliyunAccessKeySecret: string;
+  aliyunSmsSignName: string;
+  /** Template of mainland numbers, and of every other one (international / 港澳台). */
+  aliyunSmsTemplate: string;
+  aliyunSmsTemplateIntl: string;
+  aliyunSmsApi: string;
+  tencentSecretId: string;
+  tencentSecretKey: string;
+  tencentSmsAppId: string;
+  tencentSmsSignName: string;
+  tencentSmsTemplate: string;
+  tencentSmsTemplateIntl: string;
+  tencentSmsRegion: string;
+  tencentSmsApi: string;
+  /** The app's id and secret on the WeChat Open Platform (empty: WeChat sign-in by the simulator only, in dev mode). */
+  wechatAppId: string;
+  wechatAppSecret: string;
+  wechatApi: string;
+  /** Hosts a WeChat avatar is fetched from. */
+  wechatAvatarHosts: string[];
+  jpushAppKey: string;
+  jpushMasterSecret: string;
+  jpushApi: string;
+  /** The APNs signing key (.p8 file), its id, the team and the app's bundle id. */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  apnsTopic: string;
+  /** APNs' address of production and of the sandbox instead of Apple's own (a proxy); empty: Apple's. */
+  apnsHost: string;
+  apnsSandboxHost: string;
+  /** A certificate authority to trust for APNs besides the system's (a proxy's). */
+  apnsCaFile: string;
 }
+
+export const SMS_PROVIDERS = ['dev', 'aliyun', 'tencent'] as const;
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
 
 /** The origins a Capacitor build's pages run at: Android, then iOS. */
 export const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
@@ -84,6 +125,18 @@ const positive = z
   .regex(/^\d+(\.\d+)?$/, 'a positive number')
   .transform(Number)
   .pipe(z.number().positive('a positive number'));
+
+/** An http(s) base address, without its trailing slash. */
+const baseAddress = z
+  .string()
+  .regex(/^https?:\/\/[A-Za-z0-9.[\]:-]+(\/[^\s?#]*)?$/, 'an http(s) address')
+  .transform((v) => v.replace(/\/+$/, ''));
+
+/** A host name or address, with its port when not 443 (or nothing). */
+const hostPort = z.string().regex(/^$|^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/, 'a host name, with a port when not 443');
+
+/** A value an operator copies from a provider's console: no spaces. */
+const token = z.string().regex(/^\S*$/, 'a value without spaces');
 
 const flag = z.enum(['0', '1', 'true', 'false', 'on', 'off', 'yes', 'no'], 'one of 0, 1, true, false').transform((v) => ['1', 'true', 'on', 'yes'].includes(v));
 
@@ -142,10 +195,47 @@ const settings = {
   smsRetentionDays: ['SMS_RETENTION_DAYS', '2', z.string().regex(/^\d+(\.\d+)?$/, 'a number of days, at least 1').transform(Number).pipe(z.number().min(1, 'at least 1 (the daily caps count a day of codes)'))],
   pruneIntervalMinutes: ['PRUNE_INTERVAL_MINUTES', '10', positive],
   corsOrigins: ['CORS_ORIGINS', PHONE_ORIGINS.join(','), z.string().transform((v) => originsOf(v))],
+  smsProvider: ['SMS_PROVIDER', '', z.enum(['', ...SMS_PROVIDERS], `one of ${SMS_PROVIDERS.join(', ')}`)],
+  providerTimeoutMs: ['PROVIDER_TIMEOUT_MS', '5000', whole(100, 5000)],
+  aliyunAccessKeyId: ['ALIYUN_ACCESS_KEY_ID', '', token],
+  aliyunAccessKeySecret: ['ALIYUN_ACCESS_KEY_SECRET', '', token],
+  aliyunSmsSignName: ['ALIYUN_SMS_SIGN_NAME', '', z.string().max(40, 'at most 40 characters')],
+  aliyunSmsTemplate: ['ALIYUN_SMS_TEMPLATE', '', token],
+  aliyunSmsTemplateIntl: ['ALIYUN_SMS_TEMPLATE_INTL', '', token],
+  aliyunSmsApi: ['ALIYUN_SMS_API', 'https://dysmsapi.aliyuncs.com', baseAddress],
+  tencentSecretId: ['TENCENT_SECRET_ID', '', token],
+  tencentSecretKey: ['TENCENT_SECRET_KEY', '', token],
+  tencentSmsAppId: ['TENCENT_SMS_APP_ID', '', z.string().regex(/^\d*$/, 'the SmsSdkAppId (digits)')],
+  tencentSmsSignName: ['TENCENT_SMS_SIGN_NAME', '', z.string().max(40, 'at most 40 characters')],
+  tencentSmsTemplate: ['TENCENT_SMS_TEMPLATE', '', z.string().regex(/^\d*$/, 'a template id (digits)')],
+  tencentSmsTemplateIntl: ['TENCENT_SMS_TEMPLATE_INTL', '', z.string().regex(/^\d*$/, 'a template id (digits)')],
+  tencentSmsRegion: ['TENCENT_SMS_REGION', 'ap-guangzhou', z.string().regex(/^[a-z]+-[a-z]+$/, 'a region such as ap-guangzhou')],
+  tencentSmsApi: ['TENCENT_SMS_API', 'https://sms.tencentcloudapi.com', baseAddress],
+  wechatAppId: ['WECHAT_APP_ID', '', z.string().regex(/^$|^wx[0-9a-f]{16}$/, 'an app id such as wx0123456789abcdef')],
+  wechatAppSecret: ['WECHAT_APP_SECRET', '', token],
+  wechatApi: ['WECHAT_API', 'https://api.weixin.qq.com', baseAddress],
+  wechatAvatarHosts: [
+    'WECHAT_AVATAR_HOSTS',
+    'thirdwx.qlogo.cn,wx.qlogo.cn',
+    z
+      .string()
+      .transform((v) => v.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean))
+      .pipe(z.array(z.string().regex(/^[a-z0-9.[\]:-]+$/, 'host names, comma-separated'))),
+  ],
+  jpushAppKey: ['JPUSH_APP_KEY', '', z.string().regex(/^$|^[0-9a-f]{24}$/, 'a JPush app key (24 hex digits)')],
+  jpushMasterSecret: ['JPUSH_MASTER_SECRET', '', token],
+  jpushApi: ['JPUSH_API', 'https://api.jpush.cn', baseAddress],
+  apnsKeyFile: ['APNS_KEY_FILE', '', z.string()],
+  apnsKeyId: ['APNS_KEY_ID', '', z.string().regex(/^$|^[A-Z0-9]{10}$/, 'a key id (10 letters and digits)')],
+  apnsTeamId: ['APNS_TEAM_ID', '', z.string().regex(/^$|^[A-Z0-9]{10}$/, 'a team id (10 letters and digits)')],
+  apnsTopic: ['APNS_TOPIC', 'com.yolc.app', z.string().regex(/^[A-Za-z0-9.-]+$/, 'a bundle id')],
+  apnsHost: ['APNS_HOST', '', hostPort],
+  apnsSandboxHost: ['APNS_SANDBOX_HOST', '', hostPort],
+  apnsCaFile: ['APNS_CA_FILE', '', z.string()],
 } satisfies { [K in keyof ServiceConfig]: [string, string, z.ZodType<ServiceConfig[K], string>] };
 
 /** Settings whose values are never printed. */
-const SECRET_SETTINGS = new Set(['DATABASE_URL', 'DEMO_PASSWORD']);
+const SECRET_SETTINGS = new Set(['DATABASE_URL', 'DEMO_PASSWORD', 'ALIYUN_ACCESS_KEY_SECRET', 'TENCENT_SECRET_KEY', 'WECHAT_APP_SECRET', 'JPUSH_MASTER_SECRET']);
 
 /** Whether the service seeds the demo account: in dev mode, unless DEMO_ACCOUNT says otherwise. */
 export function seedsDemo(config: Pick<ServiceConfig, 'dev' | 'demoAccount'>): boolean {
@@ -163,6 +253,76 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     // An address may carry a password: it is never repeated.
     else problems.push(`${name}=${SECRET_SETTINGS.has(name) ? '(not shown)' : JSON.stringify(given)}: expected ${parsed.error.issues[0]?.message ?? 'another value'}`);
   }
+  if (!problems.length) problems.push(...missingTogether(out as unknown as ServiceConfig));
   if (problems.length) throw new SettingsError(`Invalid setting${problems.length > 1 ? 's' : ''}: ${problems.join('; ')}`);
   return out as unknown as ServiceConfig;
+}
+
+/** Settings that only work together: a provider named (or half given) without the rest of its settings. */
+function missingTogether(c: ServiceConfig): string[] {
+  const problems: string[] = [];
+  const need = (what: string, settings: [string, string][]) => {
+    const missing = settings.filter(([, value]) => !value).map(([name]) => name);
+    if (missing.length) problems.push(`${what} needs ${missing.join(', ')}`);
+  };
+  if (c.smsProvider === 'aliyun')
+    need('SMS_PROVIDER=aliyun', [
+      ['ALIYUN_ACCESS_KEY_ID', c.aliyunAccessKeyId],
+      ['ALIYUN_ACCESS_KEY_SECRET', c.aliyunAccessKeySecret],
+      ['ALIYUN_SMS_SIGN_NAME', c.aliyunSmsSignName],
+      ['ALIYUN_SMS_TEMPLATE', c.aliyunSmsTemplate],
+    ]);
+  if (c.smsProvider === 'tencent')
+    need('SMS_PROVIDER=tencent', [
+      ['TENCENT_SECRET_ID', c.tencentSecretId],
+      ['TENCENT_SECRET_KEY', c.tencentSecretKey],
+      ['TENCENT_SMS_APP_ID', c.tencentSmsAppId],
+      ['TENCENT_SMS_SIGN_NAME', c.tencentSmsSignName],
+      ['TENCENT_SMS_TEMPLATE', c.tencentSmsTemplate],
+    ]);
+  // The phone builds take WECHAT_APP_ID too: in dev mode an id alone (a shell set up for builds) leaves the simulator's sign-in.
+  if ((c.wechatAppId && !c.dev) || c.wechatAppSecret)
+    need('WeChat sign-in', [
+      ['WECHAT_APP_ID', c.wechatAppId],
+      ['WECHAT_APP_SECRET', c.wechatAppSecret],
+    ]);
+  return problems;
+}
+
+/**
+ * The push services' settings that only work together, for the push command
+ * (the service itself sends no push; JPUSH_APP_KEY is a build setting too).
+ */
+export function pushSettingsProblems(c: ServiceConfig): string[] {
+  const problems: string[] = [];
+  const need = (what: string, settings: [string, string][]) => {
+    const missing = settings.filter(([, value]) => !value).map(([name]) => name);
+    if (missing.length) problems.push(`${what} needs ${missing.join(', ')}`);
+  };
+  if (c.jpushMasterSecret)
+    need('JPush', [
+      ['JPUSH_APP_KEY', c.jpushAppKey],
+      ['JPUSH_MASTER_SECRET', c.jpushMasterSecret],
+    ]);
+  if (c.apnsKeyFile || c.apnsKeyId || c.apnsTeamId)
+    need('APNs', [
+      ['APNS_KEY_FILE', c.apnsKeyFile],
+      ['APNS_KEY_ID', c.apnsKeyId],
+      ['APNS_TEAM_ID', c.apnsTeamId],
+    ]);
+  return problems;
+}
+
+/**
+ * Why the service must not start with these settings, or undefined: out of
+ * dev mode an SMS code goes out through a real provider, or the service would
+ * answer that a code was sent that never was.
+ */
+export function startProblem(config: Pick<ServiceConfig, 'dev' | 'smsProvider'>): string | undefined {
+  if (config.dev) return undefined;
+  if (config.smsProvider === '')
+    return 'SMS_PROVIDER is not set: out of dev mode (DEV=0) SMS codes go out through a provider. Set SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent and its settings (README, "Operating it").';
+  if (config.smsProvider === 'dev')
+    return 'SMS_PROVIDER=dev keeps SMS codes in the development outbox, which only dev mode (DEV=1) serves. Set SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent and its settings (README, "Operating it").';
+  return undefined;
 }

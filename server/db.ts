@@ -46,6 +46,8 @@ export interface UsersTable {
   phoneNumberConfirmed: number;
   wechatbind: number;
   wechatOpenid: string | null;
+  /** The WeChat account across the apps of one Open Platform account, when WeChat tells it. */
+  wechatUnionid: Generated<string | null>;
   haschangeinfo: number;
   securityQue: Generated<string>;
   securityAnsHash: Generated<string>;
@@ -74,6 +76,8 @@ export interface Tables {
   avatars: { file: string; userId: number; data: Buffer; created: number };
   /** Events per key over a sliding window: the count of the current fixed window and of the one before (server/throttle.ts). */
   throttles: { key: string; start: number; cur: number; prev: number };
+  /** Device tokens of APNs and FCM, as the app registers them: tied to the account signed in then, or to none. */
+  device_tokens: { token: string; service: string; environment: string; userId: number | null; updated: number };
   /** State of the development endpoints (the clock, the version answer). */
   dev_state: { name: string; value: string };
   /** Answers the development endpoints set up for an endpoint, so many times. */

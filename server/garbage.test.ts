@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Service } from './app';
 import { configFromEnv } from './config';
+import { limitsOf } from './limits';
 import { dataTables } from './db';
 import { freshDb, testService } from '../test/service';
 import { routeModules } from './routes';
@@ -68,6 +69,7 @@ const endpoints: Endpoint[] = [
   { method: 'POST', path: 'api/accounts/binduser', fields: ['username', 'password', 'type'] },
   { method: 'POST', path: 'api/accounts/bindphone', fields: ['phoneNumber', 'VertifitionCode'] },
   { method: 'POST', path: 'api/webmaster/statistics/access', fields: ['path', 'agent', 'local_time'] },
+  { method: 'POST', path: 'api/push/deviceToken', fields: ['service', 'token', 'environment'] },
   { method: 'GET', path: 'api/version/cfg/version_v1_7', fields: ['application', 'platform', 'version'], optional: true },
   { method: 'POST', path: 'api/taisuiV2/home', fields: [], noInput: true },
   { method: 'POST', path: 'api/taisuiV2/divine', fields: ['date', 'name', 'birthday'], optional: true },
@@ -88,7 +90,8 @@ function registeredRoutes(): string[] {
     seen.push(`${method} ${path.replace(/^\//, '').replace(/\?$/, '')}`);
   };
   const fake = { get: record('GET'), post: record('POST'), put: record('PUT'), delete: record('DELETE'), patch: record('PATCH') };
-  const ctx = { config: configFromEnv({}), now: () => new Date(), onReset: () => {}, uploads: [] } as unknown as Ctx;
+  const config = configFromEnv({});
+  const ctx = { config, limits: limitsOf(config), now: () => new Date(), onReset: () => {}, uploads: [] } as unknown as Ctx;
   for (const m of routeModules) m.register(fake as unknown as FastifyInstance, ctx);
   return seen;
 }

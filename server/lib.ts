@@ -5,6 +5,8 @@ import type { Hasher } from './hashing';
 import type { FailureThrottle, WriteCap } from './throttle';
 import type { CodeBook } from './codeBook';
 import type { Limits } from './limits';
+import type { SmsSender } from './providers/sms';
+import type { ProviderHealth } from './providers/health';
 
 /** What every route module receives. */
 export interface Ctx {
@@ -28,6 +30,10 @@ export interface Ctx {
   caps: { sms: WriteCap; reports: WriteCap };
   /** The SMS and WeChat codes as the account operations check them. */
   codes: CodeBook;
+  /** Sends the SMS codes (a provider, or the dev outbox in dev mode). */
+  sms: SmsSender;
+  /** How the outside services answered lately (server/providers/health.ts). */
+  health: ProviderHealth;
 }
 
 /** A stored file for an asset path such as "Upload/avatar/7-ab12.png", or undefined. */

@@ -62,6 +62,8 @@ export const LIMITS = {
   smsPerHour: { counts: 'codes sent in all', window: HOUR, limit: 1000, setting: 'SMS_PER_HOUR' },
   reportsPerClientMinute: { counts: 'page-access reports one client stores (more are answered 429)', window: MINUTE, limit: 120, setting: 'REPORTS_PER_CLIENT_MINUTE' },
   reportsPerMinute: { counts: 'page-access reports stored in all', window: MINUTE, limit: 6000, setting: 'REPORTS_PER_MINUTE' },
+  devicesPerClientHour: { counts: 'push device tokens one client registers', window: HOUR, limit: 60 },
+  devicesPerHour: { counts: 'push device tokens registered in all', window: HOUR, limit: 20_000 },
 } as const satisfies Record<string, LimitRow>;
 
 export type LimitName = keyof typeof LIMITS;

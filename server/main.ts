@@ -1,10 +1,12 @@
 import { buildServer } from './app';
-import { configFromEnv, SettingsError, type ServiceConfig } from './config';
+import { configFromEnv, SettingsError, startProblem, type ServiceConfig } from './config';
 import { startupLines, busyPortMessage } from './startup';
 
 let config: ServiceConfig;
 try {
   config = configFromEnv();
+  const problem = startProblem(config);
+  if (problem) throw new SettingsError(problem);
 } catch (e) {
   if (!(e instanceof SettingsError)) throw e;
   console.error(`曜辰 stand-in service not started. ${e.message}`);

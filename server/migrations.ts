@@ -189,8 +189,31 @@ const boundWechatNames: Migration = {
   },
 };
 
+/**
+ * WeChat accounts keyed by their unionid where WeChat gives one (one person
+ * across the apps of an Open Platform account), and the device tokens the
+ * app registers for APNs and FCM.
+ */
+const wechatUnionAndDeviceTokens: Migration = {
+  async up(db: AnyDb) {
+    const t = typesOf(db);
+    await db.schema.alterTable('users').addColumn('wechatUnionid', 'text').execute();
+    await db.schema.createIndex('users_wechat_unionid').unique().on('users').column('wechatUnionid').execute();
+    await db.schema
+      .createTable('device_tokens')
+      .addColumn('token', 'text', (c) => c.primaryKey())
+      .addColumn('service', 'text', (c) => c.notNull())
+      .addColumn('environment', 'text', (c) => c.notNull().defaultTo('production'))
+      .addColumn('userId', t.big, (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('updated', t.big, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('device_tokens_user').on('device_tokens').column('userId').execute();
+  },
+};
+
 /** Every migration, in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_base': base,
   '0002_bound_wechat_names': boundWechatNames,
+  '0003_wechat_union_device_tokens': wechatUnionAndDeviceTokens,
 };

@@ -50,15 +50,15 @@ export function wellFormed(value: unknown, depth = 0): boolean {
 export const AVATAR_MAX_SIDE = 1024;
 
 /**
- * An uploaded avatar decoded and written anew as a plain PNG (no trailing
- * bytes, no metadata chunks), at most 1024 pixels a side; undefined when the
- * bytes are no PNG picture that decodes.
+ * An avatar decoded and written anew as a plain PNG (no trailing bytes, no
+ * metadata chunks), at most 1024 pixels a side; undefined when the bytes are
+ * no picture of the `formats` taken (uploads: PNG) that decodes.
  */
-export async function reencodeAvatar(bytes: Buffer): Promise<Buffer | undefined> {
+export async function reencodeAvatar(bytes: Buffer, formats: readonly string[] = ['png']): Promise<Buffer | undefined> {
   try {
     const image = sharp(bytes, { limitInputPixels: 4096 * 4096, failOn: 'error', sequentialRead: true });
     const meta = await image.metadata();
-    if (meta.format !== 'png' || !meta.width || !meta.height) return undefined;
+    if (!formats.includes(meta.format ?? '') || !meta.width || !meta.height) return undefined;
     return await image
       .resize({ width: AVATAR_MAX_SIDE, height: AVATAR_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
       .png({ compressionLevel: 9 })

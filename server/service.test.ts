@@ -3,6 +3,7 @@ import { describe, it, expect, beforeAll } from 'vitest';
 import { freshDb, signIn, testServer, testService } from '../test/service';
 import type { Service } from './app';
 import { configFromEnv } from './config';
+import { devSmsSender } from './providers/sms';
 
 let svc: Service;
 const demo = configFromEnv({});
@@ -84,14 +85,15 @@ describe('the demo account', () => {
     [false, { DEMO_ACCOUNT: '1' }, 200],
     [true, { DEMO_ACCOUNT: '0' }, 400],
   ])('is seeded in dev mode only unless DEMO_ACCOUNT says otherwise (dev %s, %o)', async (dev, env, status) => {
-    const s = await testService({ ...configFromEnv({ LOG_LEVEL: 'silent', ...env }), ...freshDb(), dev, appDir: '/nonexistent' });
+    // Out of dev mode a service needs an SMS provider: the outbox stands in for it here.
+    const s = await testService({ ...configFromEnv({ LOG_LEVEL: 'silent', ...env }), ...freshDb(), dev, appDir: '/nonexistent' }, { smsSender: devSmsSender });
     expect((await signIn(s, demo.demoPhone, demo.demoPassword)).statusCode).toBe(status);
   });
 });
 
 describe('dev endpoints', () => {
   it('are absent unless dev mode is on', async () => {
-    const prod = await testService({ ...configFromEnv({ LOG_LEVEL: 'silent' }), ...freshDb(), dev: false, appDir: '/nonexistent' });
+    const prod = await testService({ ...configFromEnv({ LOG_LEVEL: 'silent' }), ...freshDb(), dev: false, appDir: '/nonexistent' }, { smsSender: devSmsSender });
     expect((await prod.app.inject({ method: 'POST', url: '/dev/reset' })).statusCode).toBe(404);
     const open = await testService({ ...configFromEnv({ LOG_LEVEL: 'silent' }), ...freshDb(), dev: true, host: '0.0.0.0', appDir: '/nonexistent' });
     expect((await open.app.inject({ method: 'POST', url: '/dev/reset' })).statusCode).toBe(404);

@@ -81,15 +81,19 @@ export async function triesToday(db: DB, number: string, now: number): Promise<n
   return Number(row?.n ?? 0);
 }
 
-/** Puts a fresh 6-digit code for the number into the outbox and returns it. */
-export async function issueSmsCode(db: DB, phone: string, flag: string, now: number, requester: number | null = null): Promise<string> {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+/** A fresh code of six random digits. */
+export function newSmsCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Keeps a code that went out to the number (as PhoneVcode received it); it counts from `now`. */
+export async function storeSmsCode(db: DB, phone: string, code: string, flag: string, now: number, requester: number | null = null): Promise<void> {
   await db
     .insertInto('sms_codes')
     .values({ phone, number: fullNumber(phone), code, flag, sent: now, expires: now + SMS_CODE_TTL_MS, requester })
     .execute();
-  return code;
 }
+
 
 /** The newest code sent to the number (full form); `lock` holds its row until the transaction ends. */
 export function latestSmsCode(db: DB, number: string, lock = false): Promise<SmsCodeRow | undefined> {
@@ -222,6 +226,8 @@ export async function redeemWechatCode(db: DB, code: string, now: number): Promi
     .where('code', '=', code)
     .where('used', '=', 0)
     .where('expires', '>', now)
+    // A WeChat code's claim (server/codeBook.ts) names no account.
+    .where('openid', '!=', '')
     .returning('openid')
     .executeTakeFirst();
   return row?.openid;

@@ -77,6 +77,7 @@ async function boot(): Promise<void> {
         routeName: () => String(router.currentRoute.value.name ?? router.resolve(location.hash.slice(1) || '/').name ?? ''),
         checkUpdate,
         setTimeout: (fn, ms) => setTimeout(fn, ms),
+        registerDeviceToken: (token) => void import('./service/api/push').then(({ pushApi }) => pushApi(http).deviceToken(token)).catch(() => {}),
       });
     });
   platform.onDeviceReady(startDevice);

@@ -11,6 +11,8 @@ import { checkCode, codeMessage } from '../accountProofs';
 import { inTransaction, isUniqueViolation } from '../db';
 import { badRequest, fail, ok, type RouteModule } from '../lib';
 import { loginForm, numberMeant } from '../smsCodes';
+import { wechatRefusalText } from '../providers/wechat';
+import { findWechatAccount, noteUnionid } from '../wechatAccounts';
 import { checkPassword } from './accountsCore';
 import { routesOf } from './route';
 
@@ -24,15 +26,23 @@ const routes: RouteModule = {
     route(bindthird, { auth: 'user' }, async (req, reply, user) => {
       const b = req.body;
       if (b.application !== 'YOLC' || b.thirdparty !== 'Wechat' || !b.code) return badRequest(reply, { tips: ['授权信息不完整。'] });
-      const openid = await ctx.codes.redeemWechat(db, b.code, now());
-      if (!openid) return fail('微信授权已失效，请重试');
-      if (user.wechatOpenid === openid) return ok(userRecord(user));
+      const who = await ctx.codes.redeemWechat(ctx, b.code);
+      if ('refused' in who) return fail(wechatRefusalText(who.refused, 'bind'));
+      const { openid, unionid = null } = who;
+      if (user.wechatOpenid === openid || (unionid && user.wechatUnionid === unionid)) {
+        if (unionid && !user.wechatUnionid) await noteUnionid(db, user.id, unionid);
+        return ok(userRecord(await refresh(user)));
+      }
       if (user.wechatOpenid) return fail('当前账号已绑定其他微信');
-      const other = await db.selectFrom('users').select('id').where('wechatOpenid', '=', openid).executeTakeFirst();
-      if (other) return fail('该微信已绑定其他账号');
+      if (await findWechatAccount(db, who)) return fail('该微信已绑定其他账号');
       try {
         // Only while the account has none: two bindings at once bind one WeChat account.
-        const bound = await db.updateTable('users').set({ wechatOpenid: openid, wechatbind: 1 }).where('id', '=', user.id).where('wechatOpenid', 'is', null).executeTakeFirst();
+        const bound = await db
+          .updateTable('users')
+          .set({ wechatOpenid: openid, wechatUnionid: unionid, wechatbind: 1 })
+          .where('id', '=', user.id)
+          .where('wechatOpenid', 'is', null)
+          .executeTakeFirst();
         if (Number(bound.numUpdatedRows) !== 1) return fail('当前账号已绑定其他微信');
       } catch (e) {
         // Bound to another account a moment ago.
@@ -58,12 +68,13 @@ const routes: RouteModule = {
       if (target.id === current.id) return badRequest(reply, { tips: ['不能绑定当前账号。'] });
       if (current.phoneNumberConfirmed === 1 || !current.wechatOpenid) return badRequest(reply, { tips: ['当前账号无需绑定。'] });
       if (target.wechatOpenid && target.wechatOpenid !== current.wechatOpenid) return badRequest(reply, { tips: ['该账号已绑定其他微信。'] });
-      const openid = current.wechatOpenid;
-      // The WeChat account merges into the existing one: one account remains.
+      const { wechatOpenid: openid, wechatUnionid: unionid } = current;
+      // The WeChat account merges into the existing one: one account remains, and the phones it registered go with it.
       const merged = await inTransaction(db, async (trx) => {
+        await trx.updateTable('device_tokens').set({ userId: target.id }).where('userId', '=', current.id).execute();
         const gone = await trx.deleteFrom('users').where('id', '=', current.id).executeTakeFirst();
         if (Number(gone.numDeletedRows) !== 1) return false;
-        await trx.updateTable('users').set({ wechatOpenid: openid, wechatbind: 1 }).where('id', '=', target.id).execute();
+        await trx.updateTable('users').set({ wechatOpenid: openid, wechatUnionid: unionid, wechatbind: 1 }).where('id', '=', target.id).execute();
         return true;
       });
       // Merged by another request a moment ago: this token's account is gone.

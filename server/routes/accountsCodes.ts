@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import * as v from 'valibot';
 import type { FastifyRequest } from 'fastify';
 import { checkVCode, confirmVcode, create, PhoneVcode } from '../../contract/codes';
@@ -6,23 +6,26 @@ import { quicklogin } from '../../contract/session';
 import { birthdayNotAfterToday, keepsPasswordRule, validBirthday } from '../../contract/accountRules';
 import { chinaDayStart, formatYmd } from '../../contract/dates';
 import { findUserByName, issueToken, newUserRow, userFromToken } from '../accounts';
+import { SMS_REFUSAL_STATUS, SMS_REFUSAL_TIPS } from '../providers/sms';
+import { wechatRefusalText } from '../providers/wechat';
+import { wechatAccount } from '../wechatAccounts';
 import { inTransaction } from '../db';
-import { badRequest, bearerOf, ok, tooMany, type Ctx, type RouteModule } from '../lib';
+import { badRequest, bearerOf, ok, originOf, type Ctx, type RouteModule } from '../lib';
 import { clientOf } from '../throttle';
 import { isBloodType, normalizeName } from '../profileRules';
 import { fieldOf, routesOf } from './route';
 import {
   SMS_CONFIRMED_WINDOW_MS,
   fullNumber,
-  issueSmsCode,
   issueWechatCode,
   latestSmsCode,
   loginForm,
   markSmsConfirmed,
   numberMeant,
+  newSmsCode,
   outboxCode,
-  redeemWechatCode,
   sentSince,
+  storeSmsCode,
   spendSmsCode,
   verifySmsCode,
   type SmsCheck,
@@ -35,6 +38,12 @@ import {
  */
 
 const authorizeBody = v.optional(v.object({ openid: v.optional(v.pipe(v.string(), v.minLength(1), v.maxLength(64))) }));
+
+/** How a code request ends: its HTTP status and the user's tip. */
+interface SendOutcome {
+  status: number;
+  tip: string;
+}
 
 /** 400 with the texts meant for the user under `tips`. */
 function tips(reply: Parameters<typeof badRequest>[0], text: string) {
@@ -70,25 +79,13 @@ async function checkFor(ctx: Ctx, req: FastifyRequest, number: string, code: str
   return check;
 }
 
-/** The account a WeChat account signs in as: its own, made on its first sign-in. */
-async function wechatAccount(ctx: Ctx, openid: string, now: number): Promise<{ id: number }> {
-  const find = () => ctx.db.selectFrom('users').select('id').where('wechatOpenid', '=', openid).executeTakeFirst();
-  const found = await find();
-  if (found) return found;
-  const tag = createHash('sha256').update(openid).digest('hex').slice(0, 10);
-  const row = newUserRow(
-    { userName: 'wx_' + tag, name: '微信用户' + tag.slice(0, 4), phoneNumberConfirmed: false, wechatbind: true, wechatOpenid: openid, haschangeinfo: false },
-    now,
-  );
-  // Two first sign-ins of one WeChat account at once: one row, the other finds it.
-  const made = await ctx.db.insertInto('users').values(row).onConflict((oc) => oc.doNothing()).returning('id').executeTakeFirst();
-  return made ?? (await find())!;
-}
-
 const routes: RouteModule = {
   register(app, ctx) {
     const { db } = ctx;
     const route = routesOf(app, ctx);
+
+    /** Code requests under way, by number: the answer they will give. */
+    const sending = new Map<string, Promise<SendOutcome>>();
 
     const phoneVcodeRefused = (issues: v.BaseIssue<unknown>[], reply: Parameters<typeof badRequest>[0]) => {
       const bad = issues[0] ? fieldOf(issues[0]) : '';
@@ -102,11 +99,29 @@ const routes: RouteModule = {
       const { smsResendPerNumber: resend, smsPerNumberDay: perDay } = ctx.limits;
       // Within the last window: a code sent exactly one window ago no longer counts.
       if ((await sentSince(db, number, now - resend.windowMs + 1)) >= resend.limit) return tips(reply, '验证码发送太频繁，请稍后再试');
-      if (q.flag === 'FINDPASSWORD' && !(await findUserByName(db, loginForm(number)))) return tips(reply, '该手机号尚未注册');
-      if ((await sentSince(db, number, chinaDayStart(now))) >= perDay.limit) return tooMany(reply, '该号码今日获取验证码次数已达上限，请明天再试');
-      if (!(await ctx.caps.sms.take(clientOf(req)))) return tooMany(reply, '验证码请求过于频繁，请稍后再试');
-      await issueSmsCode(db, q.PhoneNumber, q.flag ?? '', now, (await requesterOf(ctx, req)) ?? null);
-      return { ...ok(null), modelState: { tips: ['验证码已发送，请注意查收'] } };
+      // A second tap while the code is on its way is answered as the first one is: one message.
+      let outcome = sending.get(number);
+      if (!outcome) {
+        outcome = (async (): Promise<SendOutcome> => {
+          if (q.flag === 'FINDPASSWORD' && !(await findUserByName(db, loginForm(number)))) return { status: 400, tip: '该手机号尚未注册' };
+          if ((await sentSince(db, number, chinaDayStart(now))) >= perDay.limit) return { status: 429, tip: '该号码今日获取验证码次数已达上限，请明天再试' };
+          if (!(await ctx.caps.sms.take(clientOf(req)))) return { status: 429, tip: '验证码请求过于频繁，请稍后再试' };
+          const requester = (await requesterOf(ctx, req)) ?? null;
+          // Stored once the provider has taken it: a code that did not go out is no code sent.
+          const code = newSmsCode();
+          const sent = await ctx.sms.send({ number, code });
+          if (!sent.ok) {
+            req.log.warn({ provider: ctx.sms.name, refused: sent.refused, providerCode: sent.code }, 'an SMS code was not sent');
+            return { status: SMS_REFUSAL_STATUS[sent.refused], tip: SMS_REFUSAL_TIPS[sent.refused] };
+          }
+          await storeSmsCode(db, q.PhoneNumber, code, q.flag ?? '', ctx.now().getTime(), requester);
+          return { status: 200, tip: '验证码已发送，请注意查收' };
+        })().finally(() => sending.delete(number));
+        sending.set(number, outcome);
+      }
+      const { status, tip } = await outcome;
+      if (status === 200) return { ...ok(null), modelState: { tips: [tip] } };
+      return status === 400 ? tips(reply, tip) : reply.code(status).send({ message: tip, modelState: { tips: [tip] } });
     });
 
     route(checkVCode, { auth: 'none' }, async (req) => {
@@ -184,11 +199,10 @@ const routes: RouteModule = {
     };
 
     route(quicklogin, { auth: 'none', invalid: quickloginRefused }, async (req, reply) => {
-      const refuse = (text: string) => signInRefused(reply, text);
+      const who = await ctx.codes.redeemWechat(ctx, req.body.code);
+      if ('refused' in who) return signInRefused(reply, wechatRefusalText(who.refused, 'login'));
       const now = ctx.now().getTime();
-      const openid = await redeemWechatCode(db, req.body.code, now);
-      if (!openid) return refuse('微信授权已失效，请重新登录');
-      const user = await wechatAccount(ctx, openid, now);
+      const user = await wechatAccount(db, who, now, originOf(req));
       const token = await issueToken(db, user.id, ctx.config.tokenTtlDays, now, ctx.config.tokensPerUser);
       return { access_token: token, token_type: 'bearer', expires_in: ctx.config.tokenTtlDays * 86400 };
     });

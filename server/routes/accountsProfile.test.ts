@@ -31,10 +31,10 @@ const fakeBook: CodeBook = {
       },
     };
   },
-  async redeemWechat(_db, code) {
+  async redeemWechat(_ctx, code) {
     const openid = wechat.get(code);
     wechat.delete(code);
-    return openid;
+    return openid ? { openid, profile: async () => undefined } : { refused: 'invalid' };
   },
 };
 beforeAll(async () => {

@@ -3,17 +3,14 @@
  * profile changes. Every operation works on the account that its bearer
  * token names.
  */
-import { randomBytes } from 'node:crypto';
 import { ChangeUserInfo, postPic } from '../../contract/profile';
 import { birthdayNotAfterToday, validBirthday } from '../../contract/accountRules';
 import { formatYmd } from '../../contract/dates';
 import { findUserById, userRecord } from '../accounts';
-import { inTransaction } from '../db';
+import { AVATAR_MAX_BYTES, storeAvatar } from '../avatars';
 import { badRequest, fail, ok, originOf, type RouteModule } from '../lib';
 import { isBloodType, normalizeName, reencodeAvatar } from '../profileRules';
 import { routesOf } from './route';
-
-export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PNG_DATA_PREFIX = /^data:image\/png;base64,/;
@@ -52,12 +49,7 @@ const routes: RouteModule = {
       // Decoded and written anew: only the picture itself is kept.
       const png = raw && (await reencodeAvatar(raw));
       if (!png) return fail('头像须为不超过2MB的PNG图片');
-      const file = `${user.id}-${randomBytes(8).toString('hex')}.png`;
-      await inTransaction(db, async (trx) => {
-        await trx.deleteFrom('avatars').where('userId', '=', user.id).execute();
-        await trx.insertInto('avatars').values({ file, userId: user.id, data: png, created: now() }).execute();
-        await trx.updateTable('users').set({ headPicture: `${originOf(req)}/Upload/avatar/${file}` }).where('id', '=', user.id).execute();
-      });
+      await storeAvatar(db, user.id, png, originOf(req), now());
       return ok(userRecord((await findUserById(db, user.id))!));
     });
 

@@ -10,6 +10,7 @@ import home from './home';
 import gallery from './gallery';
 import tips from './tips';
 import devCore from './devCore';
+import devices from './devices';
 
 /** Every endpoint group of the service. */
-export const routeModules: RouteModule[] = [accountsCore, accountsCodes, accountsProfile, accountsSecurity, accountsBinding, access, version, home, gallery, tips, devCore];
+export const routeModules: RouteModule[] = [accountsCore, accountsCodes, accountsProfile, accountsSecurity, accountsBinding, access, version, home, gallery, tips, devCore, devices];

@@ -116,6 +116,17 @@ describe('device start', () => {
     expect(() => p.handlers.receive?.({ url: '/yinyue/2' })).not.toThrow();
   });
 
+  it('hands the APNs / FCM device token the push service gives to the service', async () => {
+    const p = fakePush();
+    let give: ((t: { service: 'apns' | 'fcm'; token: string }) => void) | undefined;
+    const push: PushBridge = { ...p.push, onDeviceToken: (h) => void (give = h), init: async () => give?.({ service: 'apns', token: 'ab'.repeat(32) }) };
+    const s = setup({ push });
+    const registered: unknown[] = [];
+    deviceStart({ ...s.deps, registerDeviceToken: (t) => registered.push(t) });
+    await flush();
+    expect(registered).toEqual([{ service: 'apns', token: 'ab'.repeat(32) }]);
+  });
+
   it('uses the alias "default" and no tags without a cached user', async () => {
     const p = fakePush();
     deviceStart(setup({ push: p.push }).deps);

@@ -3,7 +3,7 @@ import { flags, chrome } from './flags';
 import { safeRoutePath, type Nav } from './nav';
 import { cachedUser } from '../service/authService';
 import { asText } from '../service/safe';
-import type { Platform } from '../platform/types';
+import type { DeviceToken, Platform } from '../platform/types';
 
 export interface DeviceStartDeps {
   platform: Platform;
@@ -12,6 +12,8 @@ export interface DeviceStartDeps {
   routeName: () => string;
   checkUpdate: () => void;
   setTimeout: (fn: () => void, ms: number) => unknown;
+  /** Tells the service the phone's APNs / FCM device token (for the signed-in account, or for none). */
+  registerDeviceToken?: (token: DeviceToken) => void;
 }
 
 /** Back key: a double press within 1500 ms leaves the app from home. */
@@ -53,6 +55,7 @@ export function notificationOpenHandler(deps: DeviceStartDeps): (extras: Record<
 async function setupPush(deps: DeviceStartDeps): Promise<void> {
   const push = deps.platform.push;
   if (!push) return;
+  push.onDeviceToken?.((token) => deps.registerDeviceToken?.(token));
   await push.init();
   const user = cachedUser();
   if (user) {

@@ -10,7 +10,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { CapacitorWechat, type WechatShareOptions } from '@capgo/capacitor-wechat';
-import type { BrowserBridge, Platform, PushBridge, WechatBridge, WechatMessage } from './types';
+import type { BrowserBridge, DeviceToken, Platform, PushBridge, WechatBridge, WechatMessage } from './types';
 
 /** The JPush Cordova plugin's global (jpush-phonegap-plugin). */
 interface JPushGlobal {
@@ -120,13 +120,21 @@ function dataOf(v: unknown): Record<string, unknown> {
  * builds outside mainland China. These services address a phone by its device token: alias and tags
  * are JPush's and have nothing to set here.
  */
-function apnsFcmBridge(): PushBridge {
+function apnsFcmBridge(service: DeviceToken['service']): PushBridge {
+  let onToken: ((token: DeviceToken) => void) | undefined;
   return {
     async init() {
       let { receive } = await PushNotifications.checkPermissions();
       if (receive === 'prompt' || receive === 'prompt-with-rationale') receive = (await PushNotifications.requestPermissions()).receive;
       if (receive !== 'granted') throw new Error('notifications not allowed');
+      // Listening before registering: the token comes as an event of the registration.
+      await PushNotifications.addListener('registration', (t) => {
+        if (t?.value) onToken?.({ service, token: t.value });
+      });
       await PushNotifications.register();
+    },
+    onDeviceToken: (handler) => {
+      onToken = handler;
     },
     setAlias: async () => {},
     setTags: async () => {},
@@ -178,7 +186,7 @@ export function createNativePlatform(): Platform {
     statusBar: { styleDefault: () => void StatusBar.setStyle({ style: Style.Light }).catch(() => {}) },
     splash: { hide: () => void SplashScreen.hide().catch(() => {}) },
     // Each native project carries one push plugin: APNs on iOS; on Android JPush, or FCM by the PUSH_SERVICE build setting.
-    push: Capacitor.isPluginAvailable('PushNotifications') ? apnsFcmBridge() : jpushBridge(),
+    push: Capacitor.isPluginAvailable('PushNotifications') ? apnsFcmBridge(os === 'ios' ? 'apns' : 'fcm') : jpushBridge(),
     ...(Capacitor.isPluginAvailable('CapacitorWechat') ? { wechat: wechatBridge() } : {}),
     fileTransfer: {
       async externalDir() {

@@ -24,7 +24,12 @@ describe('APNs / FCM through @capacitor/push-notifications', () => {
     answers.set('PushNotifications.register', () => undefined);
     answers.set('PushNotifications.removeAllDeliveredNotifications', () => undefined);
     const { push } = createNativePlatform();
+    const tokens: unknown[] = [];
+    push!.onDeviceToken!((t) => tokens.push(t));
     await push!.init();
+    // The registration's answer: the phone's FCM token (this is an Android build).
+    phone.fire('PushNotifications', 'registration', { value: 'fcm-token:' + 'x'.repeat(40) });
+    expect(tokens).toEqual([{ service: 'fcm', token: 'fcm-token:' + 'x'.repeat(40) }]);
     await push!.setAlias('13800138000');
     await push!.clearAllNotifications();
     const opened: Record<string, unknown>[] = [];

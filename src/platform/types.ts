@@ -40,8 +40,16 @@ export interface WechatBridge {
   share(scene: number, message: WechatMessage): Promise<void>;
 }
 
+/** A phone's address at APNs (an iPhone) or FCM, as the push service gave it. */
+export interface DeviceToken {
+  service: 'apns' | 'fcm';
+  token: string;
+}
+
 export interface PushBridge {
   init(): Promise<void>;
+  /** APNs / FCM only: the device token, each time the push service gives one (set before `init`). */
+  onDeviceToken?(handler: (token: DeviceToken) => void): void;
   setAlias(alias: string): Promise<void>;
   setTags(tags: string[]): Promise<void>;
   setDebugMode(on: boolean): Promise<void>;
