@@ -189,8 +189,16 @@ const boundWechatNames: Migration = {
   },
 };
 
+/** When each token was issued: an account's sign-in times, as its data export lists them. */
+const tokenIssued: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('tokens').addColumn('issued', typesOf(db).big).execute();
+  },
+};
+
 /** Every migration, in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_base': base,
   '0002_bound_wechat_names': boundWechatNames,
+  '0003_token_issued': tokenIssued,
 };

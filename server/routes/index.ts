@@ -4,6 +4,7 @@ import accountsCodes from './accountsCodes';
 import accountsProfile from './accountsProfile';
 import accountsSecurity from './accountsSecurity';
 import accountsBinding from './accountsBinding';
+import accountsData from './accountsData';
 import access from './access';
 import version from './version';
 import home from './home';
@@ -12,4 +13,4 @@ import tips from './tips';
 import devCore from './devCore';
 
 /** Every endpoint group of the service. */
-export const routeModules: RouteModule[] = [accountsCore, accountsCodes, accountsProfile, accountsSecurity, accountsBinding, access, version, home, gallery, tips, devCore];
+export const routeModules: RouteModule[] = [accountsCore, accountsCodes, accountsProfile, accountsSecurity, accountsBinding, accountsData, access, version, home, gallery, tips, devCore];
