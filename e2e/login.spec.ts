@@ -241,7 +241,7 @@ test.describe('WeChat quick login', () => {
   test('a refused authorization shows the reason', async ({ page, app }) => {
     await openLogin(page, app, { device: { wechat: { authorize: 'fail' } } });
     await page.getByRole('button', { name: '微信登录' }).click();
-    await expect.poll(() => app.device<string[]>('alerts')).toEqual([expect.stringMatching(/^Failed:获取授权失败./)]);
+    await expect.poll(() => app.device<string[]>('alerts')).toEqual([expect.stringMatching(/^获取授权失败：[\u4e00-\u9fff]/)]);
     expect((await app.storage()).authorizationData).toBeNull();
   });
 });

@@ -58,6 +58,8 @@ export interface ServiceConfig {
   reportsPerMinute: number;
   /** Page-access reports kept at most; the oldest go first. */
   reportsMaxRows: number;
+  /** The App Store page an iPhone's update check is offered (empty: none, the app says where to update). */
+  iosStoreUrl: string;
   reportRetentionDays: number;
   /** SMS codes (and their confirmations) are deleted this long after they were sent. */
   smsRetentionDays: number;
@@ -153,6 +155,7 @@ const settings = {
   smsRetentionDays: ['SMS_RETENTION_DAYS', '2', z.string().regex(/^\d+(\.\d+)?$/, 'a number of days, at least 1').transform(Number).pipe(z.number().min(1, 'at least 1 (the daily caps count a day of codes)'))],
   pruneIntervalMinutes: ['PRUNE_INTERVAL_MINUTES', '10', positive],
   corsOrigins: ['CORS_ORIGINS', PHONE_ORIGINS.join(','), z.string().transform((v) => originsOf(v))],
+  iosStoreUrl: ['IOS_STORE_URL', '', z.string().regex(/^$|^(itms-apps|https):\/\/\S+$/, 'the App Store page of the app (itms-apps://… or https://apps.apple.com/…), or nothing')],
 } satisfies { [K in keyof ServiceConfig]: [string, string, z.ZodType<ServiceConfig[K], string>] };
 
 /** Settings whose values are never printed. */

@@ -156,7 +156,7 @@ describe('WeChat binding', () => {
 
   it.each([
     ['WeChat missing', { isInstalled: async () => false }, { alerts: ['请先安装微信.'], toasts: [] as string[] }],
-    ['authorization refused', { auth: async () => Promise.reject('用户取消') }, { alerts: [] as string[], toasts: ['Failed:获取授权失败用户取消'] }],
+    ['authorization refused', { auth: async () => Promise.reject('用户取消') }, { alerts: [] as string[], toasts: ['获取授权失败：用户取消'] }],
   ])('%s sends nothing', async (_n, wechat, expected) => {
     const t = signedIn({ wechatbind: false }, { wechat });
     const page = MytaisuiController(t.deps);

@@ -25,6 +25,8 @@ export const routeTable: { name: string; path: string; screen: string; template:
   { name: 'bind_other', path: '/bind_other', screen: 'bindOtherController', template: () => import('../tpls/bind_other.vue') },
   { name: 'more_APP', path: '/more_APP', screen: 'moreAPPController', template: () => import('../tpls/more_APP.vue') },
   { name: 'taisuiTx', path: '/taisuiTx', screen: 'taisuiTxController', template: () => import('../tpls/taisuiTx.vue') },
+  { name: 'terms', path: '/terms/:doc', screen: 'termsCtrl', template: () => import('../tpls/terms.vue') },
+  { name: 'deleteAccount', path: '/deleteAccount', screen: 'deleteAccountCtrl', template: () => import('../tpls/deleteAccount.vue') },
 ];
 
 /** Router records; an empty or unknown path leads to /content. */
