@@ -35,8 +35,8 @@ export interface OpenOptions {
   /** Records to store before the app starts: key → record (or raw text). */
   storage?: Record<string, unknown>;
   /**
-   * The privacy consent a phone asks for at the first start: given up front (default), so that a journey
-   * tests what it tests; false starts as a fresh install does, with nothing answered.
+   * The privacy consent a phone asks for at the first start: given up front (default), with the offer of
+   * notifications made, so that a journey tests what it tests; false starts as a fresh install does.
    */
   consent?: boolean;
   /** Keep the intro picture (default: dismissed by storing nothing extra; the test decides). */
@@ -183,7 +183,8 @@ export const test = base.extend<{ service: DevApi; app: AppDriver }, { server: {
     const driver: AppDriver = {
       errors,
       async open(opts = {}) {
-        const agreed = opts.sim !== false && opts.consent !== false ? { privacyConsent: { version: 1, agreed: true, at: 1 } } : {};
+        // As on a phone that has been used: the privacy policy agreed to, and the offer of notifications made.
+        const agreed = opts.sim !== false && opts.consent !== false ? { privacyConsent: { version: 1, agreed: true, at: 1 }, notifyAsked: { at: 1 } } : {};
         const storage = { ...agreed, ...opts.storage };
         const device = opts.device ?? {};
         await page.addInitScript(
