@@ -150,6 +150,7 @@ describe('the system browser through @capacitor/app-launcher', () => {
 describe('JPush through its Cordova plugin', () => {
   const exec: { action: string; args: unknown[] }[] = [];
   const g = globalThis as unknown as Record<string, unknown>;
+  let stopped = false;
 
   beforeEach(() => {
     exec.length = 0;
@@ -160,6 +161,7 @@ describe('JPush through its Cordova plugin', () => {
         exec.push({ action, args });
         if (service !== 'JPushPlugin') fail?.('unknown service');
         else if ((args[0] as { alias?: string })?.alias === 'refused') fail?.({ code: 6002 });
+        else if (action === 'isPushStopped') ok?.(stopped ? 1 : 0);
         else ok?.();
       },
     };
@@ -199,6 +201,7 @@ describe('JPush through its Cordova plugin', () => {
     expect(steps).toEqual(['start', 'push ready']);
     expect(exec.map((e) => [e.action, e.args[0]])).toEqual([
       ['init', undefined],
+      ['isPushStopped', undefined],
       ['setAlias', { sequence: 1, alias: '13800138000' }],
       ['setTags', { sequence: 2, tags: ['男', 'O', '鼠', '白羊座'] }],
       ['setDebugMode', true],
@@ -247,6 +250,17 @@ describe('JPush through its Cordova plugin', () => {
     push!.onOpenNotification((extras) => opened.push(extras.url));
     (g.JPush as { openNotificationInAndroidCallback(d: unknown): void }).openNotificationInAndroidCallback({ title: '太岁提醒', extras: { url: '/yinyue/1' } });
     expect(opened).toEqual(['/taisuizhi/3', '/yinyue/1']);
+  });
+
+  it('push stopped by a withdrawn consent (JPush keeps it stopped across starts) resumes at the next start', async () => {
+    const { push } = createNativePlatform();
+    cordovaLoads();
+    await push!.stop!();
+    stopped = true;
+    await push!.init();
+    stopped = false;
+    await push!.init();
+    expect(exec.map((e) => e.action)).toEqual(['stopPush', 'init', 'isPushStopped', 'resumePush', 'init', 'isPushStopped']);
   });
 
   it('a build without JPush leaves push to fail quietly once Cordova is ready', async () => {

@@ -19,6 +19,8 @@ interface JPushGlobal {
   setAlias(p: { sequence: number; alias: string }, ok: () => void, fail: (e: unknown) => void): void;
   deleteAlias(p: { sequence: number }, ok: () => void, fail: (e: unknown) => void): void;
   stopPush(): void;
+  resumePush(): void;
+  isPushStopped(answer: (stopped: unknown) => void): void;
   setTags(p: { sequence: number; tags: string[] }, ok: () => void, fail: (e: unknown) => void): void;
   setDebugMode(on: boolean): void;
   clearAllNotification(): void;
@@ -168,7 +170,13 @@ function jpushBridge(): PushBridge {
   };
   const ask = (fn: (ok: () => void, fail: (e: unknown) => void) => void) => new Promise<void>((ok, fail) => fn(ok, fail));
   return {
-    init: async () => (await jpush()).init(),
+    init: async () => {
+      const j = await jpush();
+      j.init();
+      // A consent withdrawn stopped push for good (JPush keeps that across starts): a new agreement resumes it.
+      const stopped = await new Promise<unknown>((answer) => j.isPushStopped(answer));
+      if (stopped === 1) j.resumePush();
+    },
     setAlias: async (alias) => {
       const j = await jpush();
       await ask((ok, fail) => j.setAlias({ sequence: sequence++, alias }, ok, fail));
