@@ -13,7 +13,30 @@ const env = process.env;
  */
 const pushService = env.PUSH_SERVICE === 'fcm' ? 'fcm' : 'jpush';
 
-const JPUSH_PLUGINS = ['jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device'];
+// cordova-plugin-device (a dependency JPush declares) stays out: it reads ANDROID_ID as Cordova starts,
+// before the user could agree to anything; JPush's script gets the one field it reads from the app.
+const JPUSH_PLUGINS = ['jpush-phonegap-plugin', 'cordova-plugin-jcore'];
+
+/**
+ * JPush's vendor channels and the keys each needs (from the vendor's open platform; README, "Push on
+ * Chinese phones"). A channel is in the Android build when all its keys are set.
+ */
+export const PUSH_VENDORS = {
+  xiaomi: ['XIAOMI_APPID', 'XIAOMI_APPKEY'],
+  huawei: ['HUAWEI_APPID'],
+  honor: ['HONOR_APPID'],
+  oppo: ['OPPO_APPKEY', 'OPPO_APPID', 'OPPO_APPSECRET'],
+  vivo: ['VIVO_APPID', 'VIVO_APPKEY'],
+} as const;
+
+/** The keys of the channels whose keys are all set, by name (the Android build reads them: push-vendors/vendors.gradle). */
+function vendorKeys(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const keys of Object.values(PUSH_VENDORS)) {
+    if (keys.every((k) => env[k])) for (const k of keys) out[k] = env[k] as string;
+  }
+  return out;
+}
 const APNS_FCM_PLUGIN = '@capacitor/push-notifications';
 
 /** Every Capacitor or Cordova plugin the app depends on. */
@@ -54,20 +77,24 @@ const config: CapacitorConfig = {
       launchAutoHide: false,
       backgroundColor: '#F8ECD4',
     },
-    Keyboard: {
-      resizeOnFullScreen: true,
+    // The app runs edge to edge: Capacitor hands the safe-area insets to the page as CSS variables
+    // (Android; iOS has them as env()). Keyboard.resizeOnFullScreen stays unset, as Capacitor 8 advises with it.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
     },
-    // Read by the WeChat plugin at start; Android's and iOS's native entries
-    // take the same values from the synced config (app/build.gradle, yolc.xcconfig).
-    CapacitorWechat: {
-      appId: env.WECHAT_APP_ID ?? '',
-      universalLink: env.WECHAT_UNIVERSAL_LINK ?? '',
+    // Nothing for the WeChat plugin: given an app id here, it would register with WeChat as it loads, before
+    // the user has agreed to the privacy policy. The app registers it later (the web build carries the id).
+    // Not Capacitor plugins: what the native projects read of the build settings (app/build.gradle, yolc.xcconfig).
+    YolcApp: {
+      wechatAppId: env.WECHAT_APP_ID ?? '',
+      distribution: env.DISTRIBUTION === 'store' ? 'store' : 'website',
     },
-    // Not a Capacitor plugin: the push settings the Android build reads.
     YolcPush: {
       service: pushService,
       jpushAppKey: env.JPUSH_APP_KEY ?? '',
       jpushChannel: env.JPUSH_CHANNEL || 'developer-default',
+      vendors: vendorKeys(),
     },
   },
 };

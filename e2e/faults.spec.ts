@@ -84,6 +84,7 @@ async function registrationToCode(c: Ctx): Promise<void> {
   await enter(c);
   await c.page.getByText('立即注册').click();
   await visible(c.page, '请输入你的手机号码').fill(REG_PHONE);
+  await c.page.getByRole('checkbox', { name: /表示同意/ }).check();
   await c.page.getByRole('button', { name: '下一步' }).click();
   await expect(c.page.getByText('请输入验证码')).toBeVisible();
   await c.page.getByLabel('验证码').fill(await c.service.sms('86' + REG_PHONE));
@@ -182,8 +183,9 @@ const rows: Row[] = [
     path: '/Antaisui',
     session: 'demo',
     requests: ['api/accounts/UserInfo'],
-    // A failed refresh opens the login screen with the cached record kept.
-    failed: { on: HTTP, check: stays('/login') },
+    // A failure of the service opens the login screen with the cached record kept; no answer at all
+    // (offline, the service away) keeps the session where the app is.
+    failed: { on: ['500'], check: stays('/login') },
   },
   {
     screen: 'update check',
@@ -286,6 +288,7 @@ const rows: Row[] = [
       await enter(c);
       await c.page.getByText('立即注册').click();
       await visible(c.page, '请输入你的手机号码').fill(REG_PHONE);
+      await c.page.getByRole('checkbox', { name: /表示同意/ }).check();
     },
     action: ({ page }) => page.getByRole('button', { name: '下一步' }).click(),
     failed: { on: HTTP, check: async ({ page }) => expect(page.getByText('请输入验证码')).toBeHidden() },

@@ -34,6 +34,11 @@ export interface OpenOptions {
   device?: Record<string, unknown>;
   /** Records to store before the app starts: key → record (or raw text). */
   storage?: Record<string, unknown>;
+  /**
+   * The privacy consent a phone asks for at the first start: given up front (default), with the offer of
+   * notifications made, so that a journey tests what it tests; false starts as a fresh install does.
+   */
+  consent?: boolean;
   /** Keep the intro picture (default: dismissed by storing nothing extra; the test decides). */
   /** Wait until the app has taken over from the static first screen (default true). */
   waitForApp?: boolean;
@@ -178,7 +183,9 @@ export const test = base.extend<{ service: DevApi; app: AppDriver }, { server: {
     const driver: AppDriver = {
       errors,
       async open(opts = {}) {
-        const storage = opts.storage ?? {};
+        // As on a phone that has been used: the privacy policy agreed to, and the offer of notifications made.
+        const agreed = opts.sim !== false && opts.consent !== false ? { privacyConsent: { version: 1, agreed: true, at: 1 }, notifyAsked: { at: 1 } } : {};
+        const storage = { ...agreed, ...opts.storage };
         const device = opts.device ?? {};
         await page.addInitScript(
           ([s, d]) => {

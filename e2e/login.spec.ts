@@ -42,6 +42,12 @@ test('a whole registration with +86 and a lunar birthday lands on /content signe
 
   const phone = '13912345678';
   await field(page, '请输入你的手机号码').fill(phone);
+  // The consent box starts unticked, and no code goes out before it is ticked.
+  const consent = page.getByRole('checkbox', { name: /表示同意/ });
+  await expect(consent).not.toBeChecked();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('请先阅读并勾选同意用户隐私条款和注册条款')).toBeVisible();
+  await consent.check();
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByText('请输入验证码')).toBeVisible();
   await expect(page.getByText('+86 - ' + phone).first()).toBeVisible();
@@ -114,6 +120,7 @@ test('a number that already has an account is told so at the code check', async 
   await openLogin(page, app);
   await page.getByText('立即注册').click();
   await field(page, '请输入你的手机号码').fill(DEMO.phone);
+  await page.getByRole('checkbox', { name: /表示同意/ }).check();
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByText('请输入验证码')).toBeVisible();
   await page.getByLabel('验证码').fill(await service.sms('86' + DEMO.phone));
@@ -241,7 +248,7 @@ test.describe('WeChat quick login', () => {
   test('a refused authorization shows the reason', async ({ page, app }) => {
     await openLogin(page, app, { device: { wechat: { authorize: 'fail' } } });
     await page.getByRole('button', { name: '微信登录' }).click();
-    await expect.poll(() => app.device<string[]>('alerts')).toEqual([expect.stringMatching(/^Failed:获取授权失败./)]);
+    await expect.poll(() => app.device<string[]>('alerts')).toEqual([expect.stringMatching(/^获取授权失败：[\u4e00-\u9fff]/)]);
     expect((await app.storage()).authorizationData).toBeNull();
   });
 });

@@ -33,6 +33,7 @@ async function openRegistration(page: Page, url: string, phone: string) {
   await page.getByRole('button', { name: '进入曜辰' }).click();
   await page.getByText('立即注册').click();
   await field(page, '请输入你的手机号码').fill(phone);
+  await page.getByRole('checkbox', { name: /表示同意/ }).check();
   await page.getByRole('button', { name: '下一步' }).click();
 }
 

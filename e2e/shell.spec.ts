@@ -205,18 +205,20 @@ test.describe('push', () => {
     await app.open({ storage });
     await expect.poll(() => app.device('push.alias')).toBe(user.userName);
     expect(await app.device('push.tags')).toEqual([user.gender, user.blood, user.zodiac, user.constellation]);
-    expect(await app.device('push.debug')).toBe(true);
+    // JPush writes its log (the alias in it) only in a debuggable build.
+    expect(await app.device('push.debug')).toBe(false);
   });
 
-  test('without a cached user the alias is "default" and no tags are set', async ({ app }) => {
+  test('without a cached user no alias is set (one left from before is removed) and no tags', async ({ app }) => {
     await app.open();
-    await expect.poll(() => app.device('push.alias')).toBe('default');
-    expect(await app.device('push.tags')).toBeUndefined();
+    await expect.poll(() => app.device('sdk')).toContain('push.deleteAlias');
+    expect(await app.device('sdk')).not.toContain('push.setAlias');
+    expect([await app.device('push.alias'), await app.device('push.tags')]).toEqual([undefined, undefined]);
   });
 
   test('opening a notification on Android clears the tray and opens its route', async ({ page, app }) => {
     await app.open({ storage: await app.signedInStorage() });
-    await expect.poll(() => app.device('push.debug')).toBe(true);
+    await expect.poll(() => app.device('push.started')).toBe(true);
     await app.device('openNotification({ url: "/yinyue/2" })');
     await expect(page).toHaveURL(/#\/yinyue\/2$/);
     expect(await app.device('push.cleared')).toBe(1);
@@ -225,7 +227,7 @@ test.describe('push', () => {
 
   test('on iOS it sets the badge to 0 instead; without url the route stays', async ({ page, app }) => {
     await app.open({ storage: await app.signedInStorage(), device: { platform: 'ios' } });
-    await expect.poll(() => app.device('push.debug')).toBe(true);
+    await expect.poll(() => app.device('push.started')).toBe(true);
     await app.device('openNotification({})');
     expect(await app.device('push.badge')).toBe(0);
     await expect(page).toHaveURL(/#\/content$/);
@@ -236,7 +238,7 @@ test.describe('push', () => {
 });
 
 test.describe('update check', () => {
-  test('a newer version downloads with a moving bar, opens the package and leaves', async ({ page, app, service }) => {
+  test('a newer version downloads with a moving bar and hands the package to the installer, which replaces the app', async ({ page, app, service }) => {
     await service.call('POST', '/dev/version', { version: '1.2.0' });
     await app.open({ storage: await app.signedInStorage(), device: { downloadStepMs: 250 } });
     await expect(page.getByText('— 发现新版本 —')).toBeVisible();
@@ -265,7 +267,18 @@ test.describe('update check', () => {
     expect(download.url).toBe(`${service.url}Upload/apk/yolc.apk`);
     expect(download.path).toMatch(/\/yolc\.apk$/);
     expect(await app.device('opened')).toEqual([{ path: download.path, mime: APK_MIME }]);
-    expect(await app.device('toasts')).toContain('打开成功');
+    // It says what happened: the installer is open (the app was not told it installed anything).
+    expect(await app.device('toasts')).toContain('已打开安装程序，请按提示完成安装');
+    expect(await app.device('toasts')).not.toContain('打开成功');
+  });
+
+  test('an install the user backs out of: the app stays, says so, and offers the update again', async ({ page, app, service }) => {
+    await service.call('POST', '/dev/version', { version: '1.2.0' });
+    await app.open({ storage: await app.signedInStorage(), device: { downloadStepMs: 20, installResult: 'cancelled' } });
+    await page.getByRole('button', { name: '立即升级' }).click();
+    await expect.poll(() => app.device('toasts')).toContain('新版本未安装，可再次点击“立即升级”');
+    await expect(page.getByText('— 发现新版本 —')).toBeVisible();
+    expect(await app.device('exited')).toBe(false);
   });
 
   test('"打开错误" when the installer cannot be opened, and the app stays', async ({ page, app, service }) => {
@@ -314,13 +327,13 @@ test.describe('update check', () => {
     expect(await app.device('downloads')).toEqual([]);
   });
 
-  test('on iOS the version request still says "android"; "立即升级" opens the App Store link without a bar', async ({ page, app, service }) => {
+  test('on iOS the version request says "ios"; "立即升级" opens the App Store link without a bar', async ({ page, app, service }) => {
     const store = 'itms-apps://itunes.apple.com/cn/app/id1234567890';
-    await service.call('POST', '/dev/version', { version: '1.2.0', updateUrl: store });
+    await service.call('POST', '/dev/version', { version: '1.2.0', iosUpdateUrl: store });
     const asked = page.waitForRequest(/\/api\/version\/cfg\/version_v1_7/);
     await app.open({ storage: await app.signedInStorage(), device: { platform: 'ios' } });
     const query = new URL((await asked).url()).searchParams;
-    expect([query.get('application'), query.get('platform'), query.get('version')]).toEqual(['曜辰', 'android', '1.1.5']);
+    expect([query.get('application'), query.get('platform'), query.get('version')]).toEqual(['曜辰', 'ios', '1.1.5']);
     await page.getByRole('button', { name: '立即升级' }).click();
     await expect.poll(() => app.device('browserOpened')).toEqual([store]);
     expect(await app.device('alerts')).toEqual([]);

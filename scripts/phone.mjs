@@ -1,10 +1,11 @@
 // npm run build:phone [-- android|ios]: builds the web app for a phone and syncs it,
 // with the build settings, into the native projects (both unless one is named).
 // Settings (environment): VITE_SERVICE_BASE (required), WECHAT_APP_ID,
-// WECHAT_UNIVERSAL_LINK, and for Android PUSH_SERVICE (jpush | fcm), JPUSH_APP_KEY and
-// JPUSH_CHANNEL (iOS builds are reached through APNs); see README, "On a phone".
+// WECHAT_UNIVERSAL_LINK, and for Android DISTRIBUTION (website | store), PUSH_SERVICE
+// (jpush | fcm), JPUSH_APP_KEY, JPUSH_CHANNEL and the vendor channels' keys (iOS builds are
+// reached through APNs); see README, "On a phone".
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 
 const env = process.env;
 const named = process.argv.slice(2).filter((a) => a === 'android' || a === 'ios');
@@ -49,6 +50,15 @@ if (platforms.includes('ios')) {
 }
 if (platforms.includes('android') && pushService === 'jpush' && !/^[0-9a-f]{24}$/i.test(env.JPUSH_APP_KEY ?? '')) warn('JPUSH_APP_KEY is not a JPush app key (24 hex digits): push will not work');
 
+const distribution = env.DISTRIBUTION ?? 'website';
+if (distribution !== 'website' && distribution !== 'store') stop('DISTRIBUTION is "website" (the app installs its own updates) or "store" (updates come from the app stores)');
+if (env.ANDROID_KEYSTORE_FILE && !existsSync(env.ANDROID_KEYSTORE_FILE)) warn(`ANDROID_KEYSTORE_FILE ${env.ANDROID_KEYSTORE_FILE} does not exist: release builds will fail`);
+
+// The web build carries what the app itself needs of these settings: WeChat's app id (the app registers
+// with WeChat only once the user agrees to the privacy policy) and the distribution.
+env.VITE_WECHAT_APP_ID = wechatAppId;
+env.VITE_WECHAT_UNIVERSAL_LINK = env.WECHAT_UNIVERSAL_LINK ?? '';
+env.VITE_DISTRIBUTION = distribution;
 run('npx', ['vite', 'build']);
 for (const platform of platforms) {
   // capacitor.config.ts reads the settings from this environment.
@@ -61,4 +71,7 @@ for (const platform of platforms) {
     );
   }
 }
-console.log(`\nbuild:phone: ${platforms.join(' and ')} synced (push: ${platforms.map((p) => `${p} ${p === 'ios' ? 'apns' : pushService}`).join(', ')}).`);
+console.log(
+  `\nbuild:phone: ${platforms.join(' and ')} synced (push: ${platforms.map((p) => `${p} ${p === 'ios' ? 'apns' : pushService}`).join(', ')}; Android: ${distribution} build` +
+    '; JPush vendor channels: those whose keys are set, see capacitor.config.ts).',
+);

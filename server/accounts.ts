@@ -28,7 +28,7 @@ function sha256(text: string): string {
 export async function issueToken(db: DB, userId: number, ttlDays: number, now = Date.now(), keep = 20): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await inTransaction(db, async (trx) => {
-    await trx.insertInto('tokens').values({ hash: sha256(token), userId, expires: now + ttlDays * 86_400_000 }).execute();
+    await trx.insertInto('tokens').values({ hash: sha256(token), userId, expires: now + ttlDays * 86_400_000, issued: now }).execute();
     const newest = trx.selectFrom('tokens').select('hash').where('userId', '=', userId).orderBy('expires', 'desc').orderBy('hash').limit(keep);
     await trx.deleteFrom('tokens').where('userId', '=', userId).where('hash', 'not in', newest).execute();
   });

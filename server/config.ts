@@ -44,6 +44,8 @@ export interface ServiceConfig extends LimitSettings {
   failureWindowMinutes: number;
   /** Page-access reports kept at most; the oldest go first. */
   reportsMaxRows: number;
+  /** The App Store page an iPhone's update check is offered (empty: none, the app says where to update). */
+  iosStoreUrl: string;
   reportRetentionDays: number;
   /** SMS codes (and their confirmations) are deleted this long after they were sent. */
   smsRetentionDays: number;
@@ -232,6 +234,7 @@ const settings = {
   apnsHost: ['APNS_HOST', '', hostPort],
   apnsSandboxHost: ['APNS_SANDBOX_HOST', '', hostPort],
   apnsCaFile: ['APNS_CA_FILE', '', z.string()],
+  iosStoreUrl: ['IOS_STORE_URL', '', z.string().regex(/^$|^(itms-apps|https):\/\/\S+$/, 'the App Store page of the app (itms-apps://… or https://apps.apple.com/…), or nothing')],
 } satisfies { [K in keyof ServiceConfig]: [string, string, z.ZodType<ServiceConfig[K], string>] };
 
 /** Settings whose values are never printed. */

@@ -57,7 +57,8 @@ export interface UsersTable {
 
 export interface Tables {
   users: UsersTable;
-  tokens: { hash: string; userId: number; expires: number };
+  /** `issued`: when the sign-in was (null for tokens from before it was kept). */
+  tokens: { hash: string; userId: number; expires: number; issued: number | null };
   access_reports: { id: Generated<number>; path: string; agent: string; local_time: string; received: number };
   sms_codes: {
     id: Generated<number>;

@@ -68,6 +68,8 @@ const endpoints: Endpoint[] = [
   { method: 'POST', path: 'api/accounts/checkauth', fields: ['username', 'password'], refusesMissingWithStatus: true },
   { method: 'POST', path: 'api/accounts/binduser', fields: ['username', 'password', 'type'] },
   { method: 'POST', path: 'api/accounts/bindphone', fields: ['phoneNumber', 'VertifitionCode'] },
+  { method: 'GET', path: 'api/accounts/exportData', fields: [], noInput: true },
+  { method: 'POST', path: 'api/accounts/deleteAccount', fields: ['Password', 'Vcode', 'code'], optional: true, refusesMissingWithStatus: true },
   { method: 'POST', path: 'api/webmaster/statistics/access', fields: ['path', 'agent', 'local_time'] },
   { method: 'POST', path: 'api/push/deviceToken', fields: ['service', 'token', 'environment'] },
   { method: 'GET', path: 'api/version/cfg/version_v1_7', fields: ['application', 'platform', 'version'], optional: true },

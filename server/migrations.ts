@@ -211,9 +211,17 @@ const wechatUnionAndDeviceTokens: Migration = {
   },
 };
 
+/** When each token was issued: an account's sign-in times, as its data export lists them. */
+const tokenIssued: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('tokens').addColumn('issued', typesOf(db).big).execute();
+  },
+};
+
 /** Every migration, in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_base': base,
   '0002_bound_wechat_names': boundWechatNames,
   '0003_wechat_union_device_tokens': wechatUnionAndDeviceTokens,
+  '0004_token_issued': tokenIssued,
 };

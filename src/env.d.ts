@@ -17,6 +17,13 @@ interface ImportMetaEnv {
   readonly VITE_DEVICE?: string;
   /** Password placeholder sent back by the profile form. */
   readonly VITE_PASSWORD_PLACEHOLDER?: string;
+  /** Phone builds: the WeChat app id and (iOS) universal link the app registers with once the user agrees to the privacy policy. */
+  readonly VITE_WECHAT_APP_ID?: string;
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
+  /** Android phone builds: "store" (updates come from the app store) or "website" (the app downloads its installer). */
+  readonly VITE_DISTRIBUTION?: string;
+  /** The store page a store build's update opens (default: the phone's app store, market://details?id=com.yolc.app). */
+  readonly VITE_STORE_URL?: string;
 }
 
 declare global {

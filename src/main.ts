@@ -18,6 +18,8 @@ import type { logout } from '../contract/session';
 import { accessService, configureAccess } from './service/accessService';
 import { loadPlatform } from './platform';
 import { adoptPageStart, armTakeover, takeOver } from './app/firstScreen';
+import { configurePrivacy, consentGiven } from './app/privacy';
+import { shellActions } from './app/shellActions';
 import { registerOfflineWorker } from './app/offline';
 import './tpls/base.css';
 
@@ -27,12 +29,15 @@ async function boot(): Promise<void> {
   preloadScreen(router, location.hash.slice(1) || '/content');
   const platform = await loadPlatform();
   setPlatform(platform);
-  // The build's platform picks the iOS or Android paths; the version request's own
-  // query keeps its fixed value on both.
+  // The build's platform picks the iOS or Android paths, and the version request asks for that platform's
+  // version (an iPhone is offered the App Store, never the Android package).
   settings.app_paramas.platform = platform.os;
+  settings.app_paramas.checkupdate_params.platform = platform.os;
   await initStore(platform.kind === 'native' ? await preferencesBackend() : localStorageBackend);
   // The page of the script the user chose, when this is not it.
   if (openStoredScript(store)) return;
+  // Where the app starts SDKs, nothing starts one before the user has agreed to the privacy policy.
+  configurePrivacy({ store, required: platform.hasSdks === true });
 
   // Configuration: the route table (above) and the two service hooks.
   const nav = createNav(router);
@@ -50,8 +55,9 @@ async function boot(): Promise<void> {
     // Past the request hooks: a token the service no longer knows answers 401, and that must not sign out again.
     endSession: (token) =>
       void fetch(settings.allurl + pathOf<typeof logout>('api/accounts/logout'), { method: 'POST', headers: { Authorization: 'Bearer ' + token }, keepalive: true }).catch(() => {}),
+    signedOut: () => shellActions.signedOut(),
   });
-  configureAccess({ platform: () => platform, inApp: () => settings.app_paramas.inApp });
+  configureAccess({ platform: () => platform, inApp: () => settings.app_paramas.inApp, reporting: consentGiven });
   const updateDeps = {
     http,
     settings,
@@ -61,6 +67,7 @@ async function boot(): Promise<void> {
     // DOMPurify loads only when there are release notes to show.
     sanitize: async (html: unknown) => (await import('./app/trusted')).to_trusted(html),
     allowLoopbackHttp: platform.kind === 'simulator' || import.meta.env.DEV,
+    storeUrl: import.meta.env.VITE_STORE_URL,
   };
 
   // Start-up sequence.

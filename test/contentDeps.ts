@@ -81,7 +81,7 @@ export function fakeDeps(opts: { stored?: Record<string, Record<string, unknown>
     params: opts.params ?? {},
     setTitle: vi.fn((t: string) => void titles.push(t)),
     openShare: vi.fn(),
-    shell: { wechatlogin: vi.fn() },
+    shell: { wechatlogin: vi.fn(), consent: vi.fn(async () => true), signedIn: vi.fn(), signedOut: vi.fn(), pushUse: vi.fn(async () => true) },
   };
   /** The pending call to `path` (the first one not yet taken). */
   const take = (path: string): PendingCall => {

@@ -15,7 +15,10 @@ const headers: Record<string, { name: string; rtype: string }[]> = {
   AppLauncher: methods('openUrl', 'canOpenUrl'),
   Toast: methods('show'),
   CapacitorWechat: methods('isInstalled', 'auth', 'share', 'initialize'),
-  PushNotifications: methods('checkPermissions', 'requestPermissions', 'register', 'removeAllDeliveredNotifications'),
+  PushNotifications: methods('checkPermissions', 'requestPermissions', 'register', 'unregister', 'removeAllDeliveredNotifications'),
+  YolcDevice: methods('setCollectionAuth', 'isDebuggable', 'checkNotifications', 'requestNotifications', 'openNotificationSettings'),
+  Filesystem: methods('writeFile', 'getUri'),
+  Share: methods('share', 'canShare'),
 };
 
 export function installNativeSide(carried: string[]) {

@@ -58,6 +58,8 @@ export interface TestDepsOptions {
   params?: Record<string, string>;
   wechat?: Partial<WechatBridge> | null;
   confirm?: boolean;
+  /** The user's answer when a screen asks for the privacy consent (default: given). */
+  consent?: boolean;
 }
 
 export function testDeps(options: TestDepsOptions = {}) {
@@ -179,7 +181,13 @@ export function testDeps(options: TestDepsOptions = {}) {
     openShare: () => {
       shareOpened += 1;
     },
-    shell: { wechatlogin: vi.fn() },
+    shell: {
+      wechatlogin: vi.fn(),
+      consent: vi.fn(async () => options.consent ?? true),
+      signedIn: vi.fn(),
+      signedOut: vi.fn(),
+      pushUse: vi.fn(async () => options.consent ?? true),
+    },
   } satisfies ScreenDeps;
 
   return {

@@ -58,7 +58,8 @@ const assets: FastifyPluginAsync<{ ctx: Ctx; assetsDir: string }> = async (app, 
         if (picture) png = await makeThumbnail(picture);
       }
       if (!png) return reply.code(404).send({ message: '图片不存在' });
-      thumbs.set(key, png);
+      // An uploaded avatar may be deleted with its account: its thumbnail is not kept.
+      if (!rel.startsWith('Upload/thumb/avatar/')) thumbs.set(key, png);
       return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png);
     }
     const asset = drawnIn(rel, script) ?? (await firstUpload(ctx, rel));

@@ -30,6 +30,18 @@ describe('version answer', () => {
     expect((await version()).json().response).not.toHaveProperty('share_allowed');
   });
 
+  it('offers an iPhone the App Store page, never the Android package', async () => {
+    await svc.app.inject({ method: 'POST', url: '/dev/reset' });
+    const ios = (url: string) => svc.app.inject({ url: '/20180301/api/version/cfg/version_v1_7' + url.replace('platform=android', 'platform=ios') });
+    expect((await ios(query)).json().response.updateUrl).toBe('');
+    const store = await testServer({ config: { iosStoreUrl: 'itms-apps://apps.apple.com/cn/app/id1234567890' } });
+    const answer = await store.app.inject({ url: '/20180301/api/version/cfg/version_v1_7' + query.replace('platform=android', 'platform=ios') });
+    expect(answer.json().response.updateUrl).toBe('itms-apps://apps.apple.com/cn/app/id1234567890');
+    await svc.app.inject({ method: 'POST', url: '/dev/version', payload: { version: '1.2.0', updateUrl: 'https://dl.example/yolc.apk' } });
+    expect((await ios(query)).json().response.updateUrl).toBe('');
+    expect((await version()).json().response.updateUrl).toBe('https://dl.example/yolc.apk');
+  });
+
   it('refuses a dev version that is not three numbers', async () => {
     const set = await svc.app.inject({ method: 'POST', url: '/dev/version', payload: { version: '1.2' } });
     expect(set.statusCode).toBe(400);

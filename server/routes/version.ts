@@ -12,10 +12,14 @@ const devVersion = v.object({
   version: v.pipe(v.string(), v.regex(/^\d+\.\d+\.\d+$/)),
   template: v.optional(maxText(20000)),
   updateUrl: v.optional(maxText(2048)),
+  iosUpdateUrl: v.optional(maxText(2048)),
   share_allowed: v.optional(v.array(v.object({ router: maxText(64), share_type: maxText(64) }))),
 });
 
-/** The version answer; /dev/version steers it. */
+/**
+ * The version answer; /dev/version steers it. An iPhone (`platform=ios`) is
+ * offered the App Store page (IOS_STORE_URL), never the Android package.
+ */
 const routes: RouteModule = {
   register(app, ctx) {
     const route = routesOf(app, ctx);
@@ -27,7 +31,7 @@ const routes: RouteModule = {
       return ok({
         version: set.version,
         template: convertText(answerScript(req, reply), set.template ?? '<p>1. 全新太岁提醒体验</p><p>2. 修复已知问题，运行更流畅</p>'),
-        updateUrl: set.updateUrl ?? origin + '/Upload/apk/yolc.apk',
+        updateUrl: req.query.platform === 'ios' ? (set.iosUpdateUrl ?? ctx.config.iosStoreUrl) : (set.updateUrl ?? origin + '/Upload/apk/yolc.apk'),
         ...(set.share_allowed ? { share_allowed: set.share_allowed } : {}),
       });
     });

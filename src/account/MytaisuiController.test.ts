@@ -156,7 +156,7 @@ describe('WeChat binding', () => {
 
   it.each([
     ['WeChat missing', { isInstalled: async () => false }, { alerts: ['请先安装微信.'], toasts: [] as string[] }],
-    ['authorization refused', { auth: async () => Promise.reject('用户取消') }, { alerts: [] as string[], toasts: ['Failed:获取授权失败用户取消'] }],
+    ['authorization refused', { auth: async () => Promise.reject('用户取消') }, { alerts: [] as string[], toasts: ['获取授权失败：用户取消'] }],
   ])('%s sends nothing', async (_n, wechat, expected) => {
     const t = signedIn({ wechatbind: false }, { wechat });
     const page = MytaisuiController(t.deps);
@@ -194,5 +194,30 @@ describe('sign-out', () => {
       expect([page.state.sanfangBox, page.state.bindModel, t.flags.arr]).toEqual([false, false, [0, 0, 0, 0, 1]]);
       expect(t.stored('imgSrc_TX')).toBeTruthy();
     }
+  });
+});
+
+describe('"导出我的信息"', () => {
+  it("saves the account's record as a JSON file named by the day; a failure of either step says so", async () => {
+    const t = signedIn();
+    const saved: { name: string; text: string; mime: string }[] = [];
+    let saveFails = false;
+    t.deps.platform.files = {
+      save: async (name, text, mime) => {
+        if (saveFails) throw new Error('cancelled');
+        saved.push({ name, text, mime });
+        return 'ok';
+      },
+    };
+    t.answer('GET api/accounts/exportData', { status: '0', response: { account: { userName: '13800138000' }, profile: { name: '小明' } }, message: '' });
+    const { handlers } = MytaisuiController(t.deps);
+    await handlers.exportInfo();
+    expect(saved).toEqual([{ name: expect.stringMatching(/^曜辰-我的信息-\d{8}\.json$/), text: expect.any(String), mime: 'application/json' }]);
+    expect(JSON.parse(saved[0].text)).toEqual({ account: { userName: '13800138000' }, profile: { name: '小明' } });
+    saveFails = true;
+    await handlers.exportInfo();
+    t.answer('GET api/accounts/exportData', refuse(0));
+    await handlers.exportInfo();
+    expect(t.messages).toEqual(['已导出您的信息', '文件未保存', '导出失败，请检查网络后重试']);
   });
 });

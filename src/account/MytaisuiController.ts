@@ -14,6 +14,12 @@ import { APP_CHOICE, switchScript, type Choice } from '../app/script';
  */
 
 export const BIND_LOADING_DELAY_MS = 600;
+
+/** The export's file name: 曜辰-我的信息-20260501.json. */
+export function exportFileName(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `曜辰-我的信息-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}.json`;
+}
 export const MINE_TABS = [0, 0, 0, 0, 1];
 
 /** The binding entry of a user record: hidden when both are bound, WeChat first. */
@@ -42,6 +48,7 @@ export function MytaisuiController(deps: ScreenDeps) {
     /** The script the app shows, and its chooser. */
     hanzi: APP_CHOICE,
     scriptSheet: false,
+    exporting: false,
   });
 
   function defaultPortrait(): string {
@@ -77,6 +84,8 @@ export function MytaisuiController(deps: ScreenDeps) {
   }
 
   async function bindWechat(): Promise<void> {
+    // WeChat's SDK starts only with the privacy consent.
+    if (!(await deps.shell.consent())) return;
     const code = await wechatAuthCode(deps.platform, (text) => deps.toast(text));
     if (code === undefined) return;
     const stop = deps.loading.start(BIND_LOADING_DELAY_MS);
@@ -106,6 +115,36 @@ export function MytaisuiController(deps: ScreenDeps) {
       deps.nav.go('/bind_other');
     },
     goLogin: () => deps.nav.go('/login'),
+    /** "隐私政策" and "用户协议". */
+    openTerms: (doc: 'privacy' | 'agreement') => deps.nav.go('/terms/' + doc),
+    goDeleteAccount: () => deps.nav.go('/deleteAccount'),
+    /** "导出我的信息": the account's record as a file the user keeps. */
+    async exportInfo(): Promise<void> {
+      const files = deps.platform.files;
+      if (state.exporting) return;
+      if (!files) {
+        deps.ui.message('此设备无法保存文件');
+        return;
+      }
+      state.exporting = true;
+      const stop = deps.loading.start(300);
+      try {
+        const answer = await accountsApi(deps.http).exportData();
+        stop();
+        const data = answer.ok && answer.data.succeeded ? answer.data.response : undefined;
+        if (!data) {
+          deps.ui.message(answer.ok ? '导出失败，请稍后重试' : '导出失败，请检查网络后重试');
+          return;
+        }
+        await files.save(exportFileName(new Date()), JSON.stringify(data, null, 2), 'application/json').then(
+          () => deps.ui.message('已导出您的信息'),
+          () => deps.ui.message('文件未保存'),
+        );
+      } finally {
+        stop();
+        state.exporting = false;
+      }
+    },
     goMoreApps: () => deps.nav.go('/more_APP'),
     share: () => deps.openShare(),
     /** "简繁切换": the chooser of simplified and traditional characters. */

@@ -40,7 +40,7 @@ function setup(options: { stored?: Record<string, Record<string, unknown>>; user
     timers: createTimerScope(),
     ui: { message: vi.fn(), confirm: vi.fn() },
     setTitle: vi.fn(),
-    shell: { wechatlogin: vi.fn() },
+    shell: { wechatlogin: vi.fn(), consent: vi.fn(async () => true), signedIn: vi.fn(), signedOut: vi.fn(), pushUse: vi.fn(async () => true) },
   };
   const screen = loginController(deps as unknown as LoginDeps);
   return { ...screen, deps, records, get, auth };
@@ -148,6 +148,7 @@ describe('registration panels', () => {
     s.handlers.choice_areacode(arer_codes[row], row);
     s.handlers.startRegistration();
     s.state.registration.PhoneNumber = '13912345678';
+    s.state.Agree = true;
     await s.handlers.sendphonecode();
     return s;
   }
@@ -158,6 +159,11 @@ describe('registration panels', () => {
     expect(s.state.panels).toMatchObject({ login: false, phone: true, code: false, password: false });
     expect([s.state.hi, s.state.title_content]).toEqual(['Hi!', '欢迎加入 青禾大家庭']);
     s.state.registration.PhoneNumber = '13912345678';
+    // The consent box starts unticked, and no code goes out until it is ticked.
+    expect(s.state.Agree).toBe(false);
+    await s.handlers.sendphonecode();
+    expect([s.get.mock.calls.length, s.state.Phonemessage]).toEqual([0, '请先阅读并勾选同意用户隐私条款和注册条款']);
+    s.state.Agree = true;
     await s.handlers.sendphonecode();
     expect(s.get).toHaveBeenCalledWith('api/accounts/PhoneVcode', { PhoneNumber: '8613912345678', application: '澄语轩' });
     expect(s.state.panels).toMatchObject({ login: false, phone: false, code: true, password: false });

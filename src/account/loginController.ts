@@ -2,7 +2,7 @@ import type { AreaCodeRow } from '../../contract/arer_codes';
 import { createBirthSelector } from '../pickers/birthSelector';
 import { createFormMessages } from './formMessages';
 import { createPhoneCode, createPhoneCodeState, codeVariants } from './phoneCode';
-import { createLoginState, FADE_MS, type LoginDeps, type LoginScope, type MessageField } from './loginState';
+import { createLoginState, FADE_MS, MESSAGE_MS, type LoginDeps, type LoginScope, type MessageField } from './loginState';
 import { createSignIn } from './loginSignIn';
 import { createRegistration } from './loginRegistration';
 
@@ -58,11 +58,25 @@ export function loginController(deps: LoginDeps) {
   const signing = createSignIn(scope);
   const registration = createRegistration(scope, signing);
 
+  // Signing in and registering start SDKs (push follows the account): a user who declined the privacy policy is asked again.
+  void deps.shell.consent().then((yes) => {
+    if (!yes && !deps.timers.disposed) deps.nav.back();
+  });
+
   const handlers = {
     login: signing.login,
     getUserinfo: signing.getUserinfo,
     ...registration,
-    sendphonecode: phoneCode.sendphonecode,
+    /** "下一步" of the phone panel waits for the consent box; the code panel's resend does not ask again. */
+    sendphonecode: async (): Promise<void> => {
+      if (state.panels.phone && !state.Agree) {
+        messages.set('Phonemessage', '请先阅读并勾选同意用户隐私条款和注册条款', MESSAGE_MS);
+        return;
+      }
+      await phoneCode.sendphonecode();
+    },
+    /** The names of the terms open their texts. */
+    openTerms: (doc: 'privacy' | 'agreement') => deps.nav.go('/terms/' + doc),
     birthChanged: birth.changed,
     choice_areacode: (row: AreaCodeRow, index: number) => phoneCode.choice_areacode(row, index),
     openChooser: phoneCode.openChooser,

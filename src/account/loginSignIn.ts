@@ -35,6 +35,7 @@ export function createSignIn({ deps, state, messages }: Pick<LoginScope, 'deps' 
       return;
     }
     deps.auth.rememberUser(user);
+    deps.shell.signedIn();
     state.loginmsg = true;
     const back = asText(asRecord(deps.store.get('backhistory'))?.router);
     deps.nav.go(back || '/content');

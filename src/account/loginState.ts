@@ -54,7 +54,8 @@ export function createLoginState(deps: LoginDeps, codeState: PhoneCodeState, bir
     signUpmessage: '',
     hi: 'Hi,',
     title_content: '欢迎回来~',
-    Agree: true,
+    // The consent to the terms is the user's own tick: registration waits for it.
+    Agree: false,
     panels: {
       header: true,
       login: true,

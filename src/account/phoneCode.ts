@@ -49,7 +49,7 @@ export const countdownCaptions: CountdownCaptions = { initial: '获取验证码'
 /** Forgotten password, change password, security questions. */
 export const resendCaptions: CountdownCaptions = { initial: '获取验证码', suffix: '秒后可重发', resend: '重发验证码' };
 
-export type CodeScreen = 'registration' | 'binding' | 'forgotPassword' | 'changePassword' | 'securityQuestions';
+export type CodeScreen = 'registration' | 'binding' | 'forgotPassword' | 'changePassword' | 'securityQuestions' | 'deleteAccount';
 
 export interface CodeVariant {
   screen: CodeScreen;
@@ -158,6 +158,23 @@ export const codeVariants: Record<CodeScreen, CodeVariant> = {
     messageField: 'Security_tip',
     messageMs: 3000,
     codeCheck: { endpoint: 'confirmVcode', form: 'asTyped' },
+  },
+  // The account's own number, its user name as the service keeps it (calling code first outside mainland China).
+  deleteAccount: {
+    screen: 'deleteAccount',
+    controller: 'deleteAccountCtrl',
+    captions: resendCaptions,
+    emptyMessage: null,
+    rule: 'none',
+    requestForm: 'asTyped',
+    flag: 'NORMAL',
+    disableBeforeRequest: true,
+    successShowsTip: true,
+    failureMessage: 'firstTip',
+    codestyle: false,
+    messageField: 'message',
+    messageMs: 3000,
+    codeCheck: { endpoint: null, form: 'asTyped' },
   },
 };
 

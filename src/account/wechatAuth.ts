@@ -11,7 +11,8 @@ function reasonText(reason: unknown): string {
 /**
  * Asks WeChat for an authorization code with the scope "snsapi_userinfo".
  * Without WeChat the user sees the alert "请先安装微信."; a refused
- * authorization goes to `refused` with "Failed:获取授权失败" and the reason.
+ * authorization goes to `refused` with "获取授权失败：" and the reason, in
+ * Chinese (the WeChat bridge says it so; anything else reads as a plain failure).
  * Resolves with the code, or undefined when there is none.
  */
 export async function wechatAuthCode(platform: Platform, refused: (text: string) => void): Promise<string | undefined> {
@@ -29,7 +30,8 @@ export async function wechatAuthCode(platform: Platform, refused: (text: string)
   try {
     return asText((await wechat.auth('snsapi_userinfo'))?.code);
   } catch (reason) {
-    refused('Failed:获取授权失败' + reasonText(reason));
+    const why = reasonText(reason);
+    refused('获取授权失败' + (/[\u4e00-\u9fff]/.test(why) ? '：' + why : ''));
     return undefined;
   }
 }

@@ -78,11 +78,11 @@ describe('wechatlogin', () => {
     expect(w.post).not.toHaveBeenCalled();
   });
 
-  it('a failed authorization alerts "Failed:获取授权失败" with the reason and sends nothing', async () => {
+  it('a failed authorization alerts "获取授权失败" with the reason and sends nothing', async () => {
     const w = setup({ auth: '用户拒绝授权' });
     await w.wechatlogin();
     expect(w.wechat.auth).toHaveBeenCalledWith('snsapi_userinfo');
-    expect(w.alert).toHaveBeenCalledWith('Failed:获取授权失败用户拒绝授权');
+    expect(w.alert).toHaveBeenCalledWith('获取授权失败：用户拒绝授权');
     expect(w.post).not.toHaveBeenCalled();
   });
 

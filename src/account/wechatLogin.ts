@@ -15,7 +15,7 @@ import { read } from '../../contract/read';
  */
 
 export type WechatLoginDeps = Pick<ScreenDeps, 'platform' | 'http' | 'store' | 'flags' | 'nav' | 'timers' | 'loading' | 'auth'> &
-  Partial<Pick<ScreenDeps, 'ui'>>;
+  Partial<Pick<ScreenDeps, 'ui' | 'shell'>>;
 
 export const QUICKLOGIN_LOADING_DELAY_MS = 300;
 export const MESSAGE_MS = 3000;
@@ -51,6 +51,7 @@ export function createWechatLogin(deps: WechatLoginDeps) {
       return;
     }
     deps.auth.rememberUser(user);
+    deps.shell?.signedIn();
     state.loginmsg = true;
     if (user.haschangeinfo === true) {
       const back = asText(asRecord(deps.store.get('backhistory'))?.router);

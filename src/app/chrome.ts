@@ -19,6 +19,8 @@ export const chromeTable: { route: string; topBar: boolean; tabBar: boolean }[] 
   { route: 'bind_other', topBar: true, tabBar: false },
   { route: 'more_APP', topBar: true, tabBar: false },
   { route: 'taisuiTx', topBar: false, tabBar: true },
+  { route: 'terms', topBar: true, tabBar: false },
+  { route: 'deleteAccount', topBar: true, tabBar: false },
 ];
 
 /** The bars for an address, or undefined when no row matches (bars stay). */

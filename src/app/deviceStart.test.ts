@@ -3,6 +3,8 @@ import { deviceStart, backKeyHandler, notificationOpenHandler, type DeviceStartD
 import { settings, app_toast } from './settings';
 import { flags, chrome } from './flags';
 import { store } from '../service/store';
+import { answerConsent, configurePrivacy, privacyDialog, PRIVACY_VERSION, withdrawConsent } from './privacy';
+import { shellActions } from './shellActions';
 import type { Platform, PushBridge } from '../platform/types';
 
 function fakePush(fail: Partial<Record<keyof PushBridge, boolean>> = {}) {
@@ -15,6 +17,7 @@ function fakePush(fail: Partial<Record<keyof PushBridge, boolean>> = {}) {
   const push: PushBridge = {
     init: step('init'),
     setAlias: async (alias) => step('setAlias', `alias:${alias}`)(),
+    deleteAlias: step('deleteAlias'),
     setTags: async (tags) => step('setTags', `tags:${tags.join(',')}`)(),
     setDebugMode: async (on) => step('setDebugMode', `debug:${on}`)(),
     clearAllNotifications: step('clearAllNotifications', 'clear'),
@@ -27,17 +30,19 @@ function fakePush(fail: Partial<Record<keyof PushBridge, boolean>> = {}) {
       calls.push('onReceive');
       handlers.receive = h;
     },
+    stop: step('stop'),
   };
   return { push, calls, handlers };
 }
 
-function setup(opts: { route?: string; push?: PushBridge; wechat?: Promise<boolean>; bare?: boolean } = {}) {
+function setup(opts: { route?: string; push?: PushBridge; wechat?: Promise<boolean>; bare?: boolean; debuggable?: boolean } = {}) {
   const order: string[] = [];
   const toasts: string[] = [];
   let back: (() => void) | undefined;
   const platform = {
     kind: 'native',
     os: 'android',
+    hasSdks: true,
     toast: { show: (t: string) => toasts.push(t) },
     alert: vi.fn(),
     onDeviceReady: vi.fn(),
@@ -52,9 +57,12 @@ function setup(opts: { route?: string; push?: PushBridge; wechat?: Promise<boole
             order.push('backKey');
             back = h;
           },
+          collection: { allow: async (on: boolean) => void order.push('collection:' + on) },
+          debuggable: async () => opts.debuggable === true,
           wechat: {
+            initialize: async () => void order.push('wechat.initialize'),
             isInstalled: () => {
-              order.push('wechat');
+              order.push('wechat.isInstalled');
               return opts.wechat ?? Promise.resolve(true);
             },
           },
@@ -68,11 +76,13 @@ function setup(opts: { route?: string; push?: PushBridge; wechat?: Promise<boole
     routeName: () => (opts.route === undefined ? 'content' : opts.route),
     checkUpdate: () => order.push('checkUpdate'),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    ui: { confirm: async () => true },
   };
   return { deps, platform, nav, order, toasts, pressBack: () => back?.() };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+const agree = () => store.set('privacyConsent', { version: PRIVACY_VERSION, agreed: true, at: 1 });
 
 beforeEach(() => {
   settings.haswechat = false;
@@ -83,21 +93,57 @@ beforeEach(() => {
   settings.app_paramas.platform = 'android';
   chrome.share.open = false;
   store.remove('userinfo');
+  store.remove('privacyConsent');
+  configurePrivacy({ store, required: true });
 });
 
 describe('device start', () => {
-  it('sets the phone up in order and starts the update check last', async () => {
+  it('with the consent given: sets the phone up, starts the SDKs in order and the update check', async () => {
+    agree();
     const s = setup();
     deviceStart(s.deps);
-    expect(s.order).toEqual(['keyboard', 'wechat', 'statusBar', 'splash', 'backKey', 'checkUpdate']);
+    await flush();
+    expect(s.order).toEqual(['keyboard', 'statusBar', 'splash', 'backKey', 'collection:true', 'checkUpdate', 'wechat.initialize', 'wechat.isInstalled']);
     expect([settings.app_paramas.inApp, settings.app_paramas.share_allowed]).toEqual([true, true]);
     app_toast.show('你好');
     expect(s.toasts).toEqual(['你好']);
-    await flush();
     expect([settings.haswechat, flags.haswechat]).toEqual([true, true]);
   });
 
+  it('at the first start: no SDK before the answer; "不同意" browses, and a later "同意" starts the SDKs', async () => {
+    const p = fakePush();
+    const s = setup({ push: p.push });
+    deviceStart(s.deps);
+    await flush();
+    expect(privacyDialog.shown).toBe(true);
+    expect(s.order).toEqual(['keyboard', 'statusBar', 'splash', 'backKey']);
+    answerConsent(false);
+    await flush();
+    expect(s.order.slice(4)).toEqual(['checkUpdate']);
+    expect([p.calls, flags.haswechat]).toEqual([[], false]);
+    expect(store.get('privacyConsent')).toMatchObject({ agreed: false });
+
+    // The next sign-in or reminder asks again.
+    const asked = shellActions.pushUse();
+    expect(privacyDialog.shown).toBe(true);
+    answerConsent(true);
+    expect(await asked).toBe(true);
+    await flush();
+    expect(s.order.slice(5)).toEqual(['collection:true', 'wechat.initialize', 'wechat.isInstalled']);
+    expect(p.calls).toEqual(['onOpen', 'onReceive', 'debug:false', 'init', 'deleteAlias']);
+  });
+
+  it('after an earlier "不同意" the start asks nothing and starts no SDK', async () => {
+    store.set('privacyConsent', { version: PRIVACY_VERSION, agreed: false, at: 1 });
+    const p = fakePush();
+    const s = setup({ push: p.push });
+    deviceStart(s.deps);
+    await flush();
+    expect([privacyDialog.shown, s.order.at(-1), p.calls]).toEqual([false, 'checkUpdate', []]);
+  });
+
   it('skips missing facilities and leaves haswechat false without an answer', async () => {
+    agree();
     const s = setup({ bare: true });
     expect(() => deviceStart(s.deps)).not.toThrow();
     expect(s.order).toEqual(['checkUpdate']);
@@ -107,16 +153,18 @@ describe('device start', () => {
     expect(flags.haswechat).toBe(false);
   });
 
-  it('registers push with the cached user as alias and four tags', async () => {
+  it('registers the open handler first, then the cached user as alias and four tags', async () => {
+    agree();
     store.set('userinfo', { userinfo: { userName: '13800138000', gender: '男', blood: 'A', zodiac: '鼠', constellation: '白羊座' } });
     const p = fakePush();
-    deviceStart(setup({ push: p.push }).deps);
+    deviceStart(setup({ push: p.push, debuggable: true }).deps);
     await flush();
-    expect(p.calls).toEqual(['init', 'alias:13800138000', 'tags:男,A,鼠,白羊座', 'debug:true', 'onOpen', 'onReceive']);
+    expect(p.calls).toEqual(['onOpen', 'onReceive', 'debug:true', 'init', 'alias:13800138000', 'tags:男,A,鼠,白羊座']);
     expect(() => p.handlers.receive?.({ url: '/yinyue/2' })).not.toThrow();
   });
 
   it('hands the APNs / FCM device token the push service gives to the service', async () => {
+    agree();
     const p = fakePush();
     let give: ((t: { service: 'apns' | 'fcm'; token: string }) => void) | undefined;
     const push: PushBridge = { ...p.push, onDeviceToken: (h) => void (give = h), init: async () => give?.({ service: 'apns', token: 'ab'.repeat(32) }) };
@@ -127,26 +175,48 @@ describe('device start', () => {
     expect(registered).toEqual([{ service: 'apns', token: 'ab'.repeat(32) }]);
   });
 
-  it('uses the alias "default" and no tags without a cached user', async () => {
+  it('sets no alias while signed out (and clears one left from before); the alias follows sign-in and sign-out', async () => {
+    agree();
     const p = fakePush();
     deviceStart(setup({ push: p.push }).deps);
     await flush();
-    expect(p.calls).toEqual(['init', 'alias:default', 'debug:true', 'onOpen', 'onReceive']);
+    expect(p.calls).toEqual(['onOpen', 'onReceive', 'debug:false', 'init', 'deleteAlias']);
+    store.set('userinfo', { userinfo: { userName: 'u', gender: '女', blood: 'O', zodiac: '马', constellation: '双鱼座' } });
+    shellActions.signedIn();
+    await flush();
+    shellActions.signedOut();
+    await flush();
+    expect(p.calls.slice(5)).toEqual(['alias:u', 'tags:女,O,马,双鱼座', 'deleteAlias']);
   });
 
   it.each([
-    ['a failed tag call is ignored', { setTags: true }, ['init', 'alias:u', 'tags:,,,', 'debug:true', 'onOpen', 'onReceive']],
-    ['a failed alias ends the push step', { setAlias: true }, ['init', 'alias:u']],
-    ['a failed start ends the push step', { init: true }, ['init']],
+    ['a failed tag call is ignored', { setTags: true }, ['onOpen', 'onReceive', 'debug:false', 'init', 'alias:u', 'tags:,,,']],
+    ['a refused alias leaves the taps handled', { setAlias: true }, ['onOpen', 'onReceive', 'debug:false', 'init', 'alias:u']],
+    ['a failed start leaves the taps handled', { init: true }, ['onOpen', 'onReceive', 'debug:false', 'init']],
   ])('%s, silently', async (_name, fail, calls) => {
+    agree();
     store.set('userinfo', { userinfo: { userName: 'u' } });
     const p = fakePush(fail);
     const s = setup({ push: p.push });
     deviceStart(s.deps);
     await flush();
     expect(p.calls).toEqual(calls);
-    expect(s.order.at(-1)).toBe('checkUpdate');
     expect(s.toasts).toEqual([]);
+    p.handlers.open?.({ url: '/taisuizhi/12' });
+    expect(s.nav.go).toHaveBeenCalledWith('/taisuizhi/12');
+  });
+
+  it('a withdrawn consent ends push and the collection', async () => {
+    agree();
+    const p = fakePush();
+    const s = setup({ push: p.push });
+    deviceStart(s.deps);
+    await flush();
+    withdrawConsent();
+    await flush();
+    expect(p.calls.slice(-2)).toEqual(['deleteAlias', 'stop']);
+    expect(s.order.at(-1)).toBe('collection:false');
+    expect(store.get('privacyConsent')).toMatchObject({ agreed: false });
   });
 });
 

@@ -28,6 +28,8 @@ export const routeTable: { name: string; path: string; template: Component | (()
   { name: 'bind_other', path: '/bind_other', template: () => import('../tpls/bind_other.vue') },
   { name: 'more_APP', path: '/more_APP', template: () => import('../tpls/more_APP.vue') },
   { name: 'taisuiTx', path: '/taisuiTx', template: () => import('../tpls/taisuiTx.vue') },
+  { name: 'terms', path: '/terms/:doc', template: () => import('../tpls/terms.vue') },
+  { name: 'deleteAccount', path: '/deleteAccount', template: () => import('../tpls/deleteAccount.vue') },
 ];
 
 /** Router records; an empty or unknown path leads to /content. */

@@ -30,6 +30,7 @@ interface Setup {
   downloadFails?: boolean;
   openFails?: boolean;
   allowLoopbackHttp?: boolean;
+  distribution?: 'store' | 'website';
 }
 
 function setup(opts: Setup = {}) {
@@ -52,12 +53,15 @@ function setup(opts: Setup = {}) {
   });
   const exitApp = vi.fn();
   const weblink = vi.fn();
+  const resumed: (() => void)[] = [];
   const platform = {
     kind: 'native',
     os: 'android',
     fileTransfer: { externalDir: async () => 'file:///ext/', download },
     fileOpener: { open },
     exitApp,
+    onResume: (h: () => void) => resumed.push(h),
+    distribution: opts.distribution,
   } as unknown as Platform;
   const deps: UpdateDeps = {
     http: { get } as unknown as UpdateDeps['http'],
@@ -69,7 +73,7 @@ function setup(opts: Setup = {}) {
     allowLoopbackHttp: opts.allowLoopbackHttp ?? false,
   };
   const check = createUpdateCheck(deps);
-  return { check, settings, toasts, seen, get, download, open, exitApp, weblink };
+  return { check, settings, toasts, seen, get, download, open, exitApp, weblink, resume: () => resumed.forEach((h) => h()) };
 }
 
 const answer = (response: Record<string, unknown>) => ({ status: '0', response, message: '' });
@@ -158,8 +162,22 @@ describe('upgrade on Android', () => {
       { value: 100, show: false, dialog: false },
     ]);
     expect(open).toHaveBeenCalledWith('file:///ext/yolc.apk', APK_MIME);
-    expect(toasts).toEqual(['打开成功']);
-    expect(exitApp).toHaveBeenCalledTimes(1);
+    // The installer is open, and the app waits for it: it has not installed anything yet.
+    expect(toasts).toEqual(['已打开安装程序，请按提示完成安装']);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('back in front without the new version (the user left the installer): says so and offers the update again', async () => {
+    const { check, toasts, resume } = setup({ answer: newer });
+    resume();
+    expect(toasts).toEqual([]);
+    await check.checkUpdate();
+    await check.upgradeNow();
+    resume();
+    expect(toasts.at(-1)).toBe('新版本未安装，可再次点击“立即升级”');
+    expect(check.state.dialog).toBe(true);
+    resume();
+    expect(toasts).toHaveLength(2);
   });
 
   it('ignores progress without a known total size', async () => {
@@ -217,13 +235,27 @@ describe('package addresses', () => {
   });
 });
 
-describe('upgrade on iOS', () => {
-  it('opens the update address through weblink without a bar', async () => {
-    const { check, weblink, download } = setup({ answer: newer, platform: 'ios' });
+describe('upgrade on iOS and from the app stores', () => {
+  it.each([
+    ['itms-apps://apps.apple.com/cn/app/id1234567890', true],
+    ['https://apps.apple.com/cn/app/id1234567890', true],
+    ['https://dl.example/yolc.apk', false],
+    ['', false],
+  ])('an iPhone opens the App Store page %j (%s), never a package, and shows no bar', async (updateUrl, opens) => {
+    const { check, weblink, download, toasts } = setup({ answer: answer({ version: '1.2.0', updateUrl }), platform: 'ios' });
     await check.checkUpdate();
     await check.upgradeNow();
-    expect(weblink).toHaveBeenCalledWith('https://dl.example/yolc.apk', { appStore: true });
+    if (opens) expect(weblink).toHaveBeenCalledWith(updateUrl, { appStore: true });
+    else expect([weblink.mock.calls, toasts]).toEqual([[], ['请前往 App Store 更新曜辰']]);
     expect(download).not.toHaveBeenCalled();
     expect([check.state.dialog, check.state.progress.show]).toEqual([false, false]);
+  });
+
+  it('a store build opens its store page instead of downloading the package', async () => {
+    const { check, weblink, download } = setup({ answer: newer, distribution: 'store' });
+    await check.checkUpdate();
+    await check.upgradeNow();
+    expect(weblink).toHaveBeenCalledWith('market://details?id=com.yolc.app', { appStore: true });
+    expect(download).not.toHaveBeenCalled();
   });
 });

@@ -39,7 +39,14 @@ export function packageAddressAllowed(url: string, allowLoopbackHttp: boolean): 
   return allowLoopbackHttp && parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
 }
 
-/** The service's share table, keeping only well-formed rows. */
+/** An App Store page: where an iPhone's update comes from (never an installer package). */
+export function isAppStoreAddress(url: string): boolean {
+  return /^itms-apps:\/\/\S+$/i.test(url) || /^https:\/\/(apps|itunes)\.apple\.com\/\S*$/i.test(url);
+}
+
+/** The store page of an Android build that the app stores distribute: the phone's own store app opens it. */
+export const DEFAULT_STORE_URL = 'market://details?id=com.yolc.app';
+
 export interface UpdateDeps {
   http: Pick<Http, 'get'>;
   settings: Settings;
@@ -50,11 +57,21 @@ export interface UpdateDeps {
   sanitize: (html: unknown) => string | Promise<string>;
   /** Lets http package addresses on this machine through (development and simulator). */
   allowLoopbackHttp: boolean;
+  /** The store page a store build's update opens (Android); DEFAULT_STORE_URL when not given. */
+  storeUrl?: string;
 }
 
 export function createUpdateCheck(deps: UpdateDeps, state: UpdateState = reactive({ dialog: false, template: '', progress: { show: false, value: 0 } })) {
   let updateUrl = '';
   let downloading = false;
+  /** The installer has the package: coming back to the front means it was not installed. */
+  let installing = false;
+  deps.platform.onResume?.(() => {
+    if (!installing) return;
+    installing = false;
+    deps.toast('新版本未安装，可再次点击“立即升级”');
+    state.dialog = true;
+  });
 
   function closeUpdateDialog(): void {
     state.dialog = false;
@@ -125,15 +142,24 @@ export function createUpdateCheck(deps: UpdateDeps, state: UpdateState = reactiv
       deps.toast('打开错误');
       return;
     }
-    deps.toast('打开成功');
-    deps.platform.exitApp();
+    // The installer is open, nothing is installed yet: the app stays until the installer replaces it,
+    // and says so when the user comes back without installing.
+    installing = true;
+    deps.toast('已打开安装程序，请按提示完成安装');
   }
 
   /** "立即升级". */
   async function upgradeNow(): Promise<void> {
     closeUpdateDialog();
     if (deps.settings.app_paramas.platform !== 'android') {
-      deps.access.weblink(updateUrl, { appStore: true });
+      // An iPhone updates from the App Store, whatever else the answer names.
+      if (isAppStoreAddress(updateUrl)) deps.access.weblink(updateUrl, { appStore: true });
+      else deps.toast('请前往 App Store 更新曜辰');
+      return;
+    }
+    // The app stores refuse an app that installs its own packages: a store build opens its store page.
+    if (deps.platform.distribution === 'store') {
+      deps.access.weblink(deps.storeUrl || DEFAULT_STORE_URL, { appStore: true });
       return;
     }
     if (downloading) return;

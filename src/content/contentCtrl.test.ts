@@ -139,12 +139,18 @@ describe('home screen', () => {
     expect(f.chrome.loading).toBe(false);
   });
 
-  it('leaves the sections empty when the home request fails', async () => {
+  it('leaves the sections empty when the home request fails, and "重试" asks again', async () => {
     const f = fakeDeps();
-    const { state } = contentCtrl(f.deps);
+    const { state, handlers } = contentCtrl(f.deps);
     f.take('api/taisuiV2/home').resolve({ status: '-1', message: '失败' });
     await vi.runAllTimersAsync();
     expect([state.all_Info, state.bannerList, state.homeStatus]).toEqual(['', '', 'failed']);
+    handlers.retryHome();
+    expect(state.homeStatus).toBe('loading');
+    handlers.retryHome();
+    f.take('api/taisuiV2/home').resolve(ok({ taisui: '2026丙午年值年太岁' }));
+    await vi.runAllTimersAsync();
+    expect([state.homeStatus, state.all_Info && state.all_Info.taisui]).toEqual(['done', '2026丙午年值年太岁']);
   });
 
   it.each([

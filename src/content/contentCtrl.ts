@@ -122,16 +122,22 @@ export function contentCtrl(deps: ScreenDeps) {
 
   const api = homeApi(deps.http);
 
-  void api.home().then((answer) => {
-    if (!answer.ok || !answer.data.succeeded) {
-      state.homeStatus = 'failed';
-      return;
-    }
-    const home = homeOf(answer.data.response);
-    state.all_Info = home;
-    state.bannerList = home.bannerList;
-    state.homeStatus = 'done';
-  });
+  /** The home record; a failure (offline, the service away) shows its notice with "重试". */
+  function loadHome(): void {
+    state.homeStatus = 'loading';
+    void api.home().then((answer) => {
+      if (deps.timers.disposed) return;
+      if (!answer.ok || !answer.data.succeeded) {
+        state.homeStatus = 'failed';
+        return;
+      }
+      const home = homeOf(answer.data.response);
+      state.all_Info = home;
+      state.bannerList = home.bannerList;
+      state.homeStatus = 'done';
+    });
+  }
+  loadHome();
 
   if (user) {
     const request = api.divine({ date: '' });
@@ -171,6 +177,10 @@ export function contentCtrl(deps: ScreenDeps) {
     },
     closeShuxiang(): void {
       state.SX_model_show = false;
+    },
+    /** "重试" of the notice of a home record that did not come (also when the connection is back). */
+    retryHome(): void {
+      if (state.homeStatus === 'failed') loadHome();
     },
     /** Opens the share sheet (link card and screenshot are both allowed here). */
     share(): void {

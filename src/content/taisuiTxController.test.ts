@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { taisuiTxController, drawCardColors, CARD_COLORS, titPicOf } from './taisuiTxController';
 import { fakeDeps as tipsDeps, settle, signedIn } from '../../test/contentDeps';
 
@@ -120,6 +120,7 @@ describe('the reminder switch', () => {
     const { t, state, handlers } = await ready(false);
     handlers.pressSwitch();
     const done = handlers.Open_tishi();
+    await settle();
     t.take('api/taisui/tipsupdate').resolve(ok({ turn_on: false }));
     await done;
     expect([state.dialogShown, state.switchText]).toEqual([false, '开启太岁提醒']);
@@ -129,9 +130,19 @@ describe('the reminder switch', () => {
     const { t, state, handlers } = await ready(false);
     handlers.pressSwitch();
     const done = handlers.Open_tishi();
+    await settle();
     t.take('api/taisui/tipsupdate').reject(new Error('offline'));
     await done;
     expect([state.dialogShown, state.switchText, state.switching]).toEqual([true, '开启太岁提醒', false]);
+  });
+
+  it('switching on asks for the privacy consent and the notification permission first; declined, nothing is sent', async () => {
+    const { t, state, handlers } = await ready(false);
+    const pushUse = t.deps.shell.pushUse as ReturnType<typeof vi.fn>;
+    pushUse.mockResolvedValueOnce(false);
+    handlers.pressSwitch();
+    await handlers.Open_tishi();
+    expect([pushUse.mock.calls.length, t.pending, state.dialogShown]).toEqual([1, [], true]);
   });
 
   it('"关闭太岁提醒" switches off at once, without the dialog', async () => {

@@ -119,6 +119,8 @@ export function taisuiTxController(deps: ScreenDeps, random: () => number = Math
       else if (flags.Tx_login) state.dialogShown = true;
     },
     async Open_tishi(): Promise<void> {
+      // Reminders come as pushes: the privacy consent first, then the permission to show them.
+      if (!(await deps.shell.pushUse())) return;
       if (await flip()) state.dialogShown = false;
     },
     async Close_tishi(): Promise<void> {

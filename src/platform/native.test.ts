@@ -10,8 +10,8 @@ import { installNativeSide } from '../../test/nativeSide';
  * nativePromise, nativeCallback) and Cordova's exec.
  */
 
-// A JPush build: the native project carries the WeChat plugin and no APNs/FCM plugin.
-const phone = installNativeSide(['App', 'AppLauncher', 'Toast', 'CapacitorWechat']);
+// A JPush build: the native project carries the WeChat plugin, the app's own plugin and no APNs/FCM plugin.
+const phone = installNativeSide(['App', 'AppLauncher', 'Toast', 'CapacitorWechat', 'YolcDevice', 'Filesystem', 'Share']);
 const { answers } = phone;
 const native = phone.callsTo;
 
@@ -65,9 +65,72 @@ describe('WeChat through @capgo/capacitor-wechat', () => {
       ['share', { scene: 1, type: 'link', title: link.title, description: link.description, link: link.media.webpageUrl, thumbUrl: link.thumb }],
       ['share', { scene: 0, type: 'image', imageUrl: 'data:image/png;base64,iVBORw0KGgo=' }],
     ]);
-    answers.set('CapacitorWechat.share', () => Promise.reject(new Error('cancelled')));
-    await expect(wechat!.share(0, link)).rejects.toThrow('cancelled');
+    answers.set('CapacitorWechat.share', () => Promise.reject(Object.assign(new Error('User cancelled'), { code: '-2' })));
+    await expect(wechat!.share(0, link)).rejects.toThrow('已取消');
     await expect(wechat!.share(0, { ...link, media: {} })).rejects.toThrow();
+  });
+
+  it("registers with WeChat only when asked (the app id of the build), never as the plugin loads", async () => {
+    vi.stubEnv('VITE_WECHAT_APP_ID', 'wx0123456789abcdef');
+    vi.stubEnv('VITE_WECHAT_UNIVERSAL_LINK', 'https://share.example.com/app/');
+    answers.set('CapacitorWechat.initialize', () => undefined);
+    const { wechat } = createNativePlatform();
+    expect(native('CapacitorWechat')).toEqual([]);
+    await wechat!.initialize!();
+    expect(native('CapacitorWechat')).toEqual([['initialize', { appId: 'wx0123456789abcdef', universalLink: 'https://share.example.com/app/' }]]);
+    vi.stubEnv('VITE_WECHAT_APP_ID', '');
+    await expect(createNativePlatform().wechat!.initialize!()).rejects.toThrow();
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
+    ['User cancelled', '-2', '已取消'],
+    ['Authorization denied', '-4', '用户拒绝授权'],
+    ['WeChat is not installed on this device.', undefined, '未安装微信'],
+    ['WeChat SDK is not configured. Call initialize() or set plugin config.', undefined, '微信组件未就绪'],
+    ['Another WeChat request is already in progress.', undefined, '微信正在处理上一个请求，请稍后再试'],
+    ['Operation not supported by WeChat', '-5', '当前微信版本不支持此操作'],
+    ['WeChat error (-6)', '-6', '微信返回错误（-6）'],
+    ['', undefined, '微信返回错误'],
+    ['用户拒绝授权', undefined, '用户拒绝授权'],
+  ])('a refusal "%s" (code %s) reads "%s"', async (message, code, text) => {
+    answers.set('CapacitorWechat.auth', () => Promise.reject(Object.assign(new Error(message), code ? { code } : {})));
+    await expect(createNativePlatform().wechat!.auth('snsapi_userinfo')).rejects.toBe(text);
+  });
+});
+
+describe("the app's own plugin (YolcDevice) and the files", () => {
+  it("switches JCore's collection, asks for and leads to the notification permission, and tells a debuggable build", async () => {
+    answers.set('YolcDevice.setCollectionAuth', () => undefined);
+    answers.set('YolcDevice.checkNotifications', () => ({ display: 'prompt' }));
+    answers.set('YolcDevice.requestNotifications', () => ({ display: 'granted' }));
+    answers.set('YolcDevice.openNotificationSettings', () => undefined);
+    answers.set('YolcDevice.isDebuggable', () => ({ debuggable: false }));
+    const p = createNativePlatform();
+    await p.collection!.allow(true);
+    expect(await p.notifications!.check()).toBe('prompt');
+    expect(await p.notifications!.request()).toBe('granted');
+    await p.notifications!.openSettings();
+    expect(await p.debuggable!()).toBe(false);
+    expect(native('YolcDevice')).toEqual([
+      ['setCollectionAuth', { granted: true }],
+      ['checkNotifications', {}],
+      ['requestNotifications', {}],
+      ['openNotificationSettings', {}],
+      ['isDebuggable', {}],
+    ]);
+    expect(p.hasSdks).toBe(true);
+  });
+
+  it("saves a file into the app's cache and hands it to the share sheet; a cancelled sheet rejects", async () => {
+    answers.set('Filesystem.writeFile', (o) => ({ uri: 'file:///data/cache/' + String(o.path) }));
+    answers.set('Share.share', () => ({ activityType: 'save' }));
+    const { files } = createNativePlatform();
+    await files!.save('曜辰-我的信息-20260501.json', '{"a":1}', 'application/json');
+    expect(native('Filesystem')).toEqual([['writeFile', expect.objectContaining({ path: '曜辰-我的信息-20260501.json', data: '{"a":1}', directory: 'CACHE', encoding: 'utf8' })]]);
+    expect(native('Share')).toEqual([['share', expect.objectContaining({ files: ['file:///data/cache/曜辰-我的信息-20260501.json'] })]]);
+    answers.set('Share.share', () => Promise.reject(new Error('Share canceled')));
+    await expect(files!.save('x.json', '{}', 'application/json')).rejects.toThrow();
   });
 });
 
@@ -87,6 +150,7 @@ describe('the system browser through @capacitor/app-launcher', () => {
 describe('JPush through its Cordova plugin', () => {
   const exec: { action: string; args: unknown[] }[] = [];
   const g = globalThis as unknown as Record<string, unknown>;
+  let stopped = false;
 
   beforeEach(() => {
     exec.length = 0;
@@ -97,14 +161,15 @@ describe('JPush through its Cordova plugin', () => {
         exec.push({ action, args });
         if (service !== 'JPushPlugin') fail?.('unknown service');
         else if ((args[0] as { alias?: string })?.alias === 'refused') fail?.({ code: 6002 });
+        else if (action === 'isPushStopped') ok?.(stopped ? 1 : 0);
         else ok?.();
       },
     };
-    g.device = { platform: 'Android' };
   });
   afterEach(() => {
     vi.useRealTimers();
     delete g.JPush;
+    delete g.device;
   });
 
   /** What Cordova does when its plugins have loaded: the module's global, then "deviceready". */
@@ -136,20 +201,25 @@ describe('JPush through its Cordova plugin', () => {
     expect(steps).toEqual(['start', 'push ready']);
     expect(exec.map((e) => [e.action, e.args[0]])).toEqual([
       ['init', undefined],
+      ['isPushStopped', undefined],
       ['setAlias', { sequence: 1, alias: '13800138000' }],
       ['setTags', { sequence: 2, tags: ['男', 'O', '鼠', '白羊座'] }],
       ['setDebugMode', true],
     ]);
   });
 
-  it('a refused alias rejects; clearing and the badge reach the plugin; an opened notification hands over its extras', async () => {
-    cordovaLoads();
+  it('a refused alias rejects; the alias goes, clearing and the badge reach the plugin; an opened notification hands over its extras', async () => {
     const { push } = createNativePlatform();
+    // Without cordova-plugin-device (it reads ANDROID_ID as Cordova starts), JPush's script still knows its platform.
+    expect(g.device).toEqual({ platform: 'Android' });
+    cordovaLoads();
     await expect(push!.setAlias('refused')).rejects.toEqual({ code: 6002 });
+    await push!.deleteAlias();
     await push!.clearAllNotifications();
     g.device = { platform: 'iOS' };
     await push!.setBadge(0);
     expect(exec.slice(1).map((e) => [e.action, e.args])).toEqual([
+      ['deleteAlias', [{ sequence: 2 }]],
       ['clearAllNotification', []],
       ['setBadge', [0]],
       ['setApplicationIconBadgeNumber', [0]],
@@ -167,6 +237,30 @@ describe('JPush through its Cordova plugin', () => {
     // iOS hands the extras next to "aps".
     document.dispatchEvent(Object.assign(new Event('jpush.openNotification'), { aps: { alert: '太岁提醒' }, url: '/yinyue/2' }));
     expect(opened.map((e) => e.url)).toEqual(['/taisuizhi/12', '/yinyue/2']);
+  });
+
+  it('keeps the tap that started the app, which JPush hands over once as it first runs, for the handler that comes later', async () => {
+    const { push } = createNativePlatform();
+    cordovaLoads();
+    (g.cordova as Record<string, unknown>).fireDocumentEvent = (type: string, data: Record<string, unknown>) =>
+      document.dispatchEvent(Object.assign(new Event(type), data));
+    // The plugin's start (its first call) hands over the stored tap, before the app has a handler.
+    (g.JPush as { openNotificationInAndroidCallback(d: unknown): void }).openNotificationInAndroidCallback({ title: '太岁提醒', extras: { url: '/taisuizhi/3' } });
+    const opened: unknown[] = [];
+    push!.onOpenNotification((extras) => opened.push(extras.url));
+    (g.JPush as { openNotificationInAndroidCallback(d: unknown): void }).openNotificationInAndroidCallback({ title: '太岁提醒', extras: { url: '/yinyue/1' } });
+    expect(opened).toEqual(['/taisuizhi/3', '/yinyue/1']);
+  });
+
+  it('push stopped by a withdrawn consent (JPush keeps it stopped across starts) resumes at the next start', async () => {
+    const { push } = createNativePlatform();
+    cordovaLoads();
+    await push!.stop!();
+    stopped = true;
+    await push!.init();
+    stopped = false;
+    await push!.init();
+    expect(exec.map((e) => e.action)).toEqual(['stopPush', 'init', 'isPushStopped', 'resumePush', 'init', 'isPushStopped']);
   });
 
   it('a build without JPush leaves push to fail quietly once Cordova is ready', async () => {

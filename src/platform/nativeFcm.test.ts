@@ -18,37 +18,37 @@ it('a build without the WeChat plugin has no WeChat bridge (the WeChat buttons s
 });
 
 describe('APNs / FCM through @capacitor/push-notifications', () => {
-  it('a build that carries it registers after asking for permission, and opened notifications hand over their data', async () => {
-    answers.set('PushNotifications.checkPermissions', () => ({ receive: 'prompt' }));
-    answers.set('PushNotifications.requestPermissions', () => ({ receive: 'granted' }));
+  it('registers without asking the user; a tap that came before the listener is handed over; alias calls reach nothing', async () => {
     answers.set('PushNotifications.register', () => undefined);
     answers.set('PushNotifications.removeAllDeliveredNotifications', () => undefined);
     const { push } = createNativePlatform();
     const tokens: unknown[] = [];
     push!.onDeviceToken!((t) => tokens.push(t));
+    const opened: Record<string, unknown>[] = [];
+    push!.onOpenNotification((extras) => opened.push(extras));
     await push!.init();
     // The registration's answer: the phone's FCM token (this is an Android build).
     phone.fire('PushNotifications', 'registration', { value: 'fcm-token:' + 'x'.repeat(40) });
     expect(tokens).toEqual([{ service: 'fcm', token: 'fcm-token:' + 'x'.repeat(40) }]);
     await push!.setAlias('13800138000');
+    await push!.deleteAlias();
     await push!.clearAllNotifications();
-    const opened: Record<string, unknown>[] = [];
-    push!.onOpenNotification((extras) => opened.push(extras));
     await vi.waitFor(() => expect(phone.listeners.some((l) => l.event === 'pushNotificationActionPerformed')).toBe(true));
     phone.fire('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data: { url: '/yinyue/2' } } });
     phone.fire('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '2' } });
     expect(opened).toEqual([{ url: '/yinyue/2' }, {}]);
-    expect(native('PushNotifications').map(([m]) => m)).toEqual([
-      'checkPermissions',
-      'requestPermissions',
-      'register',
-      'removeAllDeliveredNotifications',
-    ]);
+    expect(native('PushNotifications').map(([m]) => m)).toEqual(['register', 'removeAllDeliveredNotifications']);
   });
 
-  it('notifications refused by the user end the set-up without registering', async () => {
-    answers.set('PushNotifications.checkPermissions', () => ({ receive: 'denied' }));
-    await expect(createNativePlatform().push!.init()).rejects.toThrow();
-    expect(native('PushNotifications').map(([m]) => m)).toEqual(['checkPermissions']);
+  it("asks for the notification permission only when asked to, and leads to the app's settings page", async () => {
+    answers.set('PushNotifications.checkPermissions', () => ({ receive: 'prompt-with-rationale' }));
+    answers.set('PushNotifications.requestPermissions', () => ({ receive: 'denied' }));
+    answers.set('AppLauncher.openUrl', () => ({ completed: true }));
+    const { notifications } = createNativePlatform();
+    expect(await notifications!.check()).toBe('prompt');
+    expect(await notifications!.request()).toBe('denied');
+    await notifications!.openSettings();
+    expect(native('PushNotifications').map(([m]) => m)).toEqual(['checkPermissions', 'requestPermissions']);
+    expect(native('AppLauncher')).toEqual([['openUrl', { url: 'app-settings:' }]]);
   });
 });

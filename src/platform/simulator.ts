@@ -1,4 +1,4 @@
-import type { Platform, WechatMessage } from './types';
+import type { NotificationPermission, Platform, WechatMessage } from './types';
 
 /**
  * An emulated phone inside the page (?device=sim). It fires device-ready,
@@ -20,7 +20,39 @@ export interface DeviceState {
     shareResult: 'ok' | 'fail';
     shares: { scene: number; message: WechatMessage }[];
   };
-  push: { alias?: string; tags?: string[]; debug: boolean; cleared: number; badge?: number; started: boolean };
+  push: {
+    alias?: string;
+    tags?: string[];
+    debug: boolean;
+    cleared: number;
+    badge?: number;
+    started: boolean;
+    /** 'fail' refuses every alias (as JPush does past 10 phones on one alias, error 6027). */
+    aliasResult: 'ok' | 'fail';
+    stopped: boolean;
+  };
+  /** The notification whose tap started the app: handed over when push starts, as JPush does, and lost without a handler. */
+  launchNotification?: Record<string, unknown>;
+  /** Every call into an SDK (WeChat, push, the data collection switch), in order. */
+  sdk: string[];
+  /** JCore's data collection switch. */
+  collection: boolean;
+  notifications: {
+    permission: NotificationPermission;
+    /** What the system dialog answers. */
+    answer: 'granted' | 'denied';
+    requests: number;
+    settingsOpened: number;
+  };
+  /** Files handed to the system to keep. */
+  files: { name: string; text: string; mime: string }[];
+  /** How the build is distributed. */
+  distribution: 'store' | 'website';
+  debuggable: boolean;
+  /** What the system installer does with a package: replaces the app, or the user backs out (the app comes back to the front). */
+  installResult: 'installed' | 'cancelled';
+  /** Brings the app back to the front. */
+  resume(): void;
   openNotification(extras: object): void;
   receiveNotification(extras: object): void;
   browserAvailable: boolean;
@@ -59,7 +91,21 @@ function createState(config: DeepPartial<DeviceState> = {}): DeviceState {
       shareResult: config.wechat?.shareResult ?? 'ok',
       shares: [],
     },
-    push: { debug: false, cleared: 0, started: false },
+    push: { debug: false, cleared: 0, started: false, aliasResult: config.push?.aliasResult ?? 'ok', stopped: false },
+    launchNotification: config.launchNotification as Record<string, unknown> | undefined,
+    sdk: [],
+    collection: false,
+    notifications: {
+      permission: config.notifications?.permission ?? 'prompt',
+      answer: config.notifications?.answer ?? 'granted',
+      requests: 0,
+      settingsOpened: 0,
+    },
+    files: [],
+    distribution: config.distribution === 'store' ? 'store' : 'website',
+    debuggable: config.debuggable ?? false,
+    installResult: config.installResult ?? 'installed',
+    resume: () => {},
     openNotification: () => {},
     receiveNotification: () => {},
     browserAvailable: config.browserAvailable ?? true,
@@ -163,6 +209,9 @@ export function createSimulatorPlatform(): Platform {
   let backHandler: (() => void) | null = null;
   let openHandler: ((e: Record<string, unknown>) => void) | null = null;
   let receiveHandler: ((e: Record<string, unknown>) => void) | null = null;
+  const resumeHandlers: (() => void)[] = [];
+  const sdk = (call: string) => state.sdk.push(call);
+  state.resume = () => resumeHandlers.forEach((h) => h());
   state.pressBack = () => (backHandler ? backHandler() : history.back());
   state.openNotification = (extras) => openHandler?.(extras as Record<string, unknown>);
   state.receiveNotification = (extras) => receiveHandler?.(extras as Record<string, unknown>);
@@ -209,12 +258,17 @@ export function createSimulatorPlatform(): Platform {
     statusBar: { styleDefault: () => {} },
     splash: { hide: () => {} },
     wechat: {
+      async initialize() {
+        sdk('wechat.initialize');
+      },
       async isInstalled() {
+        sdk('wechat.isInstalled');
         await wait(5);
         if (state.wechat.installed === 'unknown') throw new Error('unknown');
         return state.wechat.installed;
       },
       async auth(scope) {
+        sdk('wechat.auth');
         await wait(5);
         if (state.wechat.authorize !== 'ok' || scope !== 'snsapi_userinfo') throw '用户拒绝授权';
         const res = await fetch(new URL('/dev/wechat/authorize', location.href), {
@@ -227,6 +281,7 @@ export function createSimulatorPlatform(): Platform {
         return { code, state: 'sim', country: 'CN', lang: 'zh_CN' };
       },
       async share(scene, message) {
+        sdk('wechat.share');
         state.wechat.shares.push({ scene, message: JSON.parse(JSON.stringify(message)) });
         await wait(5);
         if (state.wechat.shareResult !== 'ok') throw new Error('cancelled');
@@ -234,15 +289,30 @@ export function createSimulatorPlatform(): Platform {
     },
     push: {
       async init() {
+        sdk('push.init');
         state.push.started = true;
+        state.push.stopped = false;
+        // As JPush's plugin: the tap that started the app goes to the handler there is now, once.
+        const launch = state.launchNotification;
+        state.launchNotification = undefined;
+        if (launch) setTimeout(() => openHandler?.(launch), 0);
       },
       async setAlias(alias) {
+        sdk('push.setAlias');
+        await wait(5);
+        if (state.push.aliasResult !== 'ok') throw { code: 6027 };
         state.push.alias = alias;
       },
+      async deleteAlias() {
+        sdk('push.deleteAlias');
+        state.push.alias = undefined;
+      },
       async setTags(tags) {
+        sdk('push.setTags');
         state.push.tags = [...tags];
       },
       async setDebugMode(on) {
+        sdk('push.setDebugMode');
         state.push.debug = on;
       },
       async clearAllNotifications() {
@@ -252,12 +322,50 @@ export function createSimulatorPlatform(): Platform {
         state.push.badge = n;
       },
       onOpenNotification: (h) => {
+        sdk('push.onOpenNotification');
         openHandler = h;
       },
       onReceiveNotification: (h) => {
         receiveHandler = h;
       },
+      async stop() {
+        sdk('push.stop');
+        state.push.stopped = true;
+      },
     },
+    collection: {
+      async allow(on) {
+        sdk('collection.' + (on ? 'on' : 'off'));
+        state.collection = on;
+      },
+    },
+    notifications: {
+      async check() {
+        return state.notifications.permission;
+      },
+      async request() {
+        if (state.notifications.permission === 'prompt') {
+          state.notifications.requests += 1;
+          state.notifications.permission = state.notifications.answer;
+        }
+        return state.notifications.permission;
+      },
+      async openSettings() {
+        state.notifications.settingsOpened += 1;
+      },
+    },
+    files: {
+      async save(name, text, mime) {
+        state.files.push({ name, text, mime });
+        return '已交给系统保存';
+      },
+    },
+    debuggable: async () => state.debuggable,
+    onResume: (handler) => {
+      resumeHandlers.push(handler);
+    },
+    distribution: state.distribution,
+    hasSdks: true,
     fileTransfer: {
       async externalDir() {
         return 'file:///storage/emulated/0/Android/data/com.yolc.app/files/';
@@ -285,6 +393,9 @@ export function createSimulatorPlatform(): Platform {
         await wait(5);
         if (state.openResult !== 'ok') throw new Error('cannot open');
         state.opened.push({ path, mime });
+        // The installer takes over: it replaces the app, or the user backs out and the app comes back.
+        if (state.installResult === 'installed') setTimeout(() => (state.exited = true), 20);
+        else setTimeout(() => state.resume(), 20);
       },
     },
   };

@@ -32,9 +32,11 @@ export interface WechatAuthResult {
 }
 
 export interface WechatBridge {
+  /** Registers the app with WeChat's SDK (once the user has agreed to the privacy policy). */
+  initialize?(): Promise<void>;
   /** Resolves true/false; rejects when it cannot tell. */
   isInstalled(): Promise<boolean>;
-  /** Resolves with the authorization record; rejects with a reason text. */
+  /** Resolves with the authorization record; rejects with a reason text in Chinese. */
   auth(scope: string): Promise<WechatAuthResult>;
   /** Resolves on success; rejects when the user cancels or the share fails. */
   share(scene: number, message: WechatMessage): Promise<void>;
@@ -51,12 +53,37 @@ export interface PushBridge {
   /** APNs / FCM only: the device token, each time the push service gives one (set before `init`). */
   onDeviceToken?(handler: (token: DeviceToken) => void): void;
   setAlias(alias: string): Promise<void>;
+  /** Removes the phone's alias (signed out: no one's pushes reach it). */
+  deleteAlias(): Promise<void>;
   setTags(tags: string[]): Promise<void>;
   setDebugMode(on: boolean): Promise<void>;
   clearAllNotifications(): Promise<void>;
   setBadge(n: number): Promise<void>;
+  /**
+   * The handler of opened notifications. A notification opened before the
+   * handler is there (the tap that started the app) is kept and handed to it.
+   */
   onOpenNotification(handler: (extras: Record<string, unknown>) => void): void;
   onReceiveNotification(handler: (extras: Record<string, unknown>) => void): void;
+  /** Ends push for this phone (the privacy consent was withdrawn). */
+  stop?(): Promise<void>;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/** The system's permission to show notifications (Android 13 and later, iOS). */
+export interface NotificationBridge {
+  check(): Promise<NotificationPermission>;
+  /** Asks the system; a permission refused for good answers 'denied' without asking. */
+  request(): Promise<NotificationPermission>;
+  /** Opens the system settings of the app's notifications. */
+  openSettings(): Promise<void>;
+}
+
+/** A file the user keeps: saved where the phone lets them open or pass it on, or downloaded in a browser. */
+export interface FilesBridge {
+  /** Resolves with a description of where the file went; rejects when it could not be saved. */
+  save(name: string, text: string, mime: string): Promise<string>;
 }
 
 export interface DownloadProgress {
@@ -95,4 +122,19 @@ export interface Platform {
   splash?: { hide(): void };
   fileTransfer?: FileTransferBridge;
   fileOpener?: FileOpenerBridge;
+  notifications?: NotificationBridge;
+  files?: FilesBridge;
+  /**
+   * The data collection of the SDKs (JPush's JCore): off until the user has agreed
+   * to the privacy policy, and off again when the consent is withdrawn.
+   */
+  collection?: { allow(on: boolean): Promise<void> };
+  /** Runs the handler each time the app comes back to the front. */
+  onResume?(handler: () => void): void;
+  /** The build is debuggable (SDK logs may be switched on). */
+  debuggable?(): Promise<boolean>;
+  /** How the Android build is distributed: through app stores (updates come from the store) or from the website (when not said). */
+  distribution?: 'store' | 'website';
+  /** Something here starts an SDK (phone and simulator): the privacy policy must be agreed to first. */
+  hasSdks?: boolean;
 }

@@ -23,5 +23,19 @@ export function createWebPlatform(): Platform {
     // A plain browser never reports a ready device.
     onDeviceReady: () => {},
     exitApp: () => window.close(),
+    files: {
+      // A download the browser keeps.
+      async save(name, text, mime) {
+        const url = URL.createObjectURL(new Blob([text], { type: mime }));
+        const a = Object.assign(document.createElement('a'), { href: url, download: name });
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+        setTimeout(() => URL.revokeObjectURL(url), 10_000);
+        return '已下载';
+      },
+    },
+    distribution: 'website',
+    hasSdks: false,
   };
 }

@@ -14,8 +14,10 @@ describe('weblink', () => {
     ['https://apps.example.com/a', {}, true],
     ['HTTP://apps.example.com/a', {}, true],
     ['itms-apps://itunes.apple.com/app/id1', { appStore: true }, true],
-    // The App Store scheme is for the iOS update only.
+    ['market://details?id=com.yolc.app', { appStore: true }, true],
+    // The app stores' schemes are for the update only.
     ['itms-apps://itunes.apple.com/app/id1', {}, false],
+    ['market://details?id=com.yolc.app', {}, false],
     ['javascript:alert(1)', { appStore: true }, false],
     ['intent://scan/#Intent;scheme=zxing;end', { appStore: true }, false],
     ['file:///etc/passwd', {}, false],

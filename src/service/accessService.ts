@@ -14,22 +14,25 @@ export function pageAddress(routePath: string): string {
 }
 
 /**
- * Only web addresses may leave the app for the browser; the iOS update may
- * also name the App Store (itms-apps://…), and nothing else may.
+ * Only web addresses may leave the app for the browser; an update may also
+ * name an app store's page (the App Store's itms-apps://…, an Android
+ * store's market://…), and nothing else may.
  */
 export function isWebAddress(url: string, appStore = false): boolean {
   const u = url.trim();
-  return /^https?:\/\/[^\s]+$/i.test(u) || (appStore && /^itms-apps:\/\/[^\s]+$/i.test(u));
+  return /^https?:\/\/[^\s]+$/i.test(u) || (appStore && /^(itms-apps|market):\/\/[^\s]+$/i.test(u));
 }
 
 export interface WeblinkOptions {
-  /** The iOS update's address may be an App Store link. */
+  /** An update's address may be an app store's page. */
   appStore?: boolean;
 }
 
 export interface AccessOptions {
   platform: () => Platform | undefined;
   inApp: () => boolean;
+  /** Page reports may go out (on a phone only once the user has agreed to the privacy policy). */
+  reporting?: () => boolean;
 }
 
 let options: AccessOptions = { platform: () => undefined, inApp: () => true };
@@ -41,6 +44,7 @@ export function configureAccess(next: AccessOptions): void {
 export const accessService = {
   /** Page-access report; failures of any kind are silent. */
   report(routePath: string): void {
+    if (options.reporting && !options.reporting()) return;
     try {
       const body = {
         path: pageAddress(routePath),

@@ -75,13 +75,17 @@ describe('fillAuthData by stored state', () => {
     expect([store.get('userinfo'), authentication.isAuth]).toEqual([undefined, false]);
   });
 
-  it('a refresh that fails at the HTTP level keeps the cache and opens /login', async () => {
-    vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('offline')));
-    await initStore(backend({ userinfo: JSON.stringify({ userinfo: user }) }));
+  it.each([
+    ['no answer (offline)', async () => Promise.reject(new TypeError('offline')), 0],
+    ['a gateway saying the service is away', answer(503, { message: 'down' }), 0],
+    ['an answer that is a failure of the service', answer(500, { message: 'bug' }), 1],
+  ])('a refresh that gets %s keeps the cached session (login screens opened: %s)', async (_n, fetcher, logins) => {
+    vi.stubGlobal('fetch', fetcher);
+    await initStore(backend({ userinfo: JSON.stringify({ userinfo: user }), authorizationData: '{"token":"t"}' }));
     authService.fillAuthData();
     await new Promise((r) => setTimeout(r, 0));
-    expect(goLogin).toHaveBeenCalledTimes(1);
-    expect(store.get('userinfo')).toEqual({ userinfo: user });
+    expect(goLogin).toHaveBeenCalledTimes(logins);
+    expect([store.get('userinfo'), store.get('authorizationData'), authentication.isAuth]).toEqual([{ userinfo: user }, { token: 't' }, true]);
   });
 });
 
@@ -94,15 +98,16 @@ describe('logOut', () => {
         told.push(token);
         throw new Error('offline');
       },
+      signedOut: () => told.push('phone'),
     });
     await initStore(backend({ userinfo: JSON.stringify({ userinfo: user }), authorizationData: '{"token":"t-1"}', backhistory: '{"router":"/x"}' }));
     authentication.isAuth = true;
     authService.logOut();
     expect([store.get('userinfo'), store.get('authorizationData'), store.get('backhistory')]).toEqual([undefined, undefined, undefined]);
     expect(authentication.isAuth).toBe(false);
-    expect(told).toEqual(['t-1']);
+    expect(told).toEqual(['t-1', 'phone']);
     // Signed out already: nothing more to tell.
     authService.logOut();
-    expect(told).toEqual(['t-1']);
+    expect(told).toEqual(['t-1', 'phone']);
   });
 });

@@ -64,15 +64,18 @@ export function keepUser(s: Pick<Store, 'set'>, a: Authentication, user: Record<
 
 let goLogin: () => void = () => {};
 let endSession: (token: string) => void = () => {};
+let signedOut: () => void = () => {};
 
 /**
  * How the session reaches the router and the service (set once at
  * configuration). `endSession` tells the service that a token is no longer
- * used; it must not throw and nothing waits for it.
+ * used, and `signedOut` the phone (push no longer follows the account); neither
+ * may throw and nothing waits for them.
  */
-export function configureSession(options: { goLogin: () => void; endSession?: (token: string) => void }): void {
+export function configureSession(options: { goLogin: () => void; endSession?: (token: string) => void; signedOut?: () => void }): void {
   goLogin = options.goLogin;
   endSession = options.endSession ?? (() => {});
+  signedOut = options.signedOut ?? (() => {});
 }
 
 /** Forgets the session: the stored user, token and return route, and who is shown as signed in. */
@@ -93,12 +96,19 @@ function logOut(): void {
   forgetCachedContent();
   // The service ends the token too; the app does not wait for it, and a failure changes nothing here.
   if (token) {
-    try {
-      endSession(token);
-    } catch {
-      // signed out on the phone all the same
+    for (const tell of [() => endSession(token), signedOut]) {
+      try {
+        tell();
+      } catch {
+        // signed out on the phone all the same
+      }
     }
   }
+}
+
+/** No answer at all, or a gateway's answer that the service is away: the session is kept. */
+function unreachable(status: number): boolean {
+  return status === 0 || status === 502 || status === 503 || status === 504;
 }
 
 /** A sign-in answer that carries no token is no sign-in at all. */
@@ -144,7 +154,8 @@ function fillAuthData(): void {
     .userInfo()
     .then((answer) => {
       if (!answer.ok) {
-        goLogin();
+        // Offline, or the service away: the cached session stays and the screens say they cannot reach it.
+        if (!unreachable(answer.status)) goLogin();
         return;
       }
       if (!answer.data.succeeded) return;

@@ -5,8 +5,11 @@
  * reads as absent.
  */
 
-/** The keys of the session and the screens, and `hanzi`, the chosen script (simplified or traditional characters). */
-export const STORAGE_KEYS = ['authorizationData', 'userinfo', 'backhistory', 'chooseWay_align', 'toTop', 'imgSrc_TX', 'hanzi'] as const;
+/**
+ * The keys of the session and the screens, `hanzi`, the chosen script (simplified or traditional characters),
+ * `privacyConsent`, the answer to the privacy policy, and `notifyAsked`, when the app last asked to show notifications.
+ */
+export const STORAGE_KEYS = ['authorizationData', 'userinfo', 'backhistory', 'chooseWay_align', 'toTop', 'imgSrc_TX', 'hanzi', 'privacyConsent', 'notifyAsked'] as const;
 export type StorageKey = (typeof STORAGE_KEYS)[number];
 
 export type StoredRecord = Record<string, unknown>;

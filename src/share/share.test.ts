@@ -211,6 +211,31 @@ describe('share', () => {
     expect([r.alerts, r.shares, r.closed, document.getElementById('shareContentBehide')!.childElementCount]).toEqual([['分享失败'], [], 1, 0]);
   });
 
+  it('a share WeChat never answers closes the sheet after the time-out, and the next share goes through', async () => {
+    shellPage();
+    const r = rig();
+    const never = vi.fn(() => new Promise<void>(() => {}));
+    (r.deps.platform()!.wechat as { share: unknown }).share = never;
+    const share = createShare(r.deps);
+    const first = share('send-link-thumb-remote', 0);
+    await vi.waitFor(() => expect(never).toHaveBeenCalledTimes(1));
+    await share('send-link-thumb-remote', 1);
+    expect([never.mock.calls.length, r.closed]).toEqual([1, 0]);
+    r.timers.forEach((fn) => fn());
+    await first;
+    expect(r.closed).toBe(1);
+    void share('send-link-thumb-remote', 1);
+    await vi.waitFor(() => expect(never).toHaveBeenCalledTimes(2));
+  });
+
+  it('without the privacy consent: asks for it, and a refusal closes the sheet before WeChat is touched', async () => {
+    shellPage();
+    const r = rig();
+    r.deps.consent = async () => false;
+    await createShare(r.deps)('send-link-thumb-remote', 0);
+    expect([r.closed, r.reports, (r.deps.platform()!.wechat!.isInstalled as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([1, [], 0]);
+  });
+
   it('ignores a second tap while a share is under way', async () => {
     let release!: (v: string) => void;
     shellPage();

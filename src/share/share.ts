@@ -5,6 +5,14 @@ import { chrome } from '../app/flags';
 import { platformIfLoaded } from '../app/device';
 import { accessService } from '../service/accessService';
 import { closeShareSheet } from './shareSheet';
+import { shellActions } from '../app/shellActions';
+
+/**
+ * How long a share waits for WeChat's answer. WeChat may never answer (the
+ * user leaves it another way): the sheet then closes, and a later share is
+ * not held up by this one.
+ */
+export const SHARE_ANSWER_TIMEOUT_MS = 30_000;
 
 /** Share kinds of the sheet's items. */
 export const LINK_SHARE = 'send-link-thumb-remote';
@@ -92,6 +100,8 @@ export interface ShareDeps {
   /** The shell's scroll container, whose position the screenshot keeps. */
   scroller(): HTMLElement | null;
   setTimeout(fn: () => void, ms: number): void;
+  /** The privacy consent that starting WeChat needs (asked again after a "不同意"); true once given. */
+  consent?(): Promise<boolean>;
 }
 
 /**
@@ -229,6 +239,10 @@ export function createShare(deps: ShareDeps) {
   let busy = false;
 
   async function run(id: string, scene: number): Promise<void> {
+    if (deps.consent && !(await deps.consent())) {
+      deps.closeSheet();
+      return;
+    }
     const wechat = deps.platform()?.wechat;
     let installed: boolean;
     try {
@@ -271,7 +285,7 @@ export function createShare(deps: ShareDeps) {
     }
 
     try {
-      await wechat.share(wxScene, message);
+      await Promise.race([wechat.share(wxScene, message), new Promise<void>((resolve) => deps.setTimeout(resolve, SHARE_ANSWER_TIMEOUT_MS))]);
     } catch {
       /* cancelled in WeChat, or the share failed: the sheet closes all the same */
     }
@@ -311,4 +325,5 @@ export const share = createShare({
   doc: typeof document === 'undefined' ? (undefined as unknown as Document) : document,
   scroller: () => chrome.scroller,
   setTimeout: (fn, ms) => void setTimeout(fn, ms),
+  consent: () => shellActions.consent(),
 });

@@ -9,6 +9,7 @@ import { securityWays, type Security, type Security_confirm, type Security_set }
 import { bound, type bindphone, type binduser, type checkauth } from '../../../contract/binding';
 import { ignored } from '../../../contract/read';
 import { userRecord } from '../../../contract/user';
+import { accountExport, type deleteAccount, type exportData } from '../../../contract/accountData';
 import { bare, enveloped, pathOf, type Client, type Input } from './call';
 
 
@@ -26,6 +27,11 @@ export function codesApi(http: Pick<Client, 'get'>) {
 
 export function accountsApi(http: Pick<Client, 'get' | 'post' | 'postFull'>) {
   return {
+    /** The signed-in account's data, to be saved as a file. */
+    exportData: () => enveloped<(typeof exportData)['response']>(accountExport, () => http.get(pathOf<typeof exportData>('api/accounts/exportData'))),
+    /** Closes the signed-in account, proved by its password, an SMS code or a WeChat authorization. */
+    deleteAccount: (proof: Input<typeof deleteAccount, 'body'>) =>
+      enveloped(ignored, () => http.post(pathOf<typeof deleteAccount>('api/accounts/deleteAccount'), proof)),
     postPic: (strpic: string) =>
       enveloped<(typeof postPic)['response']>(userRecord, () => http.post(pathOf<typeof postPic>('api/accounts/postPic'), { strpic } satisfies Input<typeof postPic, 'body'>)),
     bindThird: (code: string, headers: Headers) =>
