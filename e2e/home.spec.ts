@@ -76,6 +76,15 @@ test('"无冲犯" shows its three characters without the time block', async ({ p
   await expect(card.getByTestId('verdict-time')).toHaveCount(0);
 });
 
+test('a birthday before 立春 says on the verdict card which zodiac year it counts in', async ({ page, app, service }) => {
+  // 20 January 1990 comes before 立春 (4 February): the year of 己巳, the snake, not the horse.
+  await service.addUser({ phone: '13700002222', password: 'Pass1234', name: '小蛇', birthday: '1990-1-20', gender: '女' });
+  await app.open({ storage: await app.signedInStorage('13700002222', 'Pass1234') });
+  const card = page.getByTestId('verdict-card');
+  await expect(card.getByText('生肖以立春为界：你生于1990年1月20日，在当年立春（2月4日）之前，仍算己巳年，属蛇，不属马。')).toBeVisible();
+  await expect(card.getByTestId('verdict-chars')).toHaveText(situationFor('1990-1-20', today));
+});
+
 /** The verdict column as laid out: text column, cells, characters, rule and the page's own width. */
 const measureVerdict = (page: Page) =>
   page.getByTestId('verdict-card').evaluate((c) => {

@@ -34,6 +34,7 @@ describe('sanzi', () => {
       year: '',
       image: '',
       name: '',
+      zodiac_note: '',
     });
     expect(firstChars('𠀀𠀁ab六', 4)).toBe('𠀀𠀁ab');
   });
