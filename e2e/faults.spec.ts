@@ -1,6 +1,6 @@
 import { png } from '../test/pictures';
 import { test, expect, stored, visible, accountStorage, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
-import { checkOther } from './checkFlow';
+import { checkOther, pickYear } from './checkFlow';
 
 /**
  * The fault matrix: every screen's service requests, those sent on entry and
@@ -320,7 +320,7 @@ const rows: Row[] = [
       await page.getByRole('button', { name: '女孩' }).click();
       await page.getByRole('button', { name: '好了' }).click();
       await expect(page.getByText('告诉我你的生日')).toBeVisible();
-      await page.locator('#iYear').selectOption('1990');
+      await pickYear(page, 1990);
     },
     action: ({ page }) => page.getByRole('button', { name: '完成' }).click(),
     failed: {

@@ -1,5 +1,6 @@
 import { Lunar } from 'lunar-typescript';
 import { test, expect, stored, DEMO, type Page, type AppDriver, type OpenOptions } from './fixtures';
+import { dateWheels, pickDate, pickYear } from './checkFlow';
 
 /** The form fields of a request the page sent, as the service received them. */
 function formOf(body: string | null): Record<string, string> {
@@ -77,12 +78,12 @@ test('a whole registration with +86 and a lunar birthday lands on /content signe
   await expect(page.getByText('告诉我你的生日')).toBeVisible();
   await page.getByRole('tab', { name: '农历' }).click();
   await expect(page.getByRole('tab', { name: '农历' })).toHaveAttribute('aria-selected', 'true');
-  await page.locator('#iYear').selectOption('1990');
-  // Lunar 1990 has a leap 5th month: thirteen month entries.
-  await expect(page.locator('#iMonth option')).toHaveCount(13);
-  await expect(page.locator('#iMonth option').nth(5)).toHaveText('5(闰)');
-  await page.locator('#iMonth').selectOption('6');
-  await page.locator('#iDay').selectOption('10');
+  await pickYear(page, 1990);
+  // Lunar 1990 has a leap 5th month: thirteen month entries, the leap one after the fifth.
+  const months = dateWheels(page).getByRole('group', { name: '月', exact: true }).getByRole('button');
+  await expect(months).toHaveCount(13);
+  await expect(months.nth(5)).toHaveText('闰5月');
+  await pickDate(page, 1990, 6, 10);
   await page.getByLabel('出生时辰').selectOption({ label: '午时(11:00~12:59)' });
 
   const created = page.waitForRequest((r) => r.url().includes('api/accounts/create'));

@@ -3,10 +3,8 @@ import type { ScreenDeps } from '../app/screenDeps';
 import { asRecord, asText } from '../service/safe';
 import { homeApi } from '../service/api/home';
 import { firstChars, sanziOf, type Verdict } from './verdict';
+import { chineseBirthday, createBirthSelector } from '../pickers/birthSelector';
 
-/** Years the birthday picker offers. */
-export const PICKER_MIN = new Date(1900, 0, 1);
-export const PICKER_MAX = new Date(2030, 11, 31);
 export const NAME_MAX = 6;
 
 export interface Ymd {
@@ -15,31 +13,13 @@ export interface Ymd {
   day: number;
 }
 
-/** "1990年5月3日" */
-export const chineseDate = (d: Ymd) => `${d.year}年${d.month}月${d.day}日`;
 /** "1990-5-3", the form the service takes. */
 export const serviceDate = (d: Ymd) => `${d.year}-${d.month}-${d.day}`;
 
-/** The picker's columns for a date: ["1990", "05", "03"]. */
-export function pickerValueOf(d: Ymd): string[] {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return [String(d.year), two(d.month), two(d.day)];
-}
-
-function clampToPicker(d: Date): Ymd {
-  const t = d < PICKER_MIN ? PICKER_MIN : d > PICKER_MAX ? PICKER_MAX : d;
-  return { year: t.getFullYear(), month: t.getMonth() + 1, day: t.getDate() };
-}
-
-/** A confirmed picker value as a date, when it is a real one in the picker's range. */
-export function readPicked(values: unknown): Ymd | undefined {
-  if (!Array.isArray(values) || values.length < 3) return undefined;
-  const [year, month, day] = values.slice(0, 3).map((v) => Number(v));
-  if (![year, month, day].every(Number.isInteger)) return undefined;
-  const date = new Date(year, month - 1, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
-  if (date < PICKER_MIN || date > PICKER_MAX) return undefined;
-  return { year, month, day };
+/** A solar date text "1990-5-3" as a date. */
+function ymdOf(text: string): Ymd | undefined {
+  const [year, month, day] = text.split('-').map(Number);
+  return [year, month, day].every(Number.isInteger) ? { year, month, day } : undefined;
 }
 
 /** The check screen: another person's verdict from a name and a birthday. */
@@ -49,8 +29,11 @@ export function taisuiJianController(deps: ScreenDeps) {
 
   const api = homeApi(deps.http);
   const user = asRecord(deps.store.get('userinfo')?.userinfo);
-  const today = clampToPicker(new Date());
+  const now = new Date();
+  const today: Ymd = { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
   let chosen: Ymd | undefined;
+  /** The birthday's selector (solar or lunar), on today's date at first. */
+  const birth = createBirthSelector(today.year, today.month, today.day);
 
   const state = reactive({
     Other_name: '',
@@ -62,9 +45,8 @@ export function taisuiJianController(deps: ScreenDeps) {
     taisui_jian: '' as Verdict | '',
     sanzi: [] as string[],
     model_anwer_taisui: false,
-    /** The wheel date picker is open. */
+    /** The birthday picker is open. */
     pickerShow: false,
-    pickerValue: pickerValueOf(today),
     /** A check for another person is on its way. */
     checking: false,
   });
@@ -91,21 +73,23 @@ export function taisuiJianController(deps: ScreenDeps) {
     setName(value: unknown): void {
       state.Other_name = firstChars(asText(value), NAME_MAX);
     },
+    /** The picker opens on the date last chosen, or on today's. */
     openPicker(): void {
-      state.pickerValue = pickerValueOf(chosen ?? today);
+      const d = chosen ?? today;
+      birth.reset(d.year, d.month, d.day);
       state.pickerShow = true;
     },
-    confirmDate(values: unknown): void {
-      const d = readPicked(values);
+    /** "确认": the field shows the date as chosen (a lunar one as such), the service gets its solar date. */
+    confirmDate(): void {
       state.pickerShow = false;
+      const d = ymdOf(birth.read());
       if (!d) return;
       chosen = d;
-      state.birthdayText = chineseDate(d);
+      state.birthdayText = chineseBirthday(birth.shown());
       state.dateTime = serviceDate(d);
     },
     cancelDate(): void {
       state.pickerShow = false;
-      state.pickerValue = pickerValueOf(chosen ?? today);
     },
     otherPerson(): void {
       const name = state.Other_name.trim();
@@ -144,5 +128,5 @@ export function taisuiJianController(deps: ScreenDeps) {
     },
   };
 
-  return { state, handlers };
+  return { state, handlers, birth };
 }
