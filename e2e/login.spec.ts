@@ -246,3 +246,55 @@ test.describe('WeChat quick login', () => {
     expect((await app.storage()).authorizationData).toBeNull();
   });
 });
+
+test('the name step keeps twelve characters, an emoji sequence whole, and back goes one step at a time', async ({ page, app, service }) => {
+  await openLogin(page, app);
+  await page.getByText('立即注册').click();
+  const phone = '13912345670';
+  await field(page, '请输入你的手机号码').fill(phone);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('请输入验证码')).toBeVisible();
+  // The top bar's back arrow: the phone panel again, with the number; "下一步" goes on to the code sent, without a second one.
+  const back = page.getByRole('button', { name: '返回' });
+  await back.click();
+  await expect(field(page, '请输入你的手机号码')).toHaveValue(phone);
+  const sent: string[] = [];
+  page.on('request', (r) => r.url().includes('api/accounts/PhoneVcode') && sent.push(r.url()));
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('请输入验证码')).toBeVisible();
+  expect(sent).toEqual([]);
+  await page.getByLabel('验证码').fill(await service.sms('86' + phone));
+  await page.getByRole('button', { name: '下一步' }).click();
+  await field(page, '请输入新的密码').fill('yolc@2024');
+  await page.getByRole('button', { name: '完成注册' }).click();
+
+  const name = page.getByLabel('你可以叫我');
+  await name.fill('一二三四五六七八九十一二三四');
+  await expect(name).toHaveValue('一二三四五六七八九十一二');
+  await name.fill('小禾' + '👨‍👩‍👧'.repeat(12));
+  await expect(name).toHaveValue('小禾' + '👨‍👩‍👧'.repeat(7));
+  await page.getByRole('button', { name: '好了' }).click();
+  await expect(page.getByText('告诉我你的性别')).toBeVisible();
+  await back.click();
+  await expect(name).toBeVisible();
+  await expect(name).toHaveValue('小禾' + '👨‍👩‍👧'.repeat(7));
+  // The phone's back key goes the same way.
+  await app.device('pressBack()');
+  await expect(field(page, '请输入新的密码')).toHaveValue('yolc@2024');
+  await expect(page).toHaveURL(/#\/login$/);
+});
+
+for (const [path, above, signedIn] of [
+  ['/taisuizhi/1', '/Antaisui', false],
+  ['/login', '/content', false],
+  ['/ResetPassword', '/login', false],
+  ['/update_Userinfo', '/Mytaisui', true],
+  ['/video_play/1', '/ts_pic', false],
+] as const) {
+  test(`back on ${path} opened directly goes to ${above}`, async ({ page, app }) => {
+    await app.open({ path, storage: signedIn ? await app.signedInStorage() : {} });
+    if (!signedIn) await page.getByRole('button', { name: '进入曜辰' }).click();
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await expect(page).toHaveURL(new RegExp(`#${above}$`));
+  });
+}

@@ -8,7 +8,7 @@ import { vRenderFinished } from './app/renderFinished';
 import { routeChangeHandler, routeLoadFailed, tabs } from './app/indexCtrl';
 import { preloadScreen, prefetchScreens } from './app/prefetch';
 import { flags, chrome } from './app/flags';
-import { createNav } from './app/nav';
+import { createNav, trackHistoryDepth } from './app/nav';
 import { configureHttp, http } from './service/http';
 import { initStore, localStorageBackend, preferencesBackend, store } from './service/store';
 import { openStoredScript } from './app/script';
@@ -36,6 +36,7 @@ async function boot(): Promise<void> {
 
   // Configuration: the route table (above) and the two service hooks.
   const nav = createNav(router);
+  trackHistoryDepth(router);
   configureHttp({
     base: () => settings.allurl,
     onUnauthorized: () => {
@@ -96,7 +97,7 @@ async function boot(): Promise<void> {
 
   const app = createApp(Shell);
   app.directive('render-finished', vRenderFinished);
-  app.config.globalProperties.goBack = () => router.back();
+  app.config.globalProperties.goBack = () => nav.back();
   app.use(router);
   app.mount('#app');
   armTakeover();

@@ -24,6 +24,15 @@ export function loginController(deps: LoginDeps) {
   const state = createLoginState(deps, codeState, birth);
   const messages = createFormMessages<MessageField>(state, deps.timers);
 
+  /** The number the last code went to. */
+  let sentTo = '';
+  const showCodePanel = () => {
+    state.animate = false;
+    state.panels.login = false;
+    state.panels.phone = false;
+    state.panels.password = false;
+    state.panels.code = true;
+  };
   const phoneCode = createPhoneCode(
     {
       http: deps.http,
@@ -36,20 +45,20 @@ export function loginController(deps: LoginDeps) {
       state,
       number: () => state.registration.PhoneNumber,
       onSent: () => {
-        state.animate = false;
-        state.panels.login = false;
-        state.panels.phone = false;
-        state.panels.password = false;
-        state.panels.code = true;
+        sentTo = phoneCode.requestNumber();
+        showCodePanel();
       },
     },
   );
 
+  let fading = false;
   const fade: LoginScope['fade'] = (from, to) => {
     state.animate = true;
+    fading = true;
     for (const p of from) state.panels[p] = false;
     deps.timers.setTimeout(() => {
       state.animate = true;
+      fading = false;
       for (const p of to) state.panels[p] = true;
     }, FADE_MS);
   };
@@ -57,12 +66,19 @@ export function loginController(deps: LoginDeps) {
   const scope: LoginScope = { deps, state, messages, phoneCode, birth, fade };
   const signing = createSignIn(scope);
   const registration = createRegistration(scope, signing);
+  // Back goes one step of the registration (a back while panels fade waits for them); on the login form it leaves.
+  deps.nav.onBack(() => fading || registration.stepBack());
 
   const handlers = {
     login: signing.login,
     getUserinfo: signing.getUserinfo,
     ...registration,
-    sendphonecode: phoneCode.sendphonecode,
+    /** "下一步" of the phone panel; back there with the same number while its code counts down, the code panel again. */
+    sendphonecode: async () => {
+      const counting = !phoneCode.countdown.isIdle() || phoneCode.countdown.running;
+      if (sentTo && sentTo === phoneCode.requestNumber() && counting) showCodePanel();
+      else await phoneCode.sendphonecode();
+    },
     birthChanged: birth.changed,
     choice_areacode: (row: AreaCodeRow, index: number) => phoneCode.choice_areacode(row, index),
     openChooser: phoneCode.openChooser,

@@ -21,7 +21,7 @@ function makeDeps(stored: Record<string, unknown> = {}) {
     chrome,
     access: { report, weblink: vi.fn() },
     store: { get: (k: string) => stored[k], set: vi.fn(), remove: vi.fn() },
-    nav: { go, back, current: () => '/content' },
+    nav: { go, back, current: () => '/content', onBack: () => {} },
     setTitle: vi.fn(),
   } as unknown as ScreenDeps;
   return { deps, settings, flags, chrome, report, go, back };

@@ -4,8 +4,11 @@ import { asRecord, asText } from '../service/safe';
 import { homeApi } from '../service/api/home';
 import { firstChars, sanziOf, type Verdict } from './verdict';
 import { chineseBirthday, createBirthSelector } from '../pickers/birthSelector';
+import { clipGraphemes } from '../../contract/accountRules';
 
 export const NAME_MAX = 6;
+/** The size of the check request's name field, in UTF-16 units. */
+const OTHER_NAME_UNITS = 32;
 
 export interface Ymd {
   year: number;
@@ -69,9 +72,9 @@ export function taisuiJianController(deps: ScreenDeps) {
   }
 
   const handlers = {
-    /** Keeps the name to the field's length, also for pasted or composed text. */
+    /** Keeps the name to the field's length, also for pasted or composed text, never a character cut in half. */
     setName(value: unknown): void {
-      state.Other_name = firstChars(asText(value), NAME_MAX);
+      state.Other_name = clipGraphemes(asText(value), NAME_MAX, OTHER_NAME_UNITS);
     },
     /** The picker opens on the date last chosen, or on today's. */
     openPicker(): void {
