@@ -298,3 +298,21 @@ for (const [path, above, signedIn] of [
     await expect(page).toHaveURL(new RegExp(`#${above}$`));
   });
 }
+
+test('a pasted spaced or dashed number signs in: spaces and dashes go before the eleven-character limit', async ({ page, app }) => {
+  await openLogin(page, app);
+  const user = field(page, '请输入你的手机号码');
+  // Inserted at once, as a paste is (a field's maxlength would cut it first).
+  const paste = async (text: string) => {
+    await user.fill('');
+    await user.focus();
+    await page.keyboard.insertText(text);
+  };
+  await paste('138-0013-8000');
+  await expect(user).toHaveValue('13800138000');
+  await paste(DEMO.phone.replace(/^(\d{3})(\d{4})(\d{4})$/, '$1 $2 $3'));
+  await expect(user).toHaveValue(DEMO.phone);
+  await field(page, '请输入你的密码').fill(DEMO.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/#\/content$/);
+});
