@@ -68,7 +68,7 @@ async function boot(): Promise<void> {
   authService.fillAuthData();
   app_toast.show = settings.app_paramas.inApp ? (text) => platform.toast.show(text) : (text) => platform.alert(text);
   // The device start and the update check (configured first) load their code when the device is ready.
-  const startDevice = () =>
+  const startDevice = (): void =>
     void Promise.all([import('./app/deviceStart'), import('./app/updateCheck')]).then(([{ deviceStart }, { configureUpdate, checkUpdate }]) => {
       configureUpdate(updateDeps);
       deviceStart({
@@ -79,7 +79,7 @@ async function boot(): Promise<void> {
         checkUpdate,
         setTimeout: (fn, ms) => setTimeout(fn, ms),
       });
-    });
+    }, () => window.addEventListener('online', startDevice, { once: true })); // offline before their code was kept: once the connection is back
   platform.onDeviceReady(startDevice);
   // A screen's page-access report goes out right after the change of route, not in the
   // middle of it: the new screen is drawn first (reports keep their order).

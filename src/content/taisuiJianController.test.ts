@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { taisuiJianController } from './taisuiJianController';
 import { selectedValue } from '../pickers/DateSelector';
+import { LOAD_FAILED } from './loadFailure';
 import { fakeDeps } from '../../test/contentDeps';
 
 const ok = (response: unknown) => ({ status: '0', response, message: '' });
@@ -87,9 +88,9 @@ describe('check screen', () => {
   });
 
   it.each([
-    ['a refusal', { status: '-1', message: '失败' }],
-    ['a network failure', new Error('offline')],
-  ])('after %s the dialog stays closed and the cards keep what they held', async (_n, answer) => {
+    ['a refusal', { status: '-1', message: '失败' }, { text: '失败', retry: false }],
+    ['a network failure', new Error('offline'), { text: LOAD_FAILED, retry: true }],
+  ])('after %s the dialog stays closed, the cards keep what they held, and the form says why', async (_n, answer, failure) => {
     const f = fakeDeps();
     const { state, handlers } = filled(f);
     handlers.otherPerson();
@@ -98,6 +99,7 @@ describe('check screen', () => {
     else call.resolve(answer);
     await vi.runAllTimersAsync();
     expect([state.model_anwer_taisui, state.taisui_jian, state.checking, f.chrome.loading]).toEqual([false, '', false, false]);
+    expect(state.checkFailure).toEqual(failure);
   });
 
   it('does not let a late own verdict replace the other person\'s', async () => {

@@ -5,6 +5,7 @@ import { homeApi } from '../service/api/home';
 import { firstChars, sanziOf, type Verdict } from './verdict';
 import { chineseBirthday, createBirthSelector } from '../pickers/birthSelector';
 import { clipGraphemes } from '../../contract/accountRules';
+import { loadFailureOf, type LoadFailure } from './loadFailure';
 
 export const NAME_MAX = 6;
 /** The size of the check request's name field, in UTF-16 units. */
@@ -52,6 +53,8 @@ export function taisuiJianController(deps: ScreenDeps) {
     pickerShow: false,
     /** A check for another person is on its way. */
     checking: false,
+    /** Why the last check showed nothing: its notice under the button. */
+    checkFailure: undefined as LoadFailure | undefined,
   });
 
   function showVerdict(v: Verdict): void {
@@ -106,6 +109,7 @@ export function taisuiJianController(deps: ScreenDeps) {
       }
       if (state.checking) return;
       state.checking = true;
+      state.checkFailure = undefined;
       const mine = ++lastCheck;
       const stopLoading = deps.loading.start(300);
       const settle = () => {
@@ -114,7 +118,10 @@ export function taisuiJianController(deps: ScreenDeps) {
       };
       void api.divine({ name, birthday: state.dateTime, date: '' }).then((answer) => {
         settle();
-        if (mine !== lastCheck || !answer.ok || !answer.data.succeeded) return;
+        if (mine !== lastCheck) return;
+        // Offline, or no verdict in the answer: say so, with "重试".
+        state.checkFailure = loadFailureOf(answer, (v) => v.situation !== '');
+        if (state.checkFailure || !answer.ok) return;
         const v = answer.data.response;
         otherShown = true;
         state.username = firstChars(v.name, 4);
