@@ -27,6 +27,15 @@ import { firstTipOf } from '../../contract/envelope';
 export { phoneRule, keepsPhoneRule } from '../../contract/accountRules';
 export { CODE_APPLICATION };
 
+/** Said when a code has gone out and the service's answer says nothing of its own. */
+export const CODE_SENT = '验证码已发送';
+
+/** What a screen says when its code request succeeded: the answer's own tip, else CODE_SENT. */
+export function sentMessage(sent: unknown): string {
+  const tip = sent && typeof sent === 'object' ? (sent as { tip?: unknown }).tip : undefined;
+  return typeof tip === 'string' && tip ? tip : CODE_SENT;
+}
+
 /** Phone fields take at most this many characters. */
 export const PHONE_FIELD_MAX = 11;
 
