@@ -27,7 +27,7 @@ const screens: [string, boolean, string][] = [
   ['/bind_other', true, '提交'],
   ['/more_APP', true, '更多应用'],
   ['/taisuiTx', true, '太岁提醒'],
-  ['/yinyue/0', true, '确定'],
+  ['/yinyue/0', true, '.yy-notice'],
   ['/video_play/1', false, '分享'],
 ];
 

@@ -30,8 +30,10 @@ test('signed out, every section shows, without the verdict card and without a ve
   for (const sign of home.zodiac) await expect(page.getByText(sign, { exact: true })).toBeVisible();
   await expect(page.getByText('人体工程学教你如何借助太岁之力，创造好运势')).toBeVisible();
   await expect(page.locator('.method-slide')).toHaveCount(home.method_image.length);
-  await expect(page.getByRole('button', { name: home.direct[0] })).toBeVisible();
-  await expect(page.getByRole('button', { name: home.direct[1] })).toBeVisible();
+  // The two directions are labels to read, not buttons that do nothing.
+  await expect(page.getByText(home.direct[0], { exact: true })).toBeVisible();
+  await expect(page.getByText(home.direct[1], { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: home.direct[0] })).toHaveCount(0);
   await expect(page.getByText('太岁方', { exact: true })).toBeVisible();
   await expect(page.getByText('岁破方', { exact: true })).toBeVisible();
 
