@@ -1,4 +1,5 @@
 import type { Envelope, Result } from '../service/api/call';
+import type { ScreenDeps } from '../app/screenDeps';
 import { modelStateTexts } from '../service/safe';
 
 /** What a content screen says when its request brought nothing to show. */
@@ -26,4 +27,28 @@ export function loadFailureOf<R>(answer: Result<Envelope<R>>, hasContent: (respo
   if (answer.data.refused) return { text: answer.data.message || NOT_FOUND, retry: false };
   if (!answer.data.succeeded || !hasContent(answer.data.response)) return { text: LOAD_FAILED, retry: true };
   return undefined;
+}
+
+/**
+ * A content screen's request that can be asked again ("重试"): the loading
+ * indicator while it runs, then `show` with what came, or the failure in
+ * `state.failure`. An answer after the screen has ended is dropped.
+ */
+export function retryableLoad<R>(
+  deps: Pick<ScreenDeps, 'loading' | 'timers'>,
+  state: { failure: LoadFailure | undefined },
+  request: () => Promise<Result<Envelope<R>>>,
+  hasContent: (response: R) => boolean,
+  show: (response: R) => void,
+): () => Promise<void> {
+  return () => {
+    state.failure = undefined;
+    const stop = deps.loading.start(0);
+    return request().then((answer) => {
+      stop();
+      if (deps.timers.disposed) return;
+      state.failure = loadFailureOf(answer, hasContent);
+      if (!state.failure && answer.ok) show(answer.data.response);
+    });
+  };
 }

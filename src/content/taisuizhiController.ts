@@ -4,7 +4,7 @@ import { shareBase } from '../app/settings';
 import { contentApi } from '../service/api/content';
 import { articleOf, richContentHandlers, type ArticleItem } from './articles';
 import { cachedUserid, shareparams } from './shareParams';
-import { loadFailureOf, type LoadFailure } from './loadFailure';
+import { retryableLoad, type LoadFailure } from './loadFailure';
 
 export const ARTICLE_SHARE_PAGE = 'sharePage/yolc_sharepage/yolc_taisuizhi.html';
 
@@ -21,19 +21,10 @@ export function taisuizhiController(deps: ScreenDeps) {
   deps.setTitle('太岁知道');
   deps.chrome.scroll = true;
 
-  const load = () => {
-    state.failure = undefined;
-    const stop = deps.loading.start(0);
-    return contentApi(deps.http)
-      .article(state.id)
-      .then((answer) => {
-        stop();
-        if (deps.timers.disposed) return;
-        state.failure = loadFailureOf(answer, Boolean);
-        if (state.failure || !answer.ok || !answer.data.response) return;
-        show(articleOf(answer.data.response));
-      });
-  };
+  const api = contentApi(deps.http);
+  const load = retryableLoad(deps, state, () => api.article(state.id), Boolean, (response) => {
+    if (response) show(articleOf(response));
+  });
 
   function show(article: ArticleItem): void {
     state.wen_article = article;

@@ -5,7 +5,7 @@ import { asText } from '../service/safe';
 import { contentApi } from '../service/api/content';
 import { richContentHandlers } from './articles';
 import { cachedUserOf, cachedUserid, shareparams } from './shareParams';
-import { loadFailureOf, type LoadFailure } from './loadFailure';
+import { retryableLoad, type LoadFailure } from './loadFailure';
 
 export const STORY_SHARE_PAGE = 'sharePage/yolc_sharepage/yolc_taisui.html';
 export const STORY_SHARE_FALLBACK = '快来看看我的守护神';
@@ -23,25 +23,22 @@ export function videoPlayController(deps: ScreenDeps) {
   deps.chrome.scroll = true;
   deps.settings.share_params.imageUrl = asText(cachedUserOf(deps.store)?.headPicture) || logoUrl;
 
-  const load = () => {
-    state.failure = undefined;
-    const stop = deps.loading.start(0);
-    return contentApi(deps.http)
-      .detail(state.id)
-      .then((answer) => {
-        stop();
-        if (deps.timers.disposed) return;
-        state.failure = loadFailureOf(answer, (story) => Boolean(story?.content));
-        const story = answer.ok && answer.data.succeeded ? answer.data.response : undefined;
-        if (state.failure || !story) return;
-        Object.assign(deps.settings.share_params, {
-          title: story.share_title || STORY_SHARE_FALLBACK,
-          description: story.share_detail || STORY_SHARE_FALLBACK,
-          basePath: `${shareBase}${STORY_SHARE_PAGE}?shareparams=${shareparams(cachedUserid(deps.store), story.id)}`,
-        });
-        state.content = story.content;
+  const api = contentApi(deps.http);
+  const load = retryableLoad(
+    deps,
+    state,
+    () => api.detail(state.id),
+    (story) => Boolean(story?.content),
+    (story) => {
+      if (!story) return;
+      Object.assign(deps.settings.share_params, {
+        title: story.share_title || STORY_SHARE_FALLBACK,
+        description: story.share_detail || STORY_SHARE_FALLBACK,
+        basePath: `${shareBase}${STORY_SHARE_PAGE}?shareparams=${shareparams(cachedUserid(deps.store), story.id)}`,
       });
-  };
+      state.content = story.content;
+    },
+  );
 
   const ready = load();
   const handlers = { ...richContentHandlers(deps), retry: load };
