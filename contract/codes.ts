@@ -1,7 +1,7 @@
 /** SMS codes and registration. */
 import * as v from 'valibot';
 import type { Endpoint } from './endpoint';
-import { phoneRule } from './accountRules';
+import { NAME_UNITS_MAX, phoneRule } from './accountRules';
 import { maxText } from './request';
 import { record, text } from './read';
 
@@ -74,7 +74,7 @@ export const create = {
     // Always empty: an avatar is set by its own upload.
     HeadPicture: v.literal('', '头像地址不正确'),
     Vcode: maxText(12),
-    name: maxText(64),
+    name: maxText(NAME_UNITS_MAX),
   }),
   response: registered,
 } as const satisfies Endpoint;

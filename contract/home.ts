@@ -42,7 +42,11 @@ export const home = {
   response: homeRecord,
 } as const satisfies Endpoint;
 
-/** A verdict: the three characters, their colour, the explanation, the year, a picture and the person's name. */
+/**
+ * A verdict: the three characters, their colour, the explanation, the year, a
+ * picture and the person's name; for a birth before 立春 of its calendar year,
+ * the year its zodiac animal counts in and why (else empty).
+ */
 export const verdictRecord = record({
   situation: text,
   font_color: text,
@@ -50,6 +54,7 @@ export const verdictRecord = record({
   year: text,
   image: text,
   name: text,
+  zodiac_note: text,
 });
 
 /**

@@ -1,6 +1,7 @@
 /** The avatar, the WeChat binding, the profile and the password reset. */
 import * as v from 'valibot';
 import type { Endpoint } from './endpoint';
+import { NAME_UNITS_MAX } from './accountRules';
 import { formText, textOrNumber } from './request';
 import { userRecord } from './user';
 
@@ -25,7 +26,7 @@ export const ChangeUserInfo = {
   method: 'POST',
   path: 'api/accounts/ChangeUserInfo',
   body: v.looseObject({
-    Name: formText(64),
+    Name: formText(NAME_UNITS_MAX),
     Sex: formText(4),
     Birthday: formText(32),
     /** The birth hour as the service keeps it (0–23), sent back as it came. */

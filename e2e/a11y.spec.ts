@@ -27,7 +27,7 @@ const screens: [string, boolean, string][] = [
   ['/bind_other', true, '提交'],
   ['/more_APP', true, '更多应用'],
   ['/taisuiTx', true, '太岁提醒'],
-  ['/yinyue/0', true, '确定'],
+  ['/yinyue/0', true, '.yy-notice'],
   ['/video_play/1', false, '分享'],
 ];
 
@@ -44,6 +44,29 @@ for (const [path, signedIn, shown] of screens) {
     }
     await expect((shown.startsWith('.') ? page.locator(shown) : page.getByText(shown)).first()).toBeAttached();
     await page.waitForTimeout(600);
+    expect(await violations(page)).toEqual([]);
+  });
+}
+
+/** Dialogs and sheets, each opened as a user opens it, found by the name a screen reader gives it. */
+const dialogs: [string, string, boolean, string, (page: Page) => Promise<unknown>][] = [
+  ['the check\'s birthday sheet', '/taisuiJian', false, '选择生日', (p) => p.getByPlaceholder('请输入生日').click()],
+  ['the gallery\'s birthday sheet', '/ts_pic', false, '选择生日', (p) => p.getByPlaceholder('按生日查找太岁守护神').click()],
+  ['the profile\'s birthday dialog', '/update_Userinfo', true, '选择生日', (p) => p.getByRole('textbox', { name: '生日', exact: true }).click()],
+  ['the 简繁 sheet', '/Mytaisui', true, '简繁切换', (p) => p.getByRole('button', { name: /简繁切换/ }).click()],
+  ['the sign-out dialog', '/Mytaisui', true, '确定退出登陆吗？', (p) => p.getByRole('button', { name: '退出登录' }).click()],
+  ['the zodiac dialog', '/content', true, '', (p) => p.locator('.zodiac-item').first().click()],
+];
+
+for (const [what, path, signedIn, name, open] of dialogs) {
+  test(`${what} is named and has no serious or critical accessibility fault`, async ({ page, app }) => {
+    await app.open({ path, storage: signedIn ? await app.signedInStorage() : {}, sim: false });
+    if (!signedIn) await page.getByRole('button', { name: '进入曜辰' }).click();
+    await open(page);
+    // The zodiac dialog is named after its sign.
+    const dialog = name ? page.getByRole('dialog', { name }) : page.getByRole('dialog', { name: await page.locator('.zodiac-name').first().innerText() });
+    await expect(dialog).toBeVisible();
+    await page.waitForTimeout(400);
     expect(await violations(page)).toEqual([]);
   });
 }

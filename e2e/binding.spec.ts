@@ -33,6 +33,8 @@ test('binding a new number says "绑定成功"; Mine stops offering "绑定手�
   expect((await bound).postDataJSON()).toEqual({ phoneNumber: phone, VertifitionCode: expect.stringMatching(/^\d{6}$/) });
   await expect(page.getByText('绑定成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/Mytaisui$/);
+  // Mine says it once more as it opens.
+  await expect(page.getByText('已成功绑定手机')).toBeVisible();
   // Mine knows of the binding at once: no binding entry, and the guarded entries open their screens.
   await expect(page.getByText('修改资料')).toBeVisible();
   await expect(page.locator('.menu .item', { hasText: /^绑定/ })).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { checkOther, pickDate } from './checkFlow';
+import { checkOther, pickDate, swipeColumn } from './checkFlow';
 import { chinaToday } from '../contract/dates';
 import { taiSuiYearOf } from '../server/almanac/calendar';
 import { situationFor } from '../server/almanac/relations';
@@ -55,6 +55,9 @@ test('the birthday wheel starts at today, shows the chosen date, and cancelling 
 
   await field.click();
   await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['2026年', '6月', '15日']);
+  // The year wheel turns under a finger: newest year on top, three rows up is three years back.
+  await swipeColumn(page, 0, -3 * 40);
+  await expect(page.locator('.van-picker-column__item--selected').first()).toHaveText('2023年');
   await pickDate(page, 1990, 5, 3);
   await page.getByRole('button', { name: '确认' }).click();
   await expect(field).toHaveValue('1990年5月3日');
@@ -98,6 +101,22 @@ test('a check opens the result with the first four characters of the name; "看�
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toBeHidden();
   expect(bodies).toHaveLength(2);
+});
+
+test('the result and its card speak of the person checked, and say which year a birth before 立春 counts in', async ({ page, app }) => {
+  await app.open({ path: '/taisuiJian', storage: await app.signedInStorage() });
+  await checkOther(page, '妈妈', [1990, 1, 20]);
+  const dialog = page.getByRole('dialog', { name: '犯太岁情况' });
+  // 1990-1-20 is a snake (己巳) birth: no clash with 丙午.
+  const note = '生肖以立春为界：妈妈生于1990年1月20日，在当年立春（2月4日）之前，仍算己巳年，属蛇，不属马。';
+  await expect(dialog.getByText(`妈妈的${inForce.year}${inForce.ganzhi}${inForce.animal}年`)).toBeVisible();
+  await expect(dialog.getByText(note)).toBeVisible();
+  await expect(dialog.locator('.result-desc')).toHaveText(/^恭喜！妈妈的生肖/);
+  // The card the screenshot share draws says the same, and never "你的".
+  const card = page.locator('.share_content');
+  await expect(card.locator('.shot-note')).toHaveText(note);
+  await expect(card.locator('.shot-desc')).toHaveText(/^恭喜！妈妈的生肖/);
+  expect(await card.textContent()).not.toContain('你');
 });
 
 test('signed in, the own verdict is asked for but the result stays closed', async ({ page, app }) => {

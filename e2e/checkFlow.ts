@@ -1,9 +1,9 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /**
- * Drives the check screen's wheel date picker as a finger would: one
- * vertical swipe per column (0 year, 1 month, 2 day). The picker must be
- * open and the page must have touch support (test.use({ hasTouch: true })).
+ * Turns a wheel of the birth-date selector as a finger would: one vertical
+ * swipe of `dy` pixels on column 0 (year), 1 (month) or 2 (day). The wheels
+ * must be on screen and the page must have touch support (test.use({ hasTouch: true })).
  */
 export async function swipeColumn(page: Page, column: number, dy: number): Promise<void> {
   await page.evaluate(
@@ -29,17 +29,32 @@ export async function swipeColumn(page: Page, column: number, dy: number): Promi
   );
 }
 
-const ROW = 44;
+/** The wheels of the birth-date selector on screen (inline, or in its sheet). */
+export const dateWheels = (page: Page) => page.locator('[data-testid="date-wheels"]:visible');
 
-/** Picks year-month-day in the open picker (1900 ≤ year ≤ 2030), starting from wherever it stands. */
-export async function pickDate(page: Page, year: number, month: number, day: number): Promise<void> {
-  // To the first option of each column, then down to the wanted one.
-  await swipeColumn(page, 0, 200 * ROW);
-  await swipeColumn(page, 0, -(year - 1900) * ROW);
-  await swipeColumn(page, 1, 20 * ROW);
-  await swipeColumn(page, 1, -(month - 1) * ROW);
-  await swipeColumn(page, 2, 40 * ROW);
-  await swipeColumn(page, 2, -(day - 1) * ROW);
+/**
+ * Picks year-month-day on the wheels of the birth-date selector on screen,
+ * one wheel after the other (each may change the next one's entries), as a
+ * tap on each entry; `leap` picks the lunar year's leap month of that number.
+ */
+export async function pickDate(page: Page, year: number, month: number, day: number, { leap = false } = {}): Promise<void> {
+  const wheels = dateWheels(page);
+  for (const [unit, text] of [
+    ['年', `${year}年`],
+    ['月', `${leap ? '闰' : ''}${month}月`],
+    ['日', `${day}日`],
+  ]) {
+    const column = wheels.getByRole('group', { name: unit, exact: true });
+    await column.getByText(text, { exact: true }).dispatchEvent('click');
+    await expect(column.locator('.van-picker-column__item--selected')).toHaveText(text);
+  }
+}
+
+/** Picks a year on the year wheel only. */
+export async function pickYear(page: Page, year: number): Promise<void> {
+  const column = dateWheels(page).getByRole('group', { name: '年', exact: true });
+  await column.getByText(`${year}年`, { exact: true }).dispatchEvent('click');
+  await expect(column.locator('.van-picker-column__item--selected')).toHaveText(`${year}年`);
 }
 
 /** Fills the check form and asks for the other person's verdict. */

@@ -52,3 +52,19 @@ for (const c of CASES) {
     });
   });
 }
+
+test('a home left open across midnight in China on the day of 立春 turns to the new year by itself', async ({ page, app, service }) => {
+  // 23:59:40 on 3 February 2026 in Beijing: the last moments of 乙巳.
+  await service.call('POST', '/dev/clock', { time: '2026-02-03T15:59:40Z' });
+  await page.clock.install({ time: new Date('2026-02-03T15:59:40Z') });
+  await app.open({ storage: await app.signedInStorage() });
+  await expect(page.getByText('2025乙巳年值年太岁')).toBeVisible();
+  await expect(page.getByText('2025冲犯属相')).toBeVisible();
+  // Midnight passes on both clocks; nobody touches the screen.
+  await service.call('POST', '/dev/clock', { time: '2026-02-03T16:00:30Z' });
+  await page.clock.runFor(40_000);
+  await expect(page.getByText('2026丙午年值年太岁')).toBeVisible();
+  await expect(page.getByText('2026冲犯属相')).toBeVisible();
+  await expect(page.getByTestId('verdict-card').getByTestId('verdict-chars')).toHaveText('值太岁');
+  await expect(page).toHaveURL(/#\/content$/);
+});

@@ -1,6 +1,6 @@
 import { png } from '../test/pictures';
 import { test, expect, stored, visible, accountStorage, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
-import { checkOther } from './checkFlow';
+import { checkOther, pickYear } from './checkFlow';
 
 /**
  * The fault matrix: every screen's service requests, those sent on entry and
@@ -139,6 +139,12 @@ async function shareToFriend({ page, app }: Ctx): Promise<void> {
 
 const stays = (path: string) => async ({ page }: Ctx) => expect(page).toHaveURL(new RegExp(`#${path}$`));
 
+/** A content request that brought nothing says so (and offers "重试" where asking again may help), instead of an empty screen. */
+const notice = (content?: string) => async ({ page }: Ctx) => {
+  if (content) await expect(page.locator(content)).toHaveCount(0);
+  await expect(page.locator('.load-notice')).toHaveText(/\S/);
+};
+
 const rows: Row[] = [
   // Requests sent on entry.
   {
@@ -163,8 +169,8 @@ const rows: Row[] = [
   { screen: 'gallery pictures', path: '/ts_pic', requests: ['api/taisuiV2/taisui'], failed: { on: NOT_OK, check: async ({ page }) => expect(page.locator('.pic-slide')).toHaveCount(0) } },
   { screen: 'gallery list', path: '/ts_lb', requests: ['api/taisuiV2/taisui'], failed: { on: NOT_OK, check: async ({ page }) => expect(page.locator('.lb-slide')).toHaveCount(0) } },
   { screen: 'knowledge list', path: '/Antaisui', requests: ['api/taisuiV2/articles'], failed: { on: NOT_OK, check: async ({ page }) => expect(page.locator('.entry')).toHaveCount(0) } },
-  { screen: 'article', path: '/taisuizhi/1', requests: ['api/taisuiV2/article'], failed: { on: NOT_OK, check: async ({ page }) => expect(page.locator('.article-main')).toHaveCount(0) } },
-  { screen: 'story', path: '/video_play/1', requests: ['api/taisuiV2/detail'], failed: { on: NOT_OK, check: async ({ page }) => expect(page.locator('#content_gushi')).toHaveCount(0) } },
+  { screen: 'article', path: '/taisuizhi/1', requests: ['api/taisuiV2/article'], failed: { on: NOT_OK, check: notice('.article-main') } },
+  { screen: 'story', path: '/video_play/1', requests: ['api/taisuiV2/detail'], failed: { on: NOT_OK, check: notice('#content_gushi') } },
   { screen: 'more apps', path: '/more_APP', session: 'demo', requests: ['api/version/moreapps/others'], failed: { on: NOT_OK, check: async ({ page }) => expect(page.locator('.more-slide')).toHaveCount(0) } },
   {
     screen: 'reminders',
@@ -202,7 +208,13 @@ const rows: Row[] = [
     requests: ['api/taisuiV2/divine'],
     prepare: enter,
     action: ({ page }) => checkOther(page, '小红'),
-    failed: { on: NOT_OK, check: async ({ page }) => expect(page.getByRole('dialog', { name: '犯太岁情况' })).toBeHidden() },
+    failed: {
+      on: NOT_OK,
+      check: async (c) => {
+        await expect(c.page.getByRole('dialog', { name: '犯太岁情况' })).toBeHidden();
+        await notice()(c);
+      },
+    },
     dismiss: async ({ page }) => {
       const dialog = page.getByRole('dialog', { name: '犯太岁情况' });
       if (await dialog.isVisible()) await dialog.getByRole('button', { name: '关闭' }).click();
@@ -323,7 +335,7 @@ const rows: Row[] = [
       await page.getByRole('button', { name: '女孩' }).click();
       await page.getByRole('button', { name: '好了' }).click();
       await expect(page.getByText('告诉我你的生日')).toBeVisible();
-      await page.locator('#iYear').selectOption('1990');
+      await pickYear(page, 1990);
     },
     action: ({ page }) => page.getByRole('button', { name: '完成' }).click(),
     failed: {

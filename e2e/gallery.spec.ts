@@ -121,7 +121,7 @@ test.describe('a birthday before 立春', () => {
   });
 });
 
-test('a tap on the star lord opens his story, full screen with both videos sized to the window', async ({ page, app, service }) => {
+test('a tap on the star lord opens his story, full screen, with both videos as wide as the window and as tall as their picture', async ({ page, app, service }) => {
   const { list, at } = await lordsOf(service);
   await app.open({ path: '/ts_pic' });
   await page.getByText('进入曜辰').click();
@@ -131,16 +131,27 @@ test('a tap on the star lord opens his story, full screen with both videos sized
   await expect(page.locator('header.topbar')).toBeHidden();
   const videos = page.locator('video.video_play');
   await expect(videos).toHaveCount(2);
-  for (const el of [page.locator('#content_gushi'), videos.nth(0), videos.nth(1)]) {
-    expect(await el.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height])).toEqual([375, 667]);
-  }
-  // Turned sideways, the story block and the videos take the new window size.
-  await page.setViewportSize({ width: 667, height: 375 });
-  for (const el of [page.locator('#content_gushi'), videos.nth(0), videos.nth(1)])
-    await expect.poll(() => el.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height])).toEqual([667, 375]);
   await expect
     .poll(() => videos.evaluateAll((vs) => (vs as HTMLVideoElement[]).every((v) => v.readyState >= 1 && !v.error && v.duration > 0)))
     .toBe(true);
+  /** The story block's box, and each video's box beside the height its picture takes at that width. */
+  const boxes = () =>
+    page.evaluate(() => {
+      const box = (e: Element) => [Math.round(e.getBoundingClientRect().width), Math.round(e.getBoundingClientRect().height)];
+      const vs = [...document.querySelectorAll<HTMLVideoElement>('video.video_play')];
+      return {
+        story: box(document.querySelector('#content_gushi')!),
+        videos: vs.map((v) => [...box(v), Math.min(innerHeight, Math.round((innerWidth * v.videoHeight) / v.videoWidth))]),
+      };
+    });
+  const fitted = (b: Awaited<ReturnType<typeof boxes>>, w: number, h: number) =>
+    b.story[0] === w && b.story[1] === h && b.videos.every(([vw, vh, picture]) => vw === w && Math.abs(vh - picture) <= 1 && vh < h);
+  await expect.poll(async () => fitted(await boxes(), 375, 667)).toBe(true);
+  // Turned sideways, the story block takes the new window size and the videos its width.
+  await page.setViewportSize({ width: 667, height: 375 });
+  await expect.poll(async () => (await boxes()).story).toEqual([667, 375]);
+  const sideways = await boxes();
+  expect(sideways.videos.every(([vw, vh, picture]) => vw === 667 && Math.abs(vh - picture) <= 1)).toBe(true);
   // The gallery had stopped the shell from scrolling; the story scrolls down to its videos again.
   await expect(page.locator('.scroller')).toHaveCSS('overflow-y', 'auto');
 });

@@ -32,8 +32,10 @@ test('signed out, every section shows, without the verdict card and without a ve
   for (const sign of home.zodiac) await expect(page.getByText(sign, { exact: true })).toBeVisible();
   await expect(page.getByText('人体工程学教你如何借助太岁之力，创造好运势')).toBeVisible();
   await expect(page.locator('.method-slide')).toHaveCount(home.method_image.length);
-  await expect(page.getByRole('button', { name: home.direct[0] })).toBeVisible();
-  await expect(page.getByRole('button', { name: home.direct[1] })).toBeVisible();
+  // The two directions are labels to read, not buttons that do nothing.
+  await expect(page.getByText(home.direct[0], { exact: true })).toBeVisible();
+  await expect(page.getByText(home.direct[1], { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: home.direct[0] })).toHaveCount(0);
   await expect(page.getByText('太岁方', { exact: true })).toBeVisible();
   await expect(page.getByText('岁破方', { exact: true })).toBeVisible();
 
@@ -76,6 +78,15 @@ test('"无冲犯" shows its three characters without the time block', async ({ p
   await expect(card.locator('.verdict-char').first()).toHaveCSS('color', rgb(VERDICTS['无冲犯'].font_color));
   await page.waitForTimeout(300);
   await expect(card.getByTestId('verdict-time')).toHaveCount(0);
+});
+
+test('a birthday before 立春 says on the verdict card which zodiac year it counts in', async ({ page, app, service }) => {
+  // 20 January 1990 comes before 立春 (4 February): the year of 己巳, the snake, not the horse.
+  await service.addUser({ phone: '13700002222', password: 'Pass1234', name: '小蛇', birthday: '1990-1-20', gender: '女' });
+  await app.open({ storage: await app.signedInStorage('13700002222', 'Pass1234') });
+  const card = page.getByTestId('verdict-card');
+  await expect(card.getByText('生肖以立春为界：你生于1990年1月20日，在当年立春（2月4日）之前，仍算己巳年，属蛇，不属马。')).toBeVisible();
+  await expect(card.getByTestId('verdict-chars')).toHaveText(situationFor('1990-1-20', today));
 });
 
 /** The verdict column as laid out: text column, cells, characters, rule and the page's own width. */

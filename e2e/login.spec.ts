@@ -1,5 +1,6 @@
 import { Lunar } from 'lunar-typescript';
 import { test, expect, stored, DEMO, type Page, type AppDriver, type OpenOptions } from './fixtures';
+import { dateWheels, pickDate, pickYear } from './checkFlow';
 
 /** The form fields of a request the page sent, as the service received them. */
 function formOf(body: string | null): Record<string, string> {
@@ -83,12 +84,12 @@ test('a whole registration with +86 and a lunar birthday lands on /content signe
   await expect(page.getByText('告诉我你的生日')).toBeVisible();
   await page.getByRole('tab', { name: '农历' }).click();
   await expect(page.getByRole('tab', { name: '农历' })).toHaveAttribute('aria-selected', 'true');
-  await page.locator('#iYear').selectOption('1990');
-  // Lunar 1990 has a leap 5th month: thirteen month entries.
-  await expect(page.locator('#iMonth option')).toHaveCount(13);
-  await expect(page.locator('#iMonth option').nth(5)).toHaveText('5(闰)');
-  await page.locator('#iMonth').selectOption('6');
-  await page.locator('#iDay').selectOption('10');
+  await pickYear(page, 1990);
+  // Lunar 1990 has a leap 5th month: thirteen month entries, the leap one after the fifth.
+  const months = dateWheels(page).getByRole('group', { name: '月', exact: true }).getByRole('button');
+  await expect(months).toHaveCount(13);
+  await expect(months.nth(5)).toHaveText('闰5月');
+  await pickDate(page, 1990, 6, 10);
   await page.getByLabel('出生时辰').selectOption({ label: '午时(11:00~12:59)' });
 
   const created = page.waitForRequest((r) => r.url().includes('api/accounts/create'));
@@ -251,4 +252,75 @@ test.describe('WeChat quick login', () => {
     await expect.poll(() => app.device<string[]>('alerts')).toEqual([expect.stringMatching(/^获取授权失败：[\u4e00-\u9fff]/)]);
     expect((await app.storage()).authorizationData).toBeNull();
   });
+});
+
+test('the name step keeps twelve characters, an emoji sequence whole, and back goes one step at a time', async ({ page, app, service }) => {
+  await openLogin(page, app);
+  await page.getByText('立即注册').click();
+  const phone = '13912345670';
+  await field(page, '请输入你的手机号码').fill(phone);
+  await page.getByRole('checkbox', { name: /表示同意/ }).check();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('请输入验证码')).toBeVisible();
+  // The top bar's back arrow: the phone panel again, with the number; "下一步" goes on to the code sent, without a second one.
+  const back = page.getByRole('button', { name: '返回' });
+  await back.click();
+  await expect(field(page, '请输入你的手机号码')).toHaveValue(phone);
+  const sent: string[] = [];
+  page.on('request', (r) => r.url().includes('api/accounts/PhoneVcode') && sent.push(r.url()));
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('请输入验证码')).toBeVisible();
+  expect(sent).toEqual([]);
+  await page.getByLabel('验证码').fill(await service.sms('86' + phone));
+  await page.getByRole('button', { name: '下一步' }).click();
+  await field(page, '请输入新的密码').fill('yolc@2024');
+  await page.getByRole('button', { name: '完成注册' }).click();
+
+  const name = page.getByLabel('你可以叫我');
+  await name.fill('一二三四五六七八九十一二三四');
+  await expect(name).toHaveValue('一二三四五六七八九十一二');
+  await name.fill('小禾' + '👨‍👩‍👧'.repeat(12));
+  await expect(name).toHaveValue('小禾' + '👨‍👩‍👧'.repeat(7));
+  await page.getByRole('button', { name: '好了' }).click();
+  await expect(page.getByText('告诉我你的性别')).toBeVisible();
+  await back.click();
+  await expect(name).toBeVisible();
+  await expect(name).toHaveValue('小禾' + '👨‍👩‍👧'.repeat(7));
+  // The phone's back key goes the same way.
+  await app.device('pressBack()');
+  await expect(field(page, '请输入新的密码')).toHaveValue('yolc@2024');
+  await expect(page).toHaveURL(/#\/login$/);
+});
+
+for (const [path, above, signedIn] of [
+  ['/taisuizhi/1', '/Antaisui', false],
+  ['/login', '/content', false],
+  ['/ResetPassword', '/login', false],
+  ['/update_Userinfo', '/Mytaisui', true],
+  ['/video_play/1', '/ts_pic', false],
+] as const) {
+  test(`back on ${path} opened directly goes to ${above}`, async ({ page, app }) => {
+    await app.open({ path, storage: signedIn ? await app.signedInStorage() : {} });
+    if (!signedIn) await page.getByRole('button', { name: '进入曜辰' }).click();
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await expect(page).toHaveURL(new RegExp(`#${above}$`));
+  });
+}
+
+test('a pasted spaced or dashed number signs in: spaces and dashes go before the eleven-character limit', async ({ page, app }) => {
+  await openLogin(page, app);
+  const user = field(page, '请输入你的手机号码');
+  // Inserted at once, as a paste is (a field's maxlength would cut it first).
+  const paste = async (text: string) => {
+    await user.fill('');
+    await user.focus();
+    await page.keyboard.insertText(text);
+  };
+  await paste('138-0013-8000');
+  await expect(user).toHaveValue('13800138000');
+  await paste(DEMO.phone.replace(/^(\d{3})(\d{4})(\d{4})$/, '$1 $2 $3'));
+  await expect(user).toHaveValue(DEMO.phone);
+  await field(page, '请输入你的密码').fill(DEMO.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/#\/content$/);
 });

@@ -66,18 +66,45 @@ test('the guarded entries ask a user without a bound phone to bind one', async (
   await expect(page).toHaveURL(/#\/bind_other$/);
 });
 
-test('"选取并保存" without a picture closes the cropper without a request', async ({ page, app }) => {
+test('"选取并保存" without a picture says that none was chosen and sends nothing', async ({ page, app }) => {
   const seen = watchRequests(page);
   await app.open({ path: '/Mytaisui', storage: await app.signedInStorage() });
   await page.getByRole('button', { name: '更换头像' }).click();
   const cropper = page.getByRole('dialog', { name: '更换头像' });
   await expect(cropper.getByText('请从「相册」选取一张图片')).toBeVisible();
   await cropper.getByRole('button', { name: '选取并保存' }).click();
-  await expect(cropper).toBeHidden();
+  await expect(cropper.getByText('还没有选取图片，请先从「相册」选取')).toBeVisible();
   expect(seen).not.toContain('api/accounts/postPic');
-  await page.getByRole('button', { name: '更换头像' }).click();
-  await page.getByRole('dialog', { name: '更换头像' }).getByRole('button', { name: '取消' }).click();
+  await cropper.getByRole('button', { name: '取消' }).click();
   await expect(cropper).toBeHidden();
+});
+
+test.describe('on a phone', () => {
+  // A phone's browser widens its layout to content wider than the screen, as a desktop one does not.
+  test.use({ isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+
+  test('the crop frame stands whole on screen for portrait, landscape and tiny pictures', async ({ page, app }) => {
+    await app.open({ path: '/Mytaisui', storage: await app.signedInStorage() });
+    for (const [w, h] of [
+      [750, 1334],
+      [1520, 700],
+      [24, 16],
+    ]) {
+      await page.getByRole('button', { name: '更换头像' }).click();
+      const cropper = page.getByRole('dialog', { name: '更换头像' });
+      await cropper.locator('input[type=file]').setInputFiles({ name: `${w}x${h}.png`, mimeType: 'image/png', buffer: png(w, h) });
+      const frame = cropper.locator('.cropper-crop-box');
+      await expect(frame).toBeVisible();
+      const box = (await frame.boundingBox())!;
+      const area = (await cropper.locator('.crop-area').boundingBox())!;
+      const where = `${w} × ${h}: frame ${JSON.stringify(box)} in ${JSON.stringify(area)}`;
+      expect(box.width, where).toBeGreaterThan(150);
+      expect(box.x >= area.x && box.y >= area.y && box.x + box.width <= area.x + area.width && box.y + box.height <= area.y + area.height, where).toBe(true);
+      expect(area.x + area.width, where).toBeLessThanOrEqual(375);
+      await cropper.getByRole('button', { name: '取消' }).click();
+      await expect(cropper).toBeHidden();
+    }
+  });
 });
 
 test('an uploaded avatar shows in the header at once and is stored', async ({ page, app }) => {

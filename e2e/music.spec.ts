@@ -95,17 +95,6 @@ test('the end of the music takes the ring back to its two-degree mark', async ({
   await expect.poll(() => redPixels(page)).toBe(mark);
 });
 
-test('an unknown position leaves the default background and a notice without a size; play does nothing', async ({ page, app }) => {
-  const storage = await app.signedInStorage();
-  await app.open({ path: '/yinyue/9', storage });
-  await expect(page.getByText('该音乐大小为M，建议在无线条件下欣赏')).toBeVisible();
-  await expect(page.getByTestId('music-background')).toHaveAttribute('src', /yinyue_bg/);
-  await page.getByRole('button', { name: '关闭' }).click();
-  await page.getByRole('button', { name: '播放' }).click();
-  await expect(page.getByRole('button', { name: '播放' })).toBeVisible();
-  expect(await page.locator('audio').evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
-});
-
 test.describe('on a screen of pixel ratio 2', () => {
   test.use({ deviceScaleFactor: 2 });
   test('the ring is drawn at the screen\'s pixels and follows a rotation', async ({ page, app }) => {
@@ -121,3 +110,39 @@ test.describe('on a screen of pixel ratio 2', () => {
     expect(await redPixels(page)).toBeGreaterThan(0);
   });
 });
+
+for (const width of [320, 375, 414]) {
+  test(`at ${width} px the music card shows its cover, title and all, whole`, async ({ page, app }) => {
+    await page.setViewportSize({ width, height: 700 });
+    await app.open({ path: '/taisuiTx', storage: await app.signedInStorage() });
+    const cover = page.locator('.tx-music-cover').first();
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const shown = await cover.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      const frame = img.parentElement!.getBoundingClientRect();
+      return { w: box.width, h: box.height, fit: getComputedStyle(img).objectFit, inside: box.top >= frame.top && box.bottom <= frame.bottom + 0.5 && box.left >= frame.left };
+    });
+    // The picture is square: a square box shows all of it, as does "contain".
+    expect(Math.abs(shown.w - shown.h)).toBeLessThan(1);
+    expect([shown.fit, shown.inside]).toEqual(['contain', true]);
+  });
+}
+
+for (const which of ['a reminder without music', 'a position past the list']) {
+  test(`a music route of ${which} says the music is not found, with the default background, no play button and the way back`, async ({ page, app, service }) => {
+    const storage = await app.signedInStorage();
+    const list = await service.tips(storage);
+    const num = which === 'a position past the list' ? 99 : list.findIndex((r) => !r.music);
+    expect(num).toBeGreaterThanOrEqual(0);
+    await app.open({ path: `/yinyue/${num}`, storage });
+    const notice = page.getByRole('dialog', { name: '没有找到这首音乐' });
+    await expect(notice).toBeVisible();
+    await expect(page.getByText(/该音乐大小为/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '播放' })).toHaveCount(0);
+    await expect(page.getByTestId('music-background')).toHaveAttribute('src', /yinyue_bg/);
+    expect(await page.locator('audio').evaluate((a: HTMLAudioElement) => [a.paused, a.getAttribute('src')])).toEqual([true, null]);
+    // Opened directly (as from a push): back leads to the reminders.
+    await notice.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/#\/taisuiTx$/);
+  });
+}

@@ -87,3 +87,39 @@ test('built assets are served as immutable; the page, the worker and the icon as
   const icon = await page.request.get(service.url + 'favicon.ico');
   expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/png']);
 });
+
+test.describe('content asked for without a connection', () => {
+  test('"查看犯太岁情况" says the check failed, and "重试" checks once the connection is back', async ({ page, context, app }) => {
+    await app.open({ path: '/taisuiJian', storage: await app.signedInStorage() });
+    await page.getByLabel('Ta的昵称').fill('小红');
+    await page.getByPlaceholder('请输入生日').click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '查看犯太岁情况' }).click();
+    const notice = page.locator('.load-notice');
+    await expect(notice).toHaveText(/^加载失败，请检查网络后重试/);
+    await context.setOffline(false);
+    await notice.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByRole('dialog', { name: '犯太岁情况' })).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
+
+  for (const [what, before, path, shown] of [
+    ['an article not read before', '/taisuizhi/1', '/taisuizhi/3', '.article-title'],
+    ['a story not seen before', '/video_play/1', '/video_play/3', '#content_gushi'],
+  ] as const) {
+    test(`${what} says it could not be loaded, and "重试" shows it once the connection is back`, async ({ page, context, app }) => {
+      // The screen's code is in (another one was read), its content is not.
+      await app.open({ path: before, storage: await app.signedInStorage() });
+      await expect(page.locator(shown)).toBeVisible();
+      await context.setOffline(true);
+      await page.evaluate((p) => (location.hash = '#' + p), path);
+      const notice = page.locator('.load-notice');
+      await expect(notice).toHaveText(/^加载失败，请检查网络后重试/);
+      await context.setOffline(false);
+      await notice.getByRole('button', { name: '重试' }).click();
+      await expect(page.locator(shown)).toBeVisible();
+      await expect(notice).toHaveCount(0);
+    });
+  }
+});

@@ -62,6 +62,8 @@ test('the password is changed by an SMS code', async ({ page, app, service }) =>
   await expect(visible(page, '请输入你的手机号码')).toHaveValue(DEMO.phone);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByRole('button', { name: /秒后可重发$/ })).toBeDisabled();
+  // The request says that the code has gone out.
+  await expect(page.getByRole('alert')).toHaveText(/^验证码已发送/);
   await visible(page, '请输入验证码').fill('000000');
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByText('验证失败')).toBeVisible();
@@ -146,6 +148,9 @@ test('a forgotten password is reset by SMS code and the login opens with the num
   const reset = page.waitForRequest((r) => r.url().endsWith('api/accounts/ResetPassword'));
   await submit.click();
   expect((await reset).postDataJSON()).toMatchObject({ UserName: DEMO.phone, PhoneNumber: DEMO.phone, SecurityAns: '', SecurityQue: '你的父亲叫什么？' });
+  // "3 完成" is seen before the login screen takes over.
+  await expect(page.getByText('太赞了，密码重置成功')).toBeVisible();
+  await expect(page).toHaveURL(/#\/ResetPassword$/);
   await expect(page).toHaveURL(/#\/login$/);
   await expect(visible(page, '请输入你的手机号码')).toHaveValue(DEMO.phone);
   expect(await signsIn(service, 'Forgot2026')).toBe(true);

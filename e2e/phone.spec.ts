@@ -111,8 +111,9 @@ test('the phone bundle on its own origin signs in, shows the verdict on home and
   await checkOther(page, '小红', [1991, 2, 4]);
   const other = VERDICTS[situationFor('1991-2-4', chinaToday())];
   const dialog = page.getByRole('dialog', { name: '犯太岁情况' });
-  await expect(dialog.getByText('小红')).toBeVisible();
-  await expect(dialog.getByText(other.description)).toBeVisible();
+  await expect(dialog.getByText(/^小红的\d{4}/)).toBeVisible();
+  // The explanation speaks of the person checked.
+  await expect(dialog.getByText(other.description.replaceAll('你的', '小红的'))).toBeVisible();
 
   // Every call went to the service's origin, from the bundle's; the signed-in ones were preflighted.
   const origins = await Promise.all(calls.map(async (c) => (await c.headers).origin));

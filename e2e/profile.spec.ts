@@ -1,5 +1,6 @@
 import { Lunar } from 'lunar-typescript';
 import { test, expect, stored, type Page } from './fixtures';
+import { pickDate, pickYear } from './checkFlow';
 
 function saved(page: Page) {
   return page.waitForRequest((r) => r.url().endsWith('api/accounts/ChangeUserInfo'));
@@ -25,9 +26,7 @@ test('a lunar birthday shows "农历 …" and sends its solar date', async ({ pa
   await page.getByRole('textbox', { name: '生日', exact: true }).click();
   const picker = page.getByRole('dialog', { name: '选择生日' });
   await picker.getByRole('tab', { name: '农历' }).click();
-  await picker.locator('#iYear').selectOption('1985');
-  await picker.locator('#iMonth').selectOption('3');
-  await picker.locator('#iDay').selectOption('7');
+  await pickDate(page, 1985, 3, 7);
   await picker.getByRole('button', { name: '确定' }).click();
   await expect(picker).toBeHidden();
   await expect(page.getByRole('textbox', { name: '生日', exact: true })).toHaveValue('农历 1985-3-7');
@@ -83,7 +82,7 @@ test('a new WeChat user is told what is missing, then saves the first profile', 
   await expect(page.getByRole('alert')).toHaveText('请选择生日');
   await birthday.click();
   const picker = page.getByRole('dialog', { name: '选择生日' });
-  await picker.locator('#iYear').selectOption('1991');
+  await pickYear(page, 1991);
   await picker.getByRole('button', { name: '确定' }).click();
   await expect(birthday).toHaveValue('公历 1991-1-1');
   await page.getByRole('button', { name: '保存' }).click();

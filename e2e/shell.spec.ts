@@ -72,6 +72,21 @@ test.describe('intro picture', () => {
     }
   });
 
+  test('a swipe on the long picture comes to rest on a whole panel', async ({ page, app }) => {
+    await app.open();
+    const strip = page.getByRole('dialog', { name: '欢迎使用曜辰' }).locator('.intro-scroll');
+    const panel = await strip.evaluate((el) => el.scrollWidth / 4);
+    await page.mouse.move(200, 300);
+    for (const [dx, rest] of [
+      [0.7, 1],
+      [0.3, 1],
+      [1.6, 3],
+    ]) {
+      await page.mouse.wheel(dx * panel, 0);
+      await expect.poll(() => strip.evaluate((el) => el.scrollLeft), { message: `after ${dx} panels` }).toBeCloseTo(rest * panel, -1);
+    }
+  });
+
   test('does not show for a cached user', async ({ page, app }) => {
     await app.open({ storage: await app.signedInStorage() });
     await expect(tab(page, '首页')).toBeVisible();

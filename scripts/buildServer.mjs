@@ -8,8 +8,11 @@ import { dirname, resolve } from 'node:path';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_BUNDLE = resolve(root, 'build/server');
 
-/** Entry points: the service's start (main) and its builder (app), for callers that run it in-process. */
-const ENTRIES = ['server/main.ts', 'server/app.ts'];
+/**
+ * Entry points: the service's start (main), its builder (app), for callers that run it
+ * in-process, and its start-up texts (startup), which `npm start` says before it builds.
+ */
+const ENTRIES = ['server/main.ts', 'server/app.ts', 'server/startup.ts'];
 
 export async function buildServerBundle() {
   await build({

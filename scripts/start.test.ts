@@ -36,6 +36,21 @@ describe('npm start', () => {
     expect(r.err).toBe('');
   }, 180_000);
 
+  it('checks the port before it builds the app: a busy one is named at once', async () => {
+    const blocker = createServer();
+    await new Promise<void>((res) => blocker.listen(0, '127.0.0.1', () => res()));
+    const port = (blocker.address() as { port: number }).port;
+    try {
+      const r = await run('node', ['scripts/start.mjs'], { PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:' }, () => false);
+      expect(r.code).toBe(1);
+      expect(r.err.trim()).toBe(busyPortMessage(port));
+      // Nothing was built for a service that could not have started.
+      expect(r.out).not.toContain('正在构建应用');
+    } finally {
+      blocker.close();
+    }
+  }, 60_000);
+
   it('names a busy port and how to choose another, without a stack trace', async () => {
     const blocker = createServer();
     await new Promise<void>((res) => blocker.listen(0, '127.0.0.1', () => res()));

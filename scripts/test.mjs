@@ -46,6 +46,9 @@ async function servicePassOnPostgres() {
 }
 
 process.env.CHROME_PATH = ensureChromium();
+// Vite's notice about its future config loader concerns the build's own tooling: said once per
+// config load (build, every Vitest run, the journeys' setup), it buried the test output.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
 run('npx', ['eslint', '.']);
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);

@@ -5,7 +5,7 @@
  * changes both go through these rules before anything is stored.
  */
 import sharp from 'sharp';
-import { NAME_MAX } from '../contract/accountRules';
+import { NAME_MAX, nameLength } from '../contract/accountRules';
 
 export const BLOOD_TYPES = ['A', 'B', 'AB', 'O'] as const;
 
@@ -31,7 +31,7 @@ export function normalizeName(raw: string): NameCheck {
   const name = raw.normalize('NFC').replace(INVISIBLE, '').trim();
   if (CONTROL.test(name) || BIDI.test(name)) return { error: '昵称包含无效字符。' };
   if (name.replace(JOINERS, '').replace(/\s/gu, '') === '') return { error: '昵称不能为空。' };
-  if ([...name].length > NAME_MAX) return { error: `昵称不能超过${NAME_MAX}个字符。` };
+  if (nameLength(name) > NAME_MAX) return { error: `昵称不能超过${NAME_MAX}个字符。` };
   return { name };
 }
 

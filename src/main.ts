@@ -8,7 +8,7 @@ import { vRenderFinished } from './app/renderFinished';
 import { routeChangeHandler, routeLoadFailed, tabs } from './app/indexCtrl';
 import { preloadScreen, prefetchScreens } from './app/prefetch';
 import { flags, chrome } from './app/flags';
-import { createNav } from './app/nav';
+import { createNav, trackHistoryDepth } from './app/nav';
 import { configureHttp, http } from './service/http';
 import { initStore, localStorageBackend, preferencesBackend, store } from './service/store';
 import { openStoredScript } from './app/script';
@@ -41,6 +41,7 @@ async function boot(): Promise<void> {
 
   // Configuration: the route table (above) and the two service hooks.
   const nav = createNav(router);
+  trackHistoryDepth(router);
   configureHttp({
     base: () => settings.allurl,
     onUnauthorized: () => {
@@ -74,7 +75,7 @@ async function boot(): Promise<void> {
   authService.fillAuthData();
   app_toast.show = settings.app_paramas.inApp ? (text) => platform.toast.show(text) : (text) => platform.alert(text);
   // The device start and the update check (configured first) load their code when the device is ready.
-  const startDevice = () =>
+  const startDevice = (): void =>
     void Promise.all([import('./app/deviceStart'), import('./app/updateCheck')]).then(([{ deviceStart }, { configureUpdate, checkUpdate }]) => {
       configureUpdate(updateDeps);
       deviceStart({
@@ -86,7 +87,7 @@ async function boot(): Promise<void> {
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         registerDeviceToken: (token) => void import('./service/api/push').then(({ pushApi }) => pushApi(http).deviceToken(token)).catch(() => {}),
       });
-    });
+    }, () => window.addEventListener('online', startDevice, { once: true })); // offline before their code was kept: once the connection is back
   platform.onDeviceReady(startDevice);
   // A screen's page-access report goes out right after the change of route, not in the
   // middle of it: the new screen is drawn first (reports keep their order).
@@ -104,7 +105,7 @@ async function boot(): Promise<void> {
 
   const app = createApp(Shell);
   app.directive('render-finished', vRenderFinished);
-  app.config.globalProperties.goBack = () => router.back();
+  app.config.globalProperties.goBack = () => nav.back();
   app.use(router);
   app.mount('#app');
   armTakeover();

@@ -74,7 +74,7 @@ export function fakeDeps(opts: { stored?: Record<string, Record<string, unknown>
     chrome,
     platform: { kind: 'web', os: 'android', alert: vi.fn(), toast: { show: vi.fn() }, onDeviceReady: vi.fn(), exitApp: vi.fn() } satisfies Platform,
     toast: vi.fn(),
-    nav: { go: vi.fn((p: string) => void visits.push(p)), back: vi.fn(() => void visits.push('<back>')), current: () => '/' },
+    nav: { go: vi.fn((p: string) => void visits.push(p)), back: vi.fn(() => void visits.push('<back>')), current: () => '/', onBack: vi.fn() },
     timers,
     loading: createLoading(timers, chrome),
     ui: { message: vi.fn(), confirm: vi.fn(async () => true) },

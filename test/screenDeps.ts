@@ -166,7 +166,7 @@ export function testDeps(options: TestDepsOptions = {}) {
     chrome,
     platform,
     toast: (t: string) => toasts.push(t),
-    nav: { go: (p: string) => visits.push(p), back: () => visits.push('<back>'), current: () => visits.at(-1) ?? '/' },
+    nav: { go: (p: string) => visits.push(p), back: () => visits.push('<back>'), current: () => visits.at(-1) ?? '/', onBack: () => {} },
     timers,
     loading,
     ui: {

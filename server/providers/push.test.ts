@@ -236,9 +236,10 @@ describe('npm run push -- --lichun', () => {
       const android = s.notification.android!;
       expect(android.title).toBe(`立春 · 2026丙午马年 · 属${animal}${situation}`);
       expect(android.extras).toEqual({ url: '/content' });
-      // The verdict endpoint's own text for a person of that sign, on the day of 立春.
+      // The verdict endpoint's own text for a person of that sign on the day of 立春, which names the
+      // person checked where the push speaks to its reader ("你").
       const divined = await callApi(svc, 'POST', 'api/taisuiV2/divine', { name: '甲', birthday: `${1984 + i}-6-15`, date: '2026-2-4' });
-      expect(divined.json().response).toMatchObject({ situation, description: android.alert });
+      expect(divined.json().response).toMatchObject({ situation, description: android.alert?.replaceAll('你', '甲') });
     }
     expect(sent.find((s) => (s.audience as { tag: string[] }).tag[0] === '马')!.notification.android!.alert).toContain('值太岁兼刑');
   });

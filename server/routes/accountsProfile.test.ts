@@ -167,6 +167,16 @@ describe('profile changes', () => {
     const r = await call('POST', 'api/accounts/ChangeUserInfo', token, profile({ Name: '一二三四五六七八九十一二', Hour: undefined }));
     expect(r.json().response).toMatchObject({ name: '一二三四五六七八九十一二', hourIndex: 5 });
   });
+
+  it('counts a name as a reader does: an emoji sequence is one character', async () => {
+    const token = await tokenOf(svc, A.phone, A.password);
+    // Twelve characters, 25 code points: taken; a thirteenth refused.
+    const twelve = '小禾' + '👍🏽'.repeat(5) + '👨‍👩‍👧' + 'abcd';
+    const r = await call('POST', 'api/accounts/ChangeUserInfo', token, profile({ Name: twelve }));
+    expect(r.json().response).toMatchObject({ name: twelve });
+    const thirteen = await call('POST', 'api/accounts/ChangeUserInfo', token, profile({ Name: twelve + '子' }));
+    expect(thirteen.json().modelState).toEqual({ Name: ['昵称不能超过12个字符。'] });
+  });
 });
 
 describe('security question', () => {

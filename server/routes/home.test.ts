@@ -47,11 +47,12 @@ describe('verdict rule', () => {
       response: {
         situation,
         font_color: style.font_color,
-        // 未 against 丑 is 冲 and 刑: the explanation names the second.
-        description: verdictDescription(birthday, '2021-6-1'),
+        // 未 against 丑 is 冲 and 刑: the explanation names the second; it speaks of 小红, not "你".
+        description: verdictDescription(birthday, '2021-6-1').replaceAll('你的', '小红的'),
         year: '2021辛丑牛年',
         image: 'http://yc.test:8080/' + style.image,
         name: '小红',
+        zodiac_note: birthday === '1985-1-15' ? '生肖以立春为界：小红生于1985年1月15日，在当年立春（2月4日）之前，仍算甲子年，属鼠，不属牛。' : '',
       },
     });
   });
@@ -95,7 +96,9 @@ describe('api/taisuiV2/divine', () => {
     expect(noHour.description).toContain('属相要看出生时辰');
     // Another person's check sends no hour.
     const other = (await divine({ name: '猴宝', birthday: '2017-2-3', date: '' })).json().response;
-    expect(other).toMatchObject({ situation: '无冲犯', description: noHour.description });
+    expect(other).toMatchObject({ situation: '无冲犯', description: noHour.description.replaceAll('你的', '猴宝的') });
+    // The day of 立春 is explained in the description, not as a birth before 立春.
+    expect(other.zodiac_note).toBe('');
   });
 
   it.each([
@@ -103,6 +106,20 @@ describe('api/taisuiV2/divine', () => {
     ['an unknown token', { authorization: 'Bearer nope' }],
   ])('refuses the own verdict with %s (401)', async (_n, headers) => {
     expect((await divine({ date: '' }, headers)).statusCode).toBe(401);
+  });
+
+  it('speaks of the person checked by the name typed, kept as typed in traditional characters too', async () => {
+    now = new Date('2026-03-01T04:00:00Z');
+    // 1990-1-20 lies before 立春 1990 (4 February): 己巳, 蛇, not 马; 蛇 has no clash with 丙午.
+    const simplified = (await divine({ name: '妈妈', birthday: '1990-1-20', date: '' })).json().response;
+    expect(simplified.description).toMatch(/^恭喜！妈妈的生肖/);
+    expect(simplified.zodiac_note).toBe('生肖以立春为界：妈妈生于1990年1月20日，在当年立春（2月4日）之前，仍算己巳年，属蛇，不属马。');
+    const tw = (await divine({ name: '范宁', birthday: '1990-1-20', date: '' }, { 'accept-language': 'zh-TW' })).json().response;
+    expect([tw.name, tw.description.slice(0, 8), tw.zodiac_note]).toEqual(['范宁', '恭喜！范宁的生肖', '生肖以立春為界：范宁生於1990年1月20日，在當年立春（2月4日）之前，仍算己巳年，屬蛇，不屬馬。']);
+    // The user's own verdict speaks to the user.
+    await createUser(svc.ctx.db, { userName: '13900000020', phoneNumber: '13900000020', password: 'Snake1990x', name: '小蛇', gender: '女', birthday: '1990-1-20', hourIndex: 0 });
+    const own = (await divine({ date: '' }, { authorization: 'Bearer ' + (await tokenOf(svc, '13900000020', 'Snake1990x')) })).json().response;
+    expect([own.situation, own.description.slice(0, 5), own.zodiac_note.slice(0, 11)]).toEqual(['无冲犯', '恭喜！你的', '生肖以立春为界：你生于']);
   });
 
   it('answers another person without a sign-in and trims the name', async () => {

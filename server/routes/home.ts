@@ -5,7 +5,7 @@ import { badRequest, fail, ok, originOf, type RouteModule } from '../lib';
 import { chinaToday, parseYmd, type Ymd } from '../../contract/dates';
 import { taiSuiYearOf } from '../almanac/calendar';
 import { homeRecord } from '../seed/home';
-import { verdictRecord, type VerdictRecord } from '../seed/verdicts';
+import { addressedTo, verdictRecord, type VerdictRecord } from '../seed/verdicts';
 import { answerScript, localize, memoByScript, type Script } from '../script';
 import { requireUser, routesOf } from './route';
 
@@ -79,7 +79,8 @@ const routes: RouteModule = {
       if (body.name !== undefined || body.birthday !== undefined) {
         const birthday = parseYmd(body.birthday ?? '');
         if (!birthday) return badRequest(reply, { birthday: [BIRTHDAY_MESSAGE] });
-        return ok(localVerdict(script, verdictRecord((body.name ?? '').trim(), birthday, day, originOf(req))));
+        const name = (body.name ?? '').trim();
+        return ok(addressedTo(localVerdict(script, verdictRecord(name, birthday, day, originOf(req))), name || 'Ta'));
       }
 
       // The signed-in user's own verdict, by the stored birth hour where the day of 立春 needs it.

@@ -8,10 +8,13 @@
  *   `{ situation, font_color, description, year, image, name }` of a person
  *   born on `birthday` (in the two-hour period `hour`, when known), for the Tai
  *   Sui year in force on `date`;
- * - `verdictDescription(birthday, date, hour?)`: its explanation.
+ * - `verdictDescription(birthday, date, hour?)`: its explanation;
+ * - `zodiacNote(birthday)`: for a birth before 立春 of its calendar year, which
+ *   year's animal it takes and why;
+ * - `addressedTo(record, who)`: the record's texts speaking of `who` instead of "你".
  */
-import { type Ymd } from '../../contract/dates';
-import { birthBranchOf, liChunBirthNote, taiSuiYearOf } from '../almanac/calendar';
+import { formatChineseDate, parseYmd, type Ymd } from '../../contract/dates';
+import { birthBranchOf, birthYearOf, liChunBirthNote, liChunOf, taiSuiYearOf, taiSuiYearOfGregorian } from '../almanac/calendar';
 import { SITUATIONS, secondRelationNote, verdictOf, type Situation } from '../almanac/relations';
 import { assetUrl, verdictImage } from './paths';
 
@@ -74,6 +77,34 @@ export interface VerdictRecord {
   year: string;
   image: string;
   name: string;
+  /** For a birth before 立春 of its calendar year: the year its animal counts in, and why; else "". */
+  zodiac_note: string;
+}
+
+/**
+ * For a birthday before 立春 of its calendar year (a January birth, or an
+ * early February one), one sentence saying that the birth counts in the
+ * previous year and takes its animal: 1990-1-20 is 蛇, not 马. Empty for any
+ * other day (the day of 立春 itself is explained in the description).
+ */
+export function zodiacNote(birthday: Ymd | string): string {
+  const d = typeof birthday === 'string' ? parseYmd(birthday) : birthday;
+  if (!d) return '';
+  const born = birthYearOf(d);
+  if (born.year === d.year || born.onLiChunDay) return '';
+  const lc = liChunOf(d.year);
+  const counted = taiSuiYearOfGregorian(born.year);
+  const calendarYear = taiSuiYearOfGregorian(d.year);
+  return `生肖以立春为界：你生于${formatChineseDate(d)}，在当年立春（${lc.month}月${lc.day}日）之前，仍算${counted.ganzhi}年，属${counted.animal}，不属${calendarYear.animal}。`;
+}
+
+/**
+ * A verdict's texts say "你" for the person it is for; another person's
+ * speaks of them by the name the user typed ("妈妈的生肖…"). The record's own
+ * texts are converted to the reader's script first, so the name stays as typed.
+ */
+export function addressedTo<T extends Pick<VerdictRecord, 'description' | 'zodiac_note'>>(record: T, who: string): T {
+  return { ...record, description: record.description.replaceAll('你', who), zodiac_note: record.zodiac_note.replaceAll('你', who) };
 }
 
 /**
@@ -102,5 +133,6 @@ export function verdictRecord(name: string, birthday: Ymd | string, date: Ymd | 
     year: `${taiSui.year}${taiSui.ganzhi}${taiSui.animal}年`,
     image: assetUrl(style.image, assetBase),
     name,
+    zodiac_note: zodiacNote(birthday),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { MytaisuiController, bindingEntry } from './MytaisuiController';
+import { MytaisuiController, bindingEntry, NO_PICTURE_TIP } from './MytaisuiController';
 import { testDeps, refuse, flush } from '../../test/screenDeps';
 import { settings } from '../app/settings';
 
@@ -82,12 +82,15 @@ describe('Mine page entry', () => {
 });
 
 describe('avatar upload', () => {
-  it('closes without a request when nothing was cropped', async () => {
+  it('says that nothing was chosen, sends nothing and stays open when nothing was cropped', async () => {
+    vi.useFakeTimers();
     const t = signedIn();
     const page = MytaisuiController(t.deps);
     page.handlers.openCropper();
     await page.handlers.updateimg('');
-    expect([page.state.cropperOpen, t.calls.length]).toEqual([false, 0]);
+    expect([page.state.cropperOpen, page.state.cropTip, t.calls.length]).toEqual([true, NO_PICTURE_TIP, 0]);
+    vi.advanceTimersByTime(3000);
+    expect(page.state.cropTip).toBe('');
   });
 
   it('stores the answered record and shows the new picture at once', async () => {

@@ -20,6 +20,8 @@ export function exportFileName(d: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `曜辰-我的信息-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}.json`;
 }
+export const NO_PICTURE_TIP = '还没有选取图片，请先从「相册」选取';
+const CROP_TIP_MS = 3000;
 export const MINE_TABS = [0, 0, 0, 0, 1];
 
 /** The binding entry of a user record: hidden when both are bound, WeChat first. */
@@ -40,8 +42,9 @@ export function MytaisuiController(deps: ScreenDeps) {
     sanfangLabel: '',
     /** The bind-phone prompt. */
     bindModel: false,
-    /** The cropper overlay. */
+    /** The cropper overlay, and its notice when "选取并保存" finds no picture. */
     cropperOpen: false,
+    cropTip: '',
     uploading: false,
     binding: false,
     feedbackUrl,
@@ -72,6 +75,8 @@ export function MytaisuiController(deps: ScreenDeps) {
     state.sanfangBox = entry.sanfangBox;
     state.sanfangLabel = entry.label;
   }
+
+  let cropTipTimer: number | undefined;
 
   function guarded(target: string): void {
     if (state.userinfos?.phoneNumberConfirmed === true) deps.nav.go(target);
@@ -166,14 +171,21 @@ export function MytaisuiController(deps: ScreenDeps) {
     },
     closeCropper(): void {
       state.cropperOpen = false;
+      state.cropTip = '';
     },
 
-    /** Uploads the cropped avatar (a PNG data address; "" when nothing was cropped). */
+    /**
+     * Uploads the cropped avatar (a PNG data address). With nothing cropped the
+     * overlay stays open and says so, so that the user can still choose one.
+     */
     async updateimg(strpic: string): Promise<void> {
       if (!strpic) {
-        state.cropperOpen = false;
+        state.cropTip = NO_PICTURE_TIP;
+        deps.timers.clearTimeout(cropTipTimer);
+        cropTipTimer = deps.timers.setTimeout(() => (state.cropTip = ''), CROP_TIP_MS);
         return;
       }
+      state.cropTip = '';
       if (state.uploading) return;
       state.uploading = true;
       const stop = deps.loading.start(0);

@@ -19,6 +19,8 @@ import { codeVariants, createPhoneCode, createPhoneCodeState, keepsPhoneRule } f
 export const MESSAGE_MS = 3000;
 export const STEP_FADE_MS = 300;
 export const DONE_FADE_MS = 1000;
+/** How long the done step stays before the login screen opens (the user may tap "登录" sooner). */
+export const DONE_SHOWN_MS = 2500;
 export const RESET_LOADING_DELAY_MS = 300;
 export const QUESTION_WAY = WAY_QUESTION;
 export const RESET_QUESTIONS = SECURITY_QUESTIONS;
@@ -113,8 +115,9 @@ export function ResetPasswordCtrl(deps: ScreenDeps) {
     state.step = 3;
     state.showStep2 = false;
     deps.timers.setTimeout(() => {
+      // The done step is seen before the login screen takes over: a reset that ends in a blank page says nothing.
       state.showStep3 = true;
-      deps.nav.go('/login');
+      deps.timers.setTimeout(() => deps.nav.go('/login'), DONE_SHOWN_MS);
     }, DONE_FADE_MS);
   }
 

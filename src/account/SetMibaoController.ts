@@ -4,7 +4,7 @@ import { asRecord, asText } from '../service/safe';
 import { accountsApi, codesApi } from '../service/api/accounts';
 import { SECURITY_QUESTIONS } from '../../contract/accountRules';
 import { createFormMessages } from './formMessages';
-import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode';
+import { codeVariants, createPhoneCode, createPhoneCodeState, sentMessage } from './phoneCode';
 
 /**
  * Setting the security question: the phone is verified by an SMS code first,
@@ -45,7 +45,12 @@ export function SetMibaoController(deps: ScreenDeps) {
   const messages = createFormMessages<Fields>(state, deps.timers);
   const code = createPhoneCode(
     { http: deps.http, timers: deps.timers, showMessage: (t, ms) => messages.set('Security_tip', t, ms) },
-    { variant: 'securityQuestions', number: () => state.registration.phoneNumber, state },
+    {
+      variant: 'securityQuestions',
+      number: () => state.registration.phoneNumber,
+      state,
+      onSent: (sent) => messages.set('Security_tip', sentMessage(sent), codeVariants.securityQuestions.messageMs),
+    },
   );
 
   function toQuestionPanel(): void {

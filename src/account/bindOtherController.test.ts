@@ -36,7 +36,7 @@ describe('binding a new number', () => {
     const bind = t.callsTo('api/accounts/bindphone?')[0];
     expect(bind.body).toEqual({ phoneNumber: '13712345678', VertifitionCode: '123456' });
     expect(bind.headers).toEqual({ Authorization: 'Bearer wx-token' });
-    expect([s.state.Yzmessage, s.state.bound]).toEqual(['绑定成功', true]);
+    expect([s.state.Yzmessage, s.state.bound, t.messages]).toEqual(['绑定成功', true, ['已成功绑定手机']]);
     vi.advanceTimersByTime(300);
     expect(t.visits).toEqual(['/Mytaisui']);
     // Mine reads the cached record: it must know of the binding now, not at the next start.

@@ -16,6 +16,8 @@ import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode
 export const MESSAGE_MS = 3000;
 export const BOUND_DELAY_MS = 300;
 export const EXISTING_ACCOUNT_MESSAGE = '该手机已注册青禾账号，正在前往绑定青禾账户';
+/** The short message over the Mine page once a phone is bound, either way. */
+export const PHONE_BOUND = '已成功绑定手机';
 
 export type BindPanel = 'phone' | 'code' | 'account';
 type Fields = 'Phonemessage' | 'Yzmessage' | 'bindMessage';
@@ -132,6 +134,8 @@ export function bindOtherController(deps: ScreenDeps) {
       if (answer.ok && answer.data.succeeded) {
         state.bound = true;
         messages.set('Yzmessage', '绑定成功');
+        // Said again over the Mine page it returns to, which it reaches a moment later.
+        deps.ui.message(PHONE_BOUND);
         keepBoundPhone(answer.data.response);
         deps.timers.setTimeout(() => deps.nav.go('/Mytaisui'), BOUND_DELAY_MS);
         return;
@@ -174,7 +178,7 @@ export function bindOtherController(deps: ScreenDeps) {
         return;
       }
       const user = bound.userinfo;
-      deps.ui.message('已成功绑定手机');
+      deps.ui.message(PHONE_BOUND);
       const previous = deps.store.get('authorizationData') ?? {};
       deps.store.set('authorizationData', {
         refreshToken: '',

@@ -3,7 +3,7 @@ import type { ScreenDeps } from '../app/screenDeps';
 import { asRecord, asText, modelStateTexts } from '../service/safe';
 import { accountsApi, codesApi } from '../service/api/accounts';
 import { createFormMessages } from './formMessages';
-import { codeVariants, createPhoneCode, createPhoneCodeState } from './phoneCode';
+import { codeVariants, createPhoneCode, createPhoneCodeState, sentMessage } from './phoneCode';
 
 /**
  * Changing the password of the signed-in user after a proof: an SMS code to
@@ -65,7 +65,13 @@ export function changePwdController(deps: ScreenDeps) {
   const messages = createFormMessages<'Security_tip'>(state, deps.timers);
   const code = createPhoneCode(
     { http: deps.http, timers: deps.timers, showMessage: (t, ms) => messages.set('Security_tip', t, ms) },
-    { variant: 'changePassword', number: () => state.AphoneNumber, state },
+    {
+      variant: 'changePassword',
+      number: () => state.AphoneNumber,
+      state,
+      // The countdown alone does not tell that a code is on its way.
+      onSent: (sent) => messages.set('Security_tip', sentMessage(sent), codeVariants.changePassword.messageMs),
+    },
   );
   const say = (text: string) => messages.set('Security_tip', text, MESSAGE_MS);
 

@@ -36,14 +36,15 @@ function setup(options: { stored?: Record<string, Record<string, unknown>>; user
     store,
     auth,
     flags: reactive({ arr: [0, 0, 0, 0, 1] }),
-    nav: { go: vi.fn(), back: vi.fn(), current: () => '/login' },
+    nav: { go: vi.fn(), back: vi.fn(), current: () => '/login', onBack: vi.fn((step: () => boolean) => (backStep.step = step)) },
     timers: createTimerScope(),
     ui: { message: vi.fn(), confirm: vi.fn() },
     setTitle: vi.fn(),
     shell: { wechatlogin: vi.fn(), consent: vi.fn(async () => true), signedIn: vi.fn(), signedOut: vi.fn(), pushUse: vi.fn(async () => true) },
   };
+  const backStep = { step: () => false };
   const screen = loginController(deps as unknown as LoginDeps);
-  return { ...screen, deps, records, get, auth };
+  return { ...screen, deps, records, get, auth, back: () => backStep.step() };
 }
 
 beforeEach(() => {
@@ -265,6 +266,69 @@ describe('registration panels', () => {
     s.handlers.sexDone();
     vi.advanceTimersByTime(500);
     expect(s.state.panels.birthday).toBe(true);
+  });
+});
+
+describe('the name step', () => {
+  it.each([
+    ['twelve characters', '一二三四五六七八九十一二三', '一二三四五六七八九十一二'],
+    ['emoji sequences, each one character, never cut in half (eight fill the request\'s 64 units)', '👨‍👩‍👧'.repeat(13), '👨‍👩‍👧'.repeat(8)],
+    ['skin tones and flags', '👍🏽🇨🇳'.repeat(7), '👍🏽🇨🇳'.repeat(6)],
+  ])('keeps %s', (_n, typed, kept) => {
+    const s = setup();
+    s.handlers.nameInput(typed);
+    expect(s.state.registration.name).toBe(kept);
+    // Whole characters only: the kept text ends where a character ends.
+    expect(Array.from(new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(s.state.registration.name)).length).toBeLessThanOrEqual(12);
+  });
+
+  it('a name the service refuses sends the user back to the name step with its message', async () => {
+    const s = setup();
+    Object.assign(s.state.registration, { PhoneNumber: '13912345678', Vcode: '654321', Password: 'abc@1234', name: '禾苗', Sex: '男' });
+    Object.assign(s.state.panels, { header: false, login: false, profile: true, birthday: true });
+    s.auth.saveRegistration.mockRejectedValueOnce(refusal(400, { modelState: { name: ['昵称包含无效字符。'] } }));
+    await s.handlers.signUp();
+    vi.advanceTimersByTime(500);
+    expect([s.state.panels.name, s.state.panels.birthday, s.state.Mingchen, s.state.signUpmessage]).toEqual([true, false, '昵称包含无效字符。', '']);
+  });
+});
+
+describe('back', () => {
+  it('goes one registration step back at a time, to the login form, and then leaves the screen', () => {
+    const s = setup();
+    s.handlers.startRegistration();
+    Object.assign(s.state.panels, { header: false, phone: false, profile: true, birthday: true });
+    const shown = () => (Object.keys(s.state.panels) as (keyof typeof s.state.panels)[]).filter((k) => s.state.panels[k]);
+    const steps: string[][] = [];
+    while (s.back()) {
+      // A back while the panels fade waits for them.
+      expect(s.back()).toBe(true);
+      vi.advanceTimersByTime(500);
+      steps.push(shown());
+    }
+    expect(steps).toEqual([
+      ['profile', 'sex'],
+      ['profile', 'name'],
+      ['header', 'password'],
+      ['header', 'code'],
+      ['header', 'phone'],
+      ['header', 'login'],
+    ]);
+  });
+
+  it('the phone panel\'s "下一步" with the same number while its code counts down shows the code panel again, sending nothing', async () => {
+    const s = setup();
+    s.handlers.startRegistration();
+    s.state.Agree = true;
+    s.state.registration.PhoneNumber = '13912345678';
+    await s.handlers.sendphonecode();
+    expect(s.state.panels.code).toBe(true);
+    s.back();
+    vi.advanceTimersByTime(500);
+    expect([s.state.panels.phone, s.state.panels.code]).toEqual([true, false]);
+    await s.handlers.sendphonecode();
+    expect(s.state.panels.code).toBe(true);
+    expect(s.get.mock.calls.filter(([path]) => path === 'api/accounts/PhoneVcode')).toHaveLength(1);
   });
 });
 

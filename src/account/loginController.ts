@@ -24,6 +24,15 @@ export function loginController(deps: LoginDeps) {
   const state = createLoginState(deps, codeState, birth);
   const messages = createFormMessages<MessageField>(state, deps.timers);
 
+  /** The number the last code went to. */
+  let sentTo = '';
+  const showCodePanel = () => {
+    state.animate = false;
+    state.panels.login = false;
+    state.panels.phone = false;
+    state.panels.password = false;
+    state.panels.code = true;
+  };
   const phoneCode = createPhoneCode(
     {
       http: deps.http,
@@ -36,20 +45,20 @@ export function loginController(deps: LoginDeps) {
       state,
       number: () => state.registration.PhoneNumber,
       onSent: () => {
-        state.animate = false;
-        state.panels.login = false;
-        state.panels.phone = false;
-        state.panels.password = false;
-        state.panels.code = true;
+        sentTo = phoneCode.requestNumber();
+        showCodePanel();
       },
     },
   );
 
+  let fading = false;
   const fade: LoginScope['fade'] = (from, to) => {
     state.animate = true;
+    fading = true;
     for (const p of from) state.panels[p] = false;
     deps.timers.setTimeout(() => {
       state.animate = true;
+      fading = false;
       for (const p of to) state.panels[p] = true;
     }, FADE_MS);
   };
@@ -57,6 +66,8 @@ export function loginController(deps: LoginDeps) {
   const scope: LoginScope = { deps, state, messages, phoneCode, birth, fade };
   const signing = createSignIn(scope);
   const registration = createRegistration(scope, signing);
+  // Back goes one step of the registration (a back while panels fade waits for them); on the login form it leaves.
+  deps.nav.onBack(() => fading || registration.stepBack());
 
   // Signing in and registering start SDKs (push follows the account): a user who declined the privacy policy is asked again.
   void deps.shell.consent().then((yes) => {
@@ -67,13 +78,18 @@ export function loginController(deps: LoginDeps) {
     login: signing.login,
     getUserinfo: signing.getUserinfo,
     ...registration,
-    /** "下一步" of the phone panel waits for the consent box; the code panel's resend does not ask again. */
+    /**
+     * "下一步" of the phone panel waits for the consent box (the code panel's resend does not ask again);
+     * back there with the same number while its code counts down, the code panel again.
+     */
     sendphonecode: async (): Promise<void> => {
       if (state.panels.phone && !state.Agree) {
         messages.set('Phonemessage', '请先阅读并勾选同意用户隐私条款和注册条款', MESSAGE_MS);
         return;
       }
-      await phoneCode.sendphonecode();
+      const counting = !phoneCode.countdown.isIdle() || phoneCode.countdown.running;
+      if (sentTo && sentTo === phoneCode.requestNumber() && counting) showCodePanel();
+      else await phoneCode.sendphonecode();
     },
     /** The names of the terms open their texts. */
     openTerms: (doc: 'privacy' | 'agreement') => deps.nav.go('/terms/' + doc),

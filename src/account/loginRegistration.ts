@@ -1,10 +1,10 @@
-import { modelStateTexts } from '../service/safe';
+import { asList, asRecord, asText, modelStateTexts } from '../service/safe';
 import { settle } from '../service/api/call';
 import { readEnvelope } from '../../contract/envelope';
 import { registered } from '../../contract/codes';
 import { codesApi } from '../service/api/accounts';
-import { keepsPasswordRule } from '../../contract/accountRules';
-import { MESSAGE_MS, type LoginScope } from './loginState';
+import { NAME_MAX, clipName, keepsPasswordRule, nameLength } from '../../contract/accountRules';
+import { MESSAGE_MS, type LoginScope, type Panels } from './loginState';
 import type { SignIn } from './loginSignIn';
 
 /**
@@ -74,10 +74,20 @@ export function createRegistration(scope: LoginScope, signing: SignIn) {
     fade(['password', 'header'], ['profile', 'name']);
   }
 
-  /** "好了" of the name step. */
+  /** The name field: as far as the name may go, an emoji sequence kept whole. */
+  function nameInput(text: string): void {
+    state.registration.name = clipName(String(text ?? ''));
+  }
+
+  /** "好了" of the name step: the name is refused here, not steps later. */
   function nameDone(): void {
-    if (!state.registration.name.trim()) {
+    const name = state.registration.name;
+    if (!name.trim()) {
       messages.set('Mingchen', '请输入名称!', MESSAGE_MS);
+      return;
+    }
+    if (nameLength(name) > NAME_MAX) {
+      messages.set('Mingchen', `昵称不能超过${NAME_MAX}个字符。`, MESSAGE_MS);
       return;
     }
     messages.clear('Mingchen');
@@ -104,6 +114,26 @@ export function createRegistration(scope: LoginScope, signing: SignIn) {
 
   function selBirthday(): void {
     state.registration.Birthday = birth.read();
+  }
+
+  /**
+   * Back one step of the registration (the top bar's arrow, the back key):
+   * each panel to the one before it, the phone panel to the login form.
+   * False on the login form, which leaves the screen.
+   */
+  const STEPS_BACK: [shown: keyof Panels, from: (keyof Panels)[], to: (keyof Panels)[]][] = [
+    ['birthday', ['birthday'], ['sex']],
+    ['sex', ['sex'], ['name']],
+    ['name', ['profile', 'name'], ['header', 'password']],
+    ['password', ['password'], ['code']],
+    ['code', ['code'], ['phone']],
+    ['phone', ['phone'], ['login']],
+  ];
+  function stepBack(): boolean {
+    const step = STEPS_BACK.find(([shown]) => state.panels[shown]);
+    if (!step) return false;
+    fade(step[1], step[2]);
+    return true;
   }
 
   /** The registration failure as the user reads it. */
@@ -139,6 +169,14 @@ export function createRegistration(scope: LoginScope, signing: SignIn) {
     const refusal = !answer.ok ? answer.body : readEnvelope(registered, answer.data).refused ? answer.data : undefined;
     state.signingUp = false;
     if (refusal !== undefined || !answer.ok) {
+      // A refused name is said where the name is typed.
+      const nameRefused = asList(asRecord(asRecord(refusal)?.modelState)?.name).map(asText).join('');
+      if (nameRefused) {
+        messages.clear('signUpmessage');
+        fade(['birthday'], ['name']);
+        messages.set('Mingchen', nameRefused, MESSAGE_MS);
+        return;
+      }
       messages.set('signUpmessage', signUpFailure(refusal), MESSAGE_MS);
       return;
     }
@@ -158,7 +196,9 @@ export function createRegistration(scope: LoginScope, signing: SignIn) {
     codeInput,
     validCode,
     checkPassword,
+    nameInput,
     nameDone,
+    stepBack,
     selSex,
     sexDone,
     chooseCalendar,

@@ -211,7 +211,10 @@ describe('forgotten password', () => {
     expect(t.authentication.userName).toBe('13800138000');
     expect(s.state.step).toBe(3);
     vi.advanceTimersByTime(1000);
-    expect([s.state.showStep3, t.visits]).toEqual([true, ['/login']]);
+    // The done step shows first, then the login screen opens.
+    expect([s.state.showStep3, t.visits]).toEqual([true, []]);
+    vi.advanceTimersByTime(2500);
+    expect(t.visits).toEqual(['/login']);
   });
 
   it('shows the loading indicator only for an answer slower than 300 ms', async () => {

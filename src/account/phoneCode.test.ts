@@ -7,6 +7,7 @@ import {
   composeNumber,
   createPhoneCode,
   keepsPhoneRule,
+  typedPhone,
   type CodeScreen,
 } from './phoneCode';
 
@@ -275,5 +276,19 @@ describe('area-code chooser', () => {
     pc.closeChooser();
     expect(pc.state.chooserOpen).toBe(false);
     expect(pc.state.chosenRow).toBe(5);
+  });
+});
+
+describe('typedPhone', () => {
+  it.each([
+    ['138 0013 8000', '13800138000'],
+    ['138-0013-8000', '13800138000'],
+    [' 138\u00a00013\u30008000 ', '13800138000'],
+    ['138－0013—8000', '13800138000'],
+    ['1380013800012', '13800138000'],
+    ['+86 138 0013 8000', '13800138000'],
+    ['0086-138-0013-8000', '13800138000'],
+  ])('keeps %j as %j', (pasted, kept) => {
+    expect(typedPhone(pasted)).toBe(kept);
   });
 });

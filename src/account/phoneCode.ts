@@ -2,7 +2,8 @@
  * Phone verification codes, shared by the five code screens (registration,
  * binding, forgotten password, change password, security questions).
  *
- * - `phoneRule`: the mobile-number rule "^1[34578]\d{9}$".
+ * - `phoneRule`: the mobile-number rule "^1[34578]\d{9}$"; `typedPhone`: a
+ *   number as a phone field keeps it (spaces and dashes out, eleven at most).
  * - `composeNumber(form, numcode, typed)`: the three forms of a number with
  *   its calling code ("+" is never sent).
  * - `codeVariants`: one row per screen; the screens differ only by their row
@@ -25,6 +26,30 @@ import { firstTipOf } from '../../contract/envelope';
 
 export { phoneRule, keepsPhoneRule } from '../../contract/accountRules';
 export { CODE_APPLICATION };
+
+/** Said when a code has gone out and the service's answer says nothing of its own. */
+export const CODE_SENT = '验证码已发送';
+
+/** What a screen says when its code request succeeded: the answer's own tip, else CODE_SENT. */
+export function sentMessage(sent: unknown): string {
+  const tip = sent && typeof sent === 'object' ? (sent as { tip?: unknown }).tip : undefined;
+  return typeof tip === 'string' && tip ? tip : CODE_SENT;
+}
+
+/** Phone fields take at most this many characters. */
+export const PHONE_FIELD_MAX = 11;
+
+/**
+ * A phone number as it goes into a phone field: the spaces and dashes of a
+ * pasted "138 0013 8000" or "138-0013-8000" dropped first (and the "+86" of a
+ * mainland mobile number copied with it), then held to the field's eleven
+ * characters.
+ */
+export function typedPhone(text: string): string {
+  const bare = text.replace(/[\s\-\u2010-\u2015\u2212\uff0d]/g, '');
+  const mainland = /^(?:\+|00)86(1\d{10})$/.exec(bare);
+  return (mainland ? mainland[1] : bare).slice(0, PHONE_FIELD_MAX);
+}
 
 /** prefixed: code + number; prefixedUnlessMainland: as typed for "86"; asTyped: the number alone. */
 export type NumberForm = 'prefixed' | 'prefixedUnlessMainland' | 'asTyped';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '../app/screenDeps';
-import { NAME_MAX } from '../../contract/accountRules';
+import { clipName } from '../../contract/accountRules';
 import { passwordPlaceholder } from '../app/settings';
 import { asRecord, asText, modelStateTexts } from '../service/safe';
 import { settle } from '../service/api/call';
@@ -16,7 +16,6 @@ import { createFormMessages } from './formMessages';
  */
 
 export const MESSAGE_MS = 3000;
-export { NAME_MAX };
 export const SAVED_MESSAGE = '修改成功';
 export const EXPIRED_MESSAGE = '您的登录凭证已失效，将自动为您跳转到登录页面';
 export const NO_BIRTHDAY_MESSAGE = '请选择生日';
@@ -130,7 +129,7 @@ export function updateUserinfoCtrl(deps: ScreenDeps) {
       birth.changed(list);
     },
     onNameInput(value: string): void {
-      state.changeinfo.Name = [...value].slice(0, NAME_MAX).join('');
+      state.changeinfo.Name = clipName(value);
       state.nameEdited = true;
     },
     /** "确定" of the birthday picker. */

@@ -69,7 +69,7 @@ function setup(opts: { route?: string; push?: PushBridge; wechat?: Promise<boole
         }),
     push: opts.push,
   } as unknown as Platform;
-  const nav = { go: vi.fn(), back: vi.fn(), current: () => '/' + (opts.route || 'content') };
+  const nav = { go: vi.fn(), back: vi.fn(), current: () => '/' + (opts.route || 'content'), onBack: vi.fn() };
   const deps: DeviceStartDeps = {
     platform,
     nav,

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { reactive } from 'vue';
 import { indexCtrl, routeChangeHandler, tabs } from './indexCtrl';
+import { createTimerScope } from './timers';
 import { defaultShareConfig } from './settings';
 import type { ScreenDeps } from './screen';
 
@@ -21,7 +22,8 @@ function makeDeps(stored: Record<string, unknown> = {}) {
     chrome,
     access: { report, weblink: vi.fn() },
     store: { get: (k: string) => stored[k], set: vi.fn(), remove: vi.fn() },
-    nav: { go, back, current: () => '/content' },
+    nav: { go, back, current: () => '/content', onBack: () => {} },
+    timers: createTimerScope(),
     setTitle: vi.fn(),
   } as unknown as ScreenDeps;
   return { deps, settings, flags, chrome, report, go, back };
@@ -114,12 +116,20 @@ describe('shell', () => {
     expect(d.go).toHaveBeenCalledWith(path);
   });
 
-  it('shows the back-to-top button only past 150 px', () => {
+  it('shows the back-to-top button only past 150 px, once the content has stopped moving', () => {
+    vi.useFakeTimers();
     const { state, handlers } = indexCtrl(makeDeps().deps);
     expect(state.gotopVisible).toBe(false);
     handlers.onScroll(151);
-    expect(state.gotopVisible).toBe(true);
+    expect([state.gotopVisible, state.scrolling]).toEqual([true, true]);
+    vi.advanceTimersByTime(200);
+    handlers.onScroll(400);
+    vi.advanceTimersByTime(200);
+    expect(state.scrolling).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(state.scrolling).toBe(false);
     handlers.onScroll(150);
     expect(state.gotopVisible).toBe(false);
+    vi.useRealTimers();
   });
 });

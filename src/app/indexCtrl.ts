@@ -40,6 +40,9 @@ export function routeLoadFailed(chrome: Pick<ScreenDeps['chrome'], 'loadFailed'>
   chrome.loadFailed = path || '/content';
 }
 
+/** How long after the last scroll the content counts as settled. */
+export const SCROLL_SETTLE_MS = 300;
+
 /** The shell: lives for the whole run and hosts the current route. */
 export function indexCtrl(deps: ScreenDeps) {
   // The WeChat quick login's code loads on its first use (it is never part of the first screen).
@@ -54,7 +57,10 @@ export function indexCtrl(deps: ScreenDeps) {
   const state = reactive({
     index_longPic: asRecord(cached?.userinfo) !== undefined,
     gotopVisible: false,
+    /** The content is moving: the back-to-top button steps aside until it settles, so it covers nothing as it passes. */
+    scrolling: false,
   });
+  let settle: number | undefined;
   deps.flags.arr = [1, 0, 0, 0, 0];
 
   /** The gallery view the user chose last. */
@@ -87,6 +93,9 @@ export function indexCtrl(deps: ScreenDeps) {
     /** Scroll offset of the content area changed. */
     onScroll(offset: number): void {
       state.gotopVisible = offset > 150;
+      state.scrolling = true;
+      deps.timers.clearTimeout(settle);
+      settle = deps.timers.setTimeout(() => (state.scrolling = false), SCROLL_SETTLE_MS);
     },
     wechatlogin: () => wechatLogin().then((w) => w.wechatlogin()),
     getUserinfo: () => wechatLogin().then((w) => w.getUserinfo()),

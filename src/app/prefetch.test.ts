@@ -22,8 +22,11 @@ describe('screen prefetch', () => {
   it('loads the template a path names, params included; a redirect or an unknown path loads nothing', () => {
     const loads: string[] = [];
     const router = routerWith(loads);
+    // The router says so when it knows no route for a path: expected here, kept out of the test output.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     for (const p of ['/b/7', '/', '/nowhere']) preloadScreen(router, p);
     expect(loads).toEqual(['b']);
+    expect(warn.mock.calls.map(([text]) => String(text))).toEqual([expect.stringContaining('No match found for location with path "/nowhere"')]);
   });
 
   it('waits, then loads one screen per idle period, in order', () => {

@@ -34,9 +34,11 @@ export function useScreen<T>(factory: (deps: ScreenDeps) => T): T {
   const loading = createLoading(timers, chrome);
   const route = useRoute();
   const router = useRouter();
+  const nav = createNav(router);
   onBeforeUnmount(() => {
     timers.dispose();
     loading.dispose();
+    nav.release();
   });
   return factory({
     http: scopedHttp(http, timers),
@@ -48,7 +50,7 @@ export function useScreen<T>(factory: (deps: ScreenDeps) => T): T {
     chrome,
     platform: platform(),
     toast: (text) => app_toast.show(text),
-    nav: createNav(router),
+    nav,
     timers,
     loading,
     ui: pageUi,

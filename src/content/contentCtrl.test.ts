@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contentCtrl, readHome } from './contentCtrl';
 import { sanziOf, readVerdict, firstChars } from './verdict';
-import { chinaToday, yearInForce, yearInForceQuick } from './taisuiYear';
+import { chinaToday, msToYearTurn, yearInForce, yearInForceQuick } from './taisuiYear';
 import { fakeDeps } from '../../test/contentDeps';
 
 const USER = { userinfo: { userName: '13800138000', name: '曜辰体验官', headPicture: 'http://yc.test/h.png' } };
@@ -34,6 +34,7 @@ describe('sanzi', () => {
       year: '',
       image: '',
       name: '',
+      zodiac_note: '',
     });
     expect(firstChars('𠀀𠀁ab六', 4)).toBe('𠀀𠀁ab');
   });
@@ -79,6 +80,38 @@ describe('heading year', () => {
     vi.setSystemTime(new Date('2026-02-03T16:30:00Z'));
     const after = contentCtrl(fakeDeps().deps).state;
     await vi.waitFor(() => expect(after.year).toBe(2026));
+  });
+
+  it('turns the headings and asks for the new year\'s home and verdict at midnight in China on the day of 立春', async () => {
+    // 23:59:30 on 3 February 2026 in Beijing; 立春 is on the 4th.
+    vi.setSystemTime(new Date('2026-02-03T15:59:30Z'));
+    const f = fakeDeps({ stored: { userinfo: USER } });
+    const { state } = contentCtrl(f.deps);
+    await vi.waitFor(() => expect(state.year).toBe(2025));
+    const asked = () => f.calls.map((c) => c.path);
+    expect(asked()).toEqual(['api/taisuiV2/home', 'api/taisuiV2/divine']);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(asked()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.waitFor(() => expect(state.year).toBe(2026));
+    expect(asked()).toEqual(['api/taisuiV2/home', 'api/taisuiV2/divine', 'api/taisuiV2/home', 'api/taisuiV2/divine']);
+    // The next midnight changes nothing.
+    await vi.advanceTimersByTimeAsync(24 * 3600 * 1000);
+    expect(asked()).toHaveLength(4);
+  });
+
+  it.each([
+    // 10:00 on 20 January 2026 in Beijing: 立春 on 4 February, 14 days and 14 hours away.
+    ['2026-01-20T02:00:00Z', (14 * 24 + 14) * 3600 * 1000 + 1000],
+    // The evening before 立春 2021 (3 February).
+    ['2021-02-02T12:00:00Z', 4 * 3600 * 1000 + 1000],
+    // Far from it: no timer.
+    ['2026-06-01T02:00:00Z', undefined],
+    // The day of 立春 itself: the next turn is a year away.
+    ['2026-02-04T02:00:00Z', undefined],
+  ])('from %s the year turns in %s ms', async (at, ms) => {
+    vi.useRealTimers();
+    expect(await msToYearTurn(Date.parse(at))).toBe(ms);
   });
 });
 

@@ -6,7 +6,7 @@ import { homeApi } from '../service/api/home';
 import { homeRecord } from '../../contract/home';
 import { read, type Read } from '../../contract/read';
 import { NO_CLASH, sanziOf, type Verdict } from './verdict';
-import { chinaToday, yearInForce, yearInForceQuick } from './taisuiYear';
+import { chinaToday, msToYearTurn, yearInForce, yearInForceQuick } from './taisuiYear';
 
 export interface Banner {
   image: string;
@@ -139,7 +139,7 @@ export function contentCtrl(deps: ScreenDeps) {
   }
   loadHome();
 
-  if (user) {
+  const loadVerdict = () => {
     const request = api.divine({ date: '' });
     const stopLoading = deps.loading.start(0);
     const hideTime = deps.timers.setTimeout(() => {
@@ -160,7 +160,22 @@ export function contentCtrl(deps: ScreenDeps) {
       state.sanzi = sanziOf(verdict.situation);
       state.taisuijian_time = verdict.situation !== NO_CLASH;
     });
-  }
+  };
+  if (user) loadVerdict();
+
+  // A home left open across midnight in China on the day of 立春: the year turns,
+  // and the headings, the story card and the verdict follow it at once.
+  void msToYearTurn().then((ms) => {
+    if (ms === undefined || deps.timers.disposed) return;
+    deps.timers.setTimeout(() => {
+      void yearInForce(chinaToday()).then((year) => {
+        if (deps.timers.disposed || year === state.year) return;
+        state.year = year;
+        void loadHome();
+        if (user) loadVerdict();
+      });
+    }, ms);
+  });
 
   const handlers = {
     /** Moves to an in-app route path given by the service (unknown paths end on home). */

@@ -3,6 +3,8 @@ import { testDeps, refuse, flush, type RecordedCall } from '../../test/screenDep
 import { allTaisuiController } from './allTaisuiController';
 import { allTaisuiLbController } from './allTaisuiLbController';
 import type { ScreenDeps } from '../app/screen';
+import type { BirthSelector } from '../pickers/birthSelector';
+import { selectedValue } from '../pickers/DateSelector';
 
 const lords = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `星君${i + 1}`, jiazi: `干支${i + 1}`, image_src: `Upload/taisui/${i + 1}.svg`, birth_year: `${1924 + i}年生人` }));
@@ -12,7 +14,14 @@ afterEach(() => vi.useRealTimers());
 
 // Both views under one set of tests: their state names differ, their behaviour does not.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyScreen = { state: any; handlers: any };
+type AnyScreen = { state: any; handlers: any; birth: BirthSelector };
+
+/** Turns the picker's wheels to a solar date (the lunar tab too, when asked) and confirms. */
+function choose(screen: AnyScreen, [y, m, d]: number[], lunar = false): Promise<void> {
+  screen.birth.reset(y, m, d);
+  if (lunar) screen.birth.chooseTab(0);
+  return screen.handlers.confirmDate();
+}
 
 describe.each([
   ['picture view', allTaisuiController, 'taisuiList', 'getAll_taisui'],
@@ -52,34 +61,37 @@ describe.each([
     vi.useFakeTimers();
     const t = testDeps();
     t.answer('POST api/taisuiV2/taisui', (c: RecordedCall) => answer((c.body as { year?: number }).year === 1990 ? 7 : 3, 8));
-    const { state, handlers } = ctrl(t.deps);
+    const screen = ctrl(t.deps);
+    const { state, handlers } = screen;
     await flush();
     const generation = state.generation;
     handlers.openPicker();
     expect(state.pickerOpen).toBe(true);
-    expect(state.pickerValue[0]).toBe(String(new Date().getFullYear()));
-    const pending = handlers.confirmDate(['1990', '05', '17']);
+    expect(selectedValue(screen.birth.lists.iYear)).toBe(String(new Date().getFullYear()));
+    const pending = choose(screen, [1990, 5, 17]);
     vi.advanceTimersByTime(0);
     expect(t.chrome.loading).toBe(false);
     await pending;
     expect([state.taisuiDate, state.index_num, state.pickerOpen, state.generation]).toEqual([1990, 6, false, generation + 1]);
-    await handlers.confirmDate(['1990', '12', '31']);
+    await choose(screen, [1990, 12, 31]);
     expect(t.callsTo('api/taisuiV2/taisui').map((c) => c.body)).toEqual([{}, { year: 1990 }, { year: 1990 }]);
   });
 
   it.each([
     // 立春 1990: 4 February. A birthday before it belongs to the year before.
-    [['1990', '01', '20'], 1989],
-    [['1990', '02', '03'], 1989],
-    [['1990', '02', '04'], 1990],
-    [['2021', '02', '02'], 2020], // 立春 2021: 3 February
-    [['2021', '02', '03'], 2021],
-    [['1900', '01', '01'], 1899],
-  ])('asks for the Tai Sui year in force on the chosen birthday %j: %i', async (selected, year) => {
+    [[1990, 1, 20], false, 1989],
+    [[1990, 2, 3], false, 1989],
+    [[1990, 2, 4], false, 1990],
+    [[2021, 2, 2], false, 2020], // 立春 2021: 3 February
+    [[2021, 2, 3], false, 2021],
+    [[1901, 1, 1], false, 1900],
+    [[1990, 1, 27], true, 1989], // lunar 1990-1-1 (正月初一) comes before 立春
+  ])('asks for the Tai Sui year in force on the chosen birthday %j (lunar tab: %s): %i', async (selected, lunar, year) => {
     const t = testDeps();
     t.answer('POST api/taisuiV2/taisui', answer(1));
-    const { state, handlers } = ctrl(t.deps);
-    await handlers.confirmDate(selected);
+    const screen = ctrl(t.deps);
+    const { state } = screen;
+    await choose(screen, selected, lunar);
     expect(state.taisuiDate).toBe(year);
     expect(t.callsTo('api/taisuiV2/taisui').map((c) => c.body)).toEqual([{}, { year }]);
   });
@@ -87,9 +99,10 @@ describe.each([
   it('leaves the carousel as it was when the year request fails', async () => {
     const t = testDeps();
     t.answer('POST api/taisuiV2/taisui', (c: RecordedCall) => ((c.body as { year?: number }).year ? refuse(0) : answer(4)));
-    const { state, handlers } = ctrl(t.deps);
+    const screen = ctrl(t.deps);
+    const { state } = screen;
     await flush();
-    await handlers.confirmDate(['2001', '01', '01']);
+    await choose(screen, [2001, 1, 1]);
     expect([state.index_num, state.generation, state[listKey].length]).toEqual([3, 1, 6]);
   });
 
@@ -97,8 +110,9 @@ describe.each([
     const t = testDeps();
     let late!: (v: unknown) => void;
     t.answer('POST api/taisuiV2/taisui', (c: RecordedCall) => ((c.body as { year?: number }).year ? answer(5) : new Promise((r) => (late = r))));
-    const { state, handlers } = ctrl(t.deps);
-    await handlers.confirmDate(['1988', '02', '02']);
+    const screen = ctrl(t.deps);
+    const { state } = screen;
+    await choose(screen, [1988, 2, 2]);
     late(answer(1));
     await flush();
     expect(state.index_num).toBe(4);

@@ -5,6 +5,7 @@ import { taisuizhiController } from './taisuizhiController';
 import { videoPlayController } from './videoPlayController';
 import { moreAPPController } from './moreAPPController';
 import { logoUrl, shareBase } from '../app/settings';
+import { LOAD_FAILED, NOT_FOUND } from './loadFailure';
 
 const article = { id: 12, title: '流年方位', description: '床位与书桌', publish_date: '2026-02-05', image: 'http://a.test/Upload/article/12.svg', content: '<h3>一</h3>' };
 const signedIn = { userinfo: { userinfo: { userName: '13800138000', name: '张三', userid: 3051, headPicture: 'http://a.test/head.png' } } };
@@ -79,13 +80,31 @@ describe('article', () => {
     });
   });
 
-  it.each([refuse(500), { status: '-1', response: null }, { status: '0', response: 'x' }])('leaves the share record as it was after %j', async (a) => {
+  it.each([
+    [refuse(0), { text: LOAD_FAILED, retry: true }],
+    [refuse(500), { text: LOAD_FAILED, retry: true }],
+    [{ status: '-1', response: null, message: '文章不存在' }, { text: '文章不存在', retry: false }],
+    [{ status: '-1', response: null }, { text: NOT_FOUND, retry: false }],
+    [{ status: '0', response: 'x' }, { text: LOAD_FAILED, retry: true }],
+    ['<html>portal</html>', { text: LOAD_FAILED, retry: true }],
+  ])('after %j says %j and leaves the share record as it was', async (a, failure) => {
     const t = testDeps({ params: { id: '99' } });
     Object.assign(t.settings.share_params, previousCard);
     t.answer('POST api/taisuiV2/article', a);
     const { state } = taisuizhiController(t.deps);
     await flush();
-    expect([state.wen_article, t.settings.share_params]).toEqual(['', previousCard]);
+    expect([state.wen_article, state.failure, t.settings.share_params]).toEqual(['', failure, previousCard]);
+  });
+
+  it('"重试" asks again and shows the article once it comes', async () => {
+    const t = testDeps({ params: { id: '12' } });
+    t.answer('POST api/taisuiV2/article', refuse(0));
+    const { state, handlers } = taisuizhiController(t.deps);
+    await flush();
+    expect(state.failure?.retry).toBe(true);
+    t.answer('POST api/taisuiV2/article', { status: '0', response: article });
+    await handlers.retry();
+    expect([state.failure, (state.wen_article as { title: string }).title, t.callsTo('api/taisuiV2/article').length]).toEqual([undefined, '流年方位', 2]);
   });
 
   it('opens in-app links through the router and web links in the browser, and ignores the rest', () => {
@@ -128,7 +147,7 @@ describe('story', () => {
     expect(t.settings.share_params.imageUrl).toBe('http://a.test/head.png');
     await flush();
     expect(t.settings.share_params).toEqual({ ...previousCard, imageUrl: 'http://a.test/head.png' });
-    expect([state.content, t.chrome.loading]).toEqual(['', false]);
+    expect([state.content, t.chrome.loading, state.failure]).toEqual(['', false, { text: LOAD_FAILED, retry: true }]);
   });
 });
 

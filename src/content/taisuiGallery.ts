@@ -6,6 +6,7 @@ import type { starLord, starLords } from '../../contract/content';
 import type { Read } from '../../contract/read';
 import { itemsToLoad } from './deferredLoad';
 import { yearInForce } from './taisuiYear';
+import { createBirthSelector } from '../pickers/birthSelector';
 
 /** One star lord as the gallery shows him. */
 export type StarLordItem = Read<typeof starLord>;
@@ -18,18 +19,12 @@ export interface GalleryView {
   otherAlign: boolean;
 }
 
-/** Years the date picker offers. */
-export const PICKER_MIN = new Date(1900, 0, 1);
-export const PICKER_MAX = new Date(2030, 11, 31);
-
 /** The 0-based starting position from the answer's 1-based `index`; the first slide when it is unusable. */
 function startOf(index: unknown, length: number): number {
   const n = typeof index === 'string' && index.trim() !== '' ? Number(index) : index;
   if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > length) return 0;
   return n - 1;
 }
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
  * What the picture view and the list view share: the star-lord request on
@@ -49,8 +44,10 @@ export function createGallery(deps: ScreenDeps, view: GalleryView) {
     /** Bumped for every list that arrives, so that the carousel is set up afresh. */
     generation: 0,
     pickerOpen: false,
-    pickerValue: [] as string[],
   });
+  const today = new Date();
+  /** The birthday's selector (solar or lunar). */
+  const birth = createBirthSelector(today.getFullYear(), today.getMonth() + 1, today.getDate());
 
   // Entry.
   deps.flags.arr = [0, 0, 1, 0, 0];
@@ -98,8 +95,8 @@ export function createGallery(deps: ScreenDeps, view: GalleryView) {
     },
     /** Tap on the search field: the date picker opens on today's date. */
     openPicker(): void {
-      const today = new Date();
-      state.pickerValue = [String(today.getFullYear()), pad(today.getMonth() + 1), pad(today.getDate())];
+      const now = new Date();
+      birth.reset(now.getFullYear(), now.getMonth() + 1, now.getDate());
       state.pickerOpen = true;
     },
     closePicker(): void {
@@ -110,9 +107,9 @@ export function createGallery(deps: ScreenDeps, view: GalleryView) {
      * year in force on that day (it turns at 立春, so a birthday in January
      * belongs to the year before), and only that year is kept and asked for.
      */
-    async confirmDate(selected: readonly string[]): Promise<void> {
+    async confirmDate(): Promise<void> {
       state.pickerOpen = false;
-      const [y, m, d] = selected.map(Number);
+      const [y, m, d] = birth.read().split('-').map(Number);
       if (!Number.isInteger(y)) return;
       const year = Number.isInteger(m) && Number.isInteger(d) ? await yearInForce({ year: y, month: m, day: d }) : y;
       if (deps.timers.disposed) return;
@@ -133,7 +130,7 @@ export function createGallery(deps: ScreenDeps, view: GalleryView) {
     },
   };
 
-  return { state, handlers, ready };
+  return { state, handlers, ready, birth };
 }
 
 /** The names a view's screen object gives the list, its shown flag and the switch to the other view. */
@@ -155,5 +152,5 @@ export function galleryScreen<const N extends GalleryNames>(deps: ScreenDeps, vi
     Record<N['shown'], typeof shown>);
   const { switchView, ...rest } = g.handlers;
   const handlers = { ...rest, [names.switchView]: switchView } as typeof rest & Record<N['switchView'], typeof switchView>;
-  return { state, handlers, ready: g.ready };
+  return { state, handlers, ready: g.ready, birth: g.birth };
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { taisuiJianController, readPicked } from './taisuiJianController';
+import { taisuiJianController } from './taisuiJianController';
+import { selectedValue } from '../pickers/DateSelector';
+import { LOAD_FAILED } from './loadFailure';
 import { fakeDeps } from '../../test/contentDeps';
 
 const ok = (response: unknown) => ({ status: '0', response, message: '' });
@@ -13,10 +15,21 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+type Screen = ReturnType<typeof taisuiJianController>;
+
+/** Opens the picker, turns its wheels to a solar date and confirms. */
+function pick(screen: Screen, year: number, month: number, day: number): void {
+  screen.handlers.openPicker();
+  screen.birth.reset(year, month, day);
+  screen.handlers.confirmDate();
+}
+
+const wheels = (screen: Screen) => [screen.birth.lists.iYear, screen.birth.lists.iMonth, screen.birth.lists.iDay].map(selectedValue);
+
 function filled(f: ReturnType<typeof fakeDeps>) {
   const screen = taisuiJianController(f.deps);
   screen.handlers.setName('欧阳明月清风');
-  screen.handlers.confirmDate(['1990', '05', '03']);
+  pick(screen, 1990, 5, 3);
   return screen;
 }
 
@@ -75,9 +88,9 @@ describe('check screen', () => {
   });
 
   it.each([
-    ['a refusal', { status: '-1', message: '失败' }],
-    ['a network failure', new Error('offline')],
-  ])('after %s the dialog stays closed and the cards keep what they held', async (_n, answer) => {
+    ['a refusal', { status: '-1', message: '失败' }, { text: '失败', retry: false }],
+    ['a network failure', new Error('offline'), { text: LOAD_FAILED, retry: true }],
+  ])('after %s the dialog stays closed, the cards keep what they held, and the form says why', async (_n, answer, failure) => {
     const f = fakeDeps();
     const { state, handlers } = filled(f);
     handlers.otherPerson();
@@ -86,14 +99,16 @@ describe('check screen', () => {
     else call.resolve(answer);
     await vi.runAllTimersAsync();
     expect([state.model_anwer_taisui, state.taisui_jian, state.checking, f.chrome.loading]).toEqual([false, '', false, false]);
+    expect(state.checkFailure).toEqual(failure);
   });
 
   it('does not let a late own verdict replace the other person\'s', async () => {
     const f = fakeDeps(signedIn('曜辰体验官'));
-    const { state, handlers } = taisuiJianController(f.deps);
+    const screen = taisuiJianController(f.deps);
+    const { state, handlers } = screen;
     const own = f.take('api/taisuiV2/divine');
     state.Other_name = ' 小红 ';
-    handlers.confirmDate(['2000', '01', '01']);
+    pick(screen, 2000, 1, 1);
     handlers.otherPerson();
     const other = f.take('api/taisuiV2/divine');
     expect(other.body).toEqual({ name: '小红', birthday: '2000-1-1', date: '' });
@@ -104,34 +119,34 @@ describe('check screen', () => {
     expect([state.sanzi.join(''), state.username]).toEqual(['冲太岁', '小红']);
   });
 
-  it('starts the wheel at today, shows a chosen date without leading zeros, and keeps it when cancelled', () => {
-    const f = fakeDeps();
-    const { state, handlers } = taisuiJianController(f.deps);
+  it('opens the picker at today, shows a chosen date without leading zeros, and keeps it when cancelled', () => {
+    const screen = taisuiJianController(fakeDeps().deps);
+    const { state, handlers } = screen;
     handlers.openPicker();
-    expect(state.pickerValue).toEqual(['2026', '06', '15']);
-    handlers.confirmDate(['1990', '05', '03']);
+    expect(wheels(screen)).toEqual(['2026', '6', '15']);
+    screen.birth.reset(1990, 5, 3);
+    handlers.confirmDate();
     expect([state.birthdayText, state.dateTime, state.pickerShow]).toEqual(['1990年5月3日', '1990-5-3', false]);
     handlers.openPicker();
-    expect(state.pickerValue).toEqual(['1990', '05', '03']);
-    state.pickerValue = ['2001', '09', '09'];
+    expect(wheels(screen)).toEqual(['1990', '5', '3']);
+    screen.birth.reset(2001, 9, 9);
     handlers.cancelDate();
-    expect([state.birthdayText, state.dateTime, state.pickerValue]).toEqual(['1990年5月3日', '1990-5-3', ['1990', '05', '03']]);
+    handlers.openPicker();
+    expect([state.birthdayText, state.dateTime, wheels(screen)]).toEqual(['1990年5月3日', '1990-5-3', ['1990', '5', '3']]);
+  });
+
+  it('takes a lunar birthday as the lunar date it is, and sends its solar date', () => {
+    const screen = taisuiJianController(fakeDeps().deps);
+    screen.handlers.openPicker();
+    screen.birth.reset(1990, 6, 25);
+    screen.birth.chooseTab(0); // 农历: 1990-6-25 is the third day of the leap fifth month
+    screen.handlers.confirmDate();
+    expect([screen.state.birthdayText, screen.state.dateTime]).toEqual(['农历1990年闰5月3日', '1990-6-25']);
   });
 
   it('keeps the name to six characters', () => {
     const { state, handlers } = taisuiJianController(fakeDeps().deps);
     handlers.setName('一二三四五六七八');
     expect(state.Other_name).toBe('一二三四五六');
-  });
-
-  it.each([
-    [['1990', '02', '30'], undefined],
-    [['1899', '12', '31'], undefined],
-    [['2031', '01', '01'], undefined],
-    [['x', '1', '1'], undefined],
-    [['2030', '12', '31'], { year: 2030, month: 12, day: 31 }],
-    [['1900', '1', '1'], { year: 1900, month: 1, day: 1 }],
-  ])('reads the picked value %j as %j', (values, date) => {
-    expect(readPicked(values)).toEqual(date);
   });
 });

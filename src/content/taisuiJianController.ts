@@ -3,39 +3,17 @@ import type { ScreenDeps } from '../app/screenDeps';
 import { asRecord, asText } from '../service/safe';
 import { homeApi } from '../service/api/home';
 import { firstChars, sanziOf, type Verdict } from './verdict';
-import { formatChineseDate, formatYmd, type Ymd } from '../../contract/dates';
+import { chinaToday, formatYmd, parseYmd, type Ymd } from '../../contract/dates';
+import { chineseBirthday, createBirthSelector } from '../pickers/birthSelector';
+import { clipGraphemes } from '../../contract/accountRules';
+import { loadFailureOf, type LoadFailure } from './loadFailure';
 
-/** Years the birthday picker offers. */
-export const PICKER_MIN = new Date(1900, 0, 1);
-export const PICKER_MAX = new Date(2030, 11, 31);
 export const NAME_MAX = 6;
+/** The size of the check request's name field, in UTF-16 units. */
+const OTHER_NAME_UNITS = 32;
 
-/** "1990年5月3日" */
-export const chineseDate = formatChineseDate;
 /** "1990-5-3", the form the service takes. */
 export const serviceDate = formatYmd;
-
-/** The picker's columns for a date: ["1990", "05", "03"]. */
-export function pickerValueOf(d: Ymd): string[] {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return [String(d.year), two(d.month), two(d.day)];
-}
-
-function clampToPicker(d: Date): Ymd {
-  const t = d < PICKER_MIN ? PICKER_MIN : d > PICKER_MAX ? PICKER_MAX : d;
-  return { year: t.getFullYear(), month: t.getMonth() + 1, day: t.getDate() };
-}
-
-/** A confirmed picker value as a date, when it is a real one in the picker's range. */
-export function readPicked(values: unknown): Ymd | undefined {
-  if (!Array.isArray(values) || values.length < 3) return undefined;
-  const [year, month, day] = values.slice(0, 3).map((v) => Number(v));
-  if (![year, month, day].every(Number.isInteger)) return undefined;
-  const date = new Date(year, month - 1, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
-  if (date < PICKER_MIN || date > PICKER_MAX) return undefined;
-  return { year, month, day };
-}
 
 /** The check screen: another person's verdict from a name and a birthday. */
 export function taisuiJianController(deps: ScreenDeps) {
@@ -44,8 +22,11 @@ export function taisuiJianController(deps: ScreenDeps) {
 
   const api = homeApi(deps.http);
   const user = asRecord(deps.store.get('userinfo')?.userinfo);
-  const today = clampToPicker(new Date());
+  // The service refuses a birthday after today in China, wherever the phone's clock is set.
+  const today: Ymd = chinaToday();
   let chosen: Ymd | undefined;
+  /** The birthday's selector (solar or lunar), on today's date at first. */
+  const birth = createBirthSelector(today.year, today.month, today.day);
 
   const state = reactive({
     Other_name: '',
@@ -57,11 +38,12 @@ export function taisuiJianController(deps: ScreenDeps) {
     taisui_jian: '' as Verdict | '',
     sanzi: [] as string[],
     model_anwer_taisui: false,
-    /** The wheel date picker is open. */
+    /** The birthday picker is open. */
     pickerShow: false,
-    pickerValue: pickerValueOf(today),
     /** A check for another person is on its way. */
     checking: false,
+    /** Why the last check showed nothing: its notice under the button. */
+    checkFailure: undefined as LoadFailure | undefined,
   });
 
   function showVerdict(v: Verdict): void {
@@ -81,25 +63,27 @@ export function taisuiJianController(deps: ScreenDeps) {
   }
 
   const handlers = {
-    /** Keeps the name to the field's length, also for pasted or composed text. */
+    /** Keeps the name to the field's length, also for pasted or composed text, never a character cut in half. */
     setName(value: unknown): void {
-      state.Other_name = firstChars(asText(value), NAME_MAX);
+      state.Other_name = clipGraphemes(asText(value), NAME_MAX, OTHER_NAME_UNITS);
     },
+    /** The picker opens on the date last chosen, or on today's. */
     openPicker(): void {
-      state.pickerValue = pickerValueOf(chosen ?? today);
+      const d = chosen ?? today;
+      birth.reset(d.year, d.month, d.day);
       state.pickerShow = true;
     },
-    confirmDate(values: unknown): void {
-      const d = readPicked(values);
+    /** "确认": the field shows the date as chosen (a lunar one as such), the service gets its solar date. */
+    confirmDate(): void {
       state.pickerShow = false;
+      const d = parseYmd(birth.read());
       if (!d) return;
       chosen = d;
-      state.birthdayText = chineseDate(d);
+      state.birthdayText = chineseBirthday(birth.shown());
       state.dateTime = serviceDate(d);
     },
     cancelDate(): void {
       state.pickerShow = false;
-      state.pickerValue = pickerValueOf(chosen ?? today);
     },
     otherPerson(): void {
       const name = state.Other_name.trim();
@@ -113,6 +97,7 @@ export function taisuiJianController(deps: ScreenDeps) {
       }
       if (state.checking) return;
       state.checking = true;
+      state.checkFailure = undefined;
       const stopLoading = deps.loading.start(300);
       const settle = () => {
         stopLoading();
@@ -120,7 +105,9 @@ export function taisuiJianController(deps: ScreenDeps) {
       };
       void api.divine({ name, birthday: state.dateTime, date: '' }).then((answer) => {
         settle();
-        if (!answer.ok || !answer.data.succeeded) return;
+        // Offline, or no verdict in the answer: say so, with "重试".
+        state.checkFailure = loadFailureOf(answer, (v) => v.situation !== '');
+        if (state.checkFailure || !answer.ok) return;
         const v = answer.data.response;
         otherShown = true;
         state.username = firstChars(v.name, 4);
@@ -137,5 +124,5 @@ export function taisuiJianController(deps: ScreenDeps) {
     },
   };
 
-  return { state, handlers };
+  return { state, handlers, birth };
 }

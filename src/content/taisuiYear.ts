@@ -6,9 +6,16 @@
  * and only on the days around 立春 is the lunar calendar loaded to tell.
  */
 
-import type { Ymd } from '../../contract/dates';
+import { chinaDayStart, chinaToday, type Ymd } from '../../contract/dates';
 
-export { chinaToday } from '../../contract/dates';
+export { chinaToday };
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Milliseconds from `now` to the next midnight in China (a moment past it, so that the new day has begun). */
+export function msToChinaMidnight(now: number = Date.now()): number {
+  return chinaDayStart(now) + DAY_MS - now + 1000;
+}
 
 const STEMS = '甲乙丙丁戊己庚辛壬癸';
 
@@ -40,4 +47,21 @@ export async function yearInForce(d: Ymd): Promise<number> {
   } catch {
     return quick.year;
   }
+}
+
+/**
+ * Milliseconds from `now` to the midnight in China that begins the next Tai
+ * Sui year (the day of 立春), when that comes within `withinDays` days;
+ * undefined otherwise.
+ */
+export async function msToYearTurn(now: number = Date.now(), withinDays = 21): Promise<number | undefined> {
+  const today = chinaToday(now);
+  const year = await yearInForce(today);
+  for (let k = 1; k <= withinDays; k++) {
+    const day = chinaToday(now + k * DAY_MS);
+    const quick = yearInForceQuick(day);
+    if (quick.exact && quick.year === year) continue;
+    if ((await yearInForce(day)) !== year) return msToChinaMidnight(now) + (k - 1) * DAY_MS;
+  }
+  return undefined;
 }

@@ -5,6 +5,7 @@ import { asText } from '../service/safe';
 import { contentApi } from '../service/api/content';
 import { richContentHandlers } from './articles';
 import { cachedUserOf, cachedUserid, shareparams } from './shareParams';
+import { retryableLoad, type LoadFailure } from './loadFailure';
 
 export const STORY_SHARE_PAGE = 'sharePage/yolc_sharepage/yolc_taisui.html';
 export const STORY_SHARE_FALLBACK = '快来看看我的守护神';
@@ -14,29 +15,33 @@ export function videoPlayController(deps: ScreenDeps) {
   const state = reactive({
     id: deps.params.id ?? '',
     content: '',
+    /** Why no story shows, when its request brought none. */
+    failure: undefined as LoadFailure | undefined,
   });
 
   deps.setTitle('太岁视频');
   deps.chrome.scroll = true;
   deps.settings.share_params.imageUrl = asText(cachedUserOf(deps.store)?.headPicture) || logoUrl;
 
-  const stop = deps.loading.start(0);
-  const ready = contentApi(deps.http)
-    .detail(state.id)
-    .then((answer) => {
-      stop();
-      // A failure shows no story.
-      const story = answer.ok && answer.data.succeeded ? answer.data.response : undefined;
-      if (!story || deps.timers.disposed) return;
+  const api = contentApi(deps.http);
+  const load = retryableLoad(
+    deps,
+    state,
+    () => api.detail(state.id),
+    (story) => Boolean(story?.content),
+    (story) => {
+      if (!story) return;
       Object.assign(deps.settings.share_params, {
         title: story.share_title || STORY_SHARE_FALLBACK,
         description: story.share_detail || STORY_SHARE_FALLBACK,
         basePath: `${shareBase}${STORY_SHARE_PAGE}?shareparams=${shareparams(cachedUserid(deps.store), story.id)}`,
       });
       state.content = story.content;
-    });
+    },
+  );
 
-  const handlers = richContentHandlers(deps);
+  const ready = load();
+  const handlers = { ...richContentHandlers(deps), retry: load };
 
   return { state, handlers, ready };
 }

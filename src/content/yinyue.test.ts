@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { ringGeometry, arcEnd, progressOf, drawRing, START_ANGLE, type RingContext } from './yinyueRing';
-import { yinyueController, positionOf, type AudioPort } from './yinyueController';
+import { yinyueController, positionOf, NO_MUSIC, type AudioPort } from './yinyueController';
+import { LOAD_FAILED } from './loadFailure';
 import { fakeDeps as tipsDeps, settle, signedIn } from '../../test/contentDeps';
 
 const deg = (rad: number) => (rad * 180) / Math.PI;
@@ -112,16 +113,25 @@ describe('music screen', () => {
   });
 
   it.each([
-    ['a failed request', '0', (p: { reject(e: unknown): void }) => p.reject(new Error('HTTP 500'))],
-    ['a num past the list', '3', (p: { resolve(v: unknown): void }) => p.resolve(ok([music(1), music(2), music(3)]))],
-    ['a num that is no position', '-1', (p: { resolve(v: unknown): void }) => p.resolve(ok([music(1)]))],
-    ['a list that is not a list', '0', (p: { resolve(v: unknown): void }) => p.resolve(ok({ 0: music(1) }))],
-  ])('%s leaves the default background, no source and a notice without a size', async (_n, num, answer) => {
-    const { state, derived } = await open(num, answer as never);
+    ['a failed request', '0', (p: { reject(e: unknown): void }) => p.reject(new Error('HTTP 500')), { text: LOAD_FAILED, retry: true }],
+    ['a num past the list', '3', (p: { resolve(v: unknown): void }) => p.resolve(ok([music(1), music(2), music(3)])), { text: NO_MUSIC, retry: false }],
+    ['a num that is no position', '-1', (p: { resolve(v: unknown): void }) => p.resolve(ok([music(1)])), { text: NO_MUSIC, retry: false }],
+    ['a card whose remedy is an article', '0', (p: { resolve(v: unknown): void }) => p.resolve(ok([{ ...music(1), type: 1, music: '', music_size: 0 }])), { text: NO_MUSIC, retry: false }],
+    ['a list that is not a list', '0', (p: { resolve(v: unknown): void }) => p.resolve(ok({ 0: music(1) })), { text: LOAD_FAILED, retry: true }],
+  ])('%s leaves the default background and no source, and says why instead of the size', async (_n, num, answer, failure) => {
+    const { state } = await open(num, answer as never);
     expect(state.audioSrc).toBe('');
     expect(state.background).toMatch(/yinyue_bg/);
     expect(state.music_content).toBe('');
-    expect(derived.sizeNotice).toBe('该音乐大小为M，建议在无线条件下欣赏');
+    expect(state.failure).toEqual(failure);
+  });
+
+  it('"重试" asks again and plays the record once it comes', async () => {
+    const { t, state, handlers } = await open('0', (p) => p.reject(new Error('offline')));
+    const again = handlers.retry();
+    t.take('api/taisui/tips').resolve(ok([music(1)]));
+    await again;
+    expect([state.failure, state.audioSrc]).toEqual([undefined, 'http://svc/Upload/music/1.wav']);
   });
 
   it('the size notice closes by any of its controls and leaves the audio untouched; only the button plays', async () => {

@@ -6,6 +6,10 @@ import { progressOf } from './yinyueRing';
 import icon_play from '../img/icon_play.svg';
 import icon_pause from '../img/icon_pause.svg';
 import yinyue_bg from '../img/yinyue_bg.svg';
+import { LOAD_FAILED, type LoadFailure } from './loadFailure';
+
+/** The reminder at the route's position has no music (a push for another day's card, a position past the list). */
+export const NO_MUSIC = '没有找到这首音乐';
 
 /** The part of an audio element the screen drives. */
 export interface AudioPort {
@@ -38,6 +42,8 @@ export function yinyueController(deps: ScreenDeps) {
     background: yinyue_bg,
     /** Ring progress, 0 … 1. */
     progress: 0,
+    /** Why there is nothing to play, once the list has come (or failed to): its notice replaces the size notice. */
+    failure: undefined as LoadFailure | undefined,
   });
   const derived = reactive({
     /** The button shows the pause picture. */
@@ -46,15 +52,23 @@ export function yinyueController(deps: ScreenDeps) {
   });
 
   async function load(): Promise<void> {
+    state.failure = undefined;
     const stop = deps.loading.start(300);
     // A failure keeps the default background and no audio.
     const list = reminderList(await remindersApi(deps.http).tips({ ...TIPS_BODY }));
     stop();
-    if (deps.timers.disposed || !list) return;
+    if (deps.timers.disposed) return;
+    if (!list) {
+      state.failure = { text: LOAD_FAILED, retry: true };
+      return;
+    }
     state.Tx_content = list;
     const at = positionOf(state.num);
     const record = at === undefined ? undefined : list[at];
-    if (!record) return;
+    if (!record?.music) {
+      state.failure = { text: NO_MUSIC, retry: false };
+      return;
+    }
     state.music_content = record;
     state.audioSrc = record.music;
     if (record.music_image) state.background = record.music_image;
@@ -86,6 +100,8 @@ export function yinyueController(deps: ScreenDeps) {
         state.musicBtn_pic = icon_play;
       }
     },
+    /** "重试" of the notice of a list that did not come. */
+    retry: () => load(),
     /** The close icon, "确定" and "取消" of the size notice. */
     close_model(): void {
       state.noticeShown = false;

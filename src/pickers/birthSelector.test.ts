@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { createBirthSelector, BEFORE_LUNAR_YEARS, AFTER_SOLAR_YEARS } from './birthSelector';
+import { createBirthSelector, chineseBirthday, BEFORE_LUNAR_YEARS, AFTER_SOLAR_YEARS } from './birthSelector';
 import { DateSelector, selectedValue } from './DateSelector';
 
 const chosen = (b: ReturnType<typeof createBirthSelector>) => [b.lists.iYear, b.lists.iMonth, b.lists.iDay].map(selectedValue).join('-');
@@ -43,5 +43,23 @@ describe('calendar tabs at the ends of the year list', () => {
     b.lists.iMonth.selectedIndex = 5;
     b.changed(b.lists.iMonth);
     expect(b.notice).toBe('');
+  });
+});
+
+describe('opening again and reading back', () => {
+  it('reset goes back to a solar date with the solar tab, and shown() reads the lists as they stand', () => {
+    const b = createBirthSelector(2020, 1, 1);
+    b.chooseTab(0);
+    expect(b.shown().lunar).toBe(true);
+    b.reset(1990, 5, 3);
+    expect([b.shown(), b.read()]).toEqual([{ lunar: false, year: 1990, month: 5, day: 3 }, '1990-5-3']);
+  });
+
+  it.each([
+    [{ lunar: false, year: 1990, month: 5, day: 3 }, '1990年5月3日'],
+    [{ lunar: true, year: 2020, month: 4, day: 1 }, '农历2020年4月1日'],
+    [{ lunar: true, year: 2020, month: -4, day: 1 }, '农历2020年闰4月1日'],
+  ])('%o is written %s', (d, text) => {
+    expect(chineseBirthday(d)).toBe(text);
   });
 });

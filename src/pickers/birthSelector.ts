@@ -8,6 +8,8 @@
  *   birth.chooseTab(0)     // the tab "农历"; chooseTab(1) is "公历"
  *   birth.isLunar()        // the tab in force
  *   birth.read()           // the chosen date as a solar text, e.g. "1985-1-1"
+ *   birth.reset(1990, 5, 3) // the lists afresh on a solar date
+ *   birth.shown()          // { lunar, year, month, day } as the lists show it
  *
  * The template widget `tpls/dateSelectorFields.vue` draws it.
  */
@@ -42,6 +44,23 @@ export interface BirthSelector {
   /** A list's choice changed (the template calls it after the user picks an entry). */
   changed(list: SelectList): void;
   read(): string;
+  /** Starts the lists afresh on a solar date, the solar tab in force (a picker opening again). */
+  reset(year: number, month: number, day: number): void;
+  /** The choice as the lists show it: the calendar and the year, month (a leap month negative) and day. */
+  shown(): ShownDate;
+}
+
+export interface ShownDate {
+  lunar: boolean;
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** "1990年5月3日"; a lunar choice "农历1990年闰5月3日". */
+export function chineseBirthday(d: ShownDate): string {
+  const month = d.lunar && d.month < 0 ? '闰' + -d.month : String(d.month);
+  return `${d.lunar ? '农历' : ''}${d.year}年${month}月${d.day}日`;
 }
 
 export function createBirthSelector(year: number, month: number, day: number): BirthSelector {
@@ -84,5 +103,15 @@ export function createBirthSelector(year: number, month: number, day: number): B
       selector.listChanged(list);
     },
     read: () => selector.readSolarDate(),
+    reset(year, month, day) {
+      shown.notice = '';
+      selector.InitSelector(year, month, day, 1);
+    },
+    shown: () => ({
+      lunar: lists.Calendar.selectedIndex === 0,
+      year: Number(selectedValue(lists.iYear)),
+      month: Number(selectedValue(lists.iMonth)),
+      day: Number(selectedValue(lists.iDay)),
+    }),
   };
 }
