@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openStorage } from './db';
-import { isLoopback, type ServiceConfig } from './config';
+import { devEndpointsOn, type ServiceConfig } from './config';
+import { publicOriginOf } from './publicOrigin';
 import type { Ctx } from './lib';
 import { sharedHasher } from './hashing';
 import { FailureThrottle, WriteCap } from './throttle';
@@ -10,7 +11,7 @@ import { limitsOf } from './limits';
 import { loggerOptions, logRequests } from './logging';
 import { schedulePruning } from './prune';
 import { registerSecurityHeaders } from './securityHeaders';
-import { seedDemo } from './demo';
+import { seedDemo, withSafeDemoPassword } from './demo';
 import { smsCodeBook, type CodeBook } from './codeBook';
 import { serviceClock } from './clock';
 import http from './plugins/http';
@@ -37,7 +38,9 @@ export interface BuildOptions {
 }
 
 /** The service: its context, then its parts as plugins, then the demo content seeded. */
-export async function buildServer(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
+export async function buildServer(given: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
+  // A service that others can reach never has the demo account's built-in password.
+  const config = withSafeDemoPassword(given);
   const app = Fastify({
     ...loggerOptions(config.logLevel, options.logStream),
     bodyLimit: 3 * 1024 * 1024,
@@ -67,6 +70,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
       reports: new WriteCap(db, 'reports', { perClient: limits.reportsPerClientMinute, overall: limits.reportsPerMinute }, millis),
     },
     codes: options.codeBook ?? smsCodeBook,
+    origin: publicOriginOf(config, () => app.server.address()),
   };
   const seed = async () => {
     await seedDemo(ctx);
@@ -83,7 +87,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
 
   await app.register(http, { config });
   await app.register(errors);
-  if (config.dev && isLoopback(config.host)) await app.register(dev, { ctx, clock, seed });
+  if (devEndpointsOn(config)) await app.register(dev, { ctx, clock, seed });
   await app.register(api, { ctx, prefix: API_PREFIX.replace(/\/$/, '') });
   // Pictures and media of the demo content.
   const assetsDir = resolve(here, 'assets');

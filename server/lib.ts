@@ -28,6 +28,8 @@ export interface Ctx {
   caps: { sms: WriteCap; reports: WriteCap };
   /** The SMS and WeChat codes as the account operations check them. */
   codes: CodeBook;
+  /** The service's public address (scheme, host, port), for the addresses in its answers (server/publicOrigin.ts). */
+  origin(): string;
 }
 
 /** A stored file for an asset path such as "Upload/avatar/7-ab12.png", or undefined. */
@@ -60,13 +62,6 @@ export function bearerOf(req: FastifyRequest): string {
   const h = req.headers.authorization ?? '';
   const m = /^Bearer\s+(\S+)$/i.exec(h);
   return m ? m[1] : '';
-}
-
-/** Scheme and host of the request; a Host header that is not a plain host name falls back to loopback. */
-export function originOf(req: FastifyRequest): string {
-  const host = req.headers.host ?? '';
-  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : '127.0.0.1';
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
 }
 
 /** 429 with a tip: a cap on requests was reached. */

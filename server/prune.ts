@@ -78,7 +78,27 @@ export async function pruneOnce(ctx: Ctx): Promise<Pruned> {
   };
   const newestDropped = await db.selectFrom('access_reports').select('id').orderBy('id', 'desc').limit(1).offset(reportsMaxRows).executeTakeFirst();
   if (newestDropped) out.reports += await reportsBefore((eb) => eb('id', '<=', newestDropped.id));
+  out.reports += await reportsBeyondSize(ctx);
   return out;
+}
+
+/** Deletes the oldest reports while their texts take more than REPORTS_MAX_MB: the number deleted. */
+async function reportsBeyondSize(ctx: Ctx): Promise<number> {
+  const { db } = ctx;
+  const max = ctx.config.reportsMaxMb * 1024 * 1024;
+  const sum = await db.selectFrom('access_reports').select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'), eb.fn.countAll<number>().as('rows')]).executeTakeFirstOrThrow();
+  let over = Number(sum.bytes) - max;
+  let deleted = 0;
+  while (over > 0) {
+    // About as many of the oldest rows as the excess takes, a batch at most at a time.
+    const rows = Math.min(BATCH, Math.max(1, Math.ceil(over / (Number(sum.bytes) / Math.max(1, Number(sum.rows))))));
+    const oldest = await db.selectFrom('access_reports').select(['id', 'bytes']).orderBy('id').limit(rows).execute();
+    if (!oldest.length) break;
+    await db.deleteFrom('access_reports').where('id', '<=', oldest[oldest.length - 1].id).execute();
+    over -= oldest.reduce((n, r) => n + Number(r.bytes), 0);
+    deleted += oldest.length;
+  }
+  return deleted;
 }
 
 /** Prunes now and every PRUNE_INTERVAL_MINUTES; a failure (a full disk) is logged and tried again next time. */

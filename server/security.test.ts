@@ -229,7 +229,8 @@ describe('4. one client cannot lock an owner out, nor spray names unthrottled', 
         payload: new URLSearchParams({ grant_type: 'password', UserName: demo.demoPhone, Password: password }).toString(),
       });
     for (let i = 0; i < 10; i++) await viaProxy('203.0.113.9', 'wrong' + i);
-    expect((await viaProxy('198.51.100.4', demo.demoPassword)).statusCode).toBe(separate ? 200 : 400);
+    // Behind a proxy the demo account has a password of its own (the built-in one is public).
+    expect((await viaProxy('198.51.100.4', svc.ctx.config.demoPassword)).statusCode).toBe(separate ? 200 : 400);
   });
 });
 
@@ -525,10 +526,13 @@ describe('12. lookups find own entries only', () => {
     expect((await svc.app.inject({ url: '/sharePage/yolc_sharepage/yolc_download.html' })).statusCode).toBe(200);
   });
 
-  it('the version answer never copies a Host header that is not a host name', async () => {
-    const svc = await service();
-    const r = await svc.app.inject({ url: '/20180301/api/version/cfg/version_v1_7', headers: { host: 'evil.test"><script>alert(1)</script>' } });
-    expect(r.json().response.updateUrl).toBe('http://127.0.0.1/Upload/apk/yolc.apk');
+  it.each([
+    ['without PUBLIC_ORIGIN: the address it listens on', '', 'http://127.0.0.1:8080'],
+    ['with PUBLIC_ORIGIN', 'https://api.example.com', 'https://api.example.com'],
+  ])('the version answer never copies a Host header, %s', async (_n, publicOrigin, origin) => {
+    const svc = await service({ publicOrigin });
+    for (const host of ['evil.test"><script>alert(1)</script>', 'attacker.example'])
+      expect((await svc.app.inject({ url: '/20180301/api/version/cfg/version_v1_7', headers: { host } })).json().response.updateUrl).toBe(origin + '/Upload/apk/yolc.apk');
   });
 });
 

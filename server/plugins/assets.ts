@@ -46,7 +46,9 @@ const assets: FastifyPluginAsync<{ ctx: Ctx; assetsDir: string }> = async (app, 
     return type ? { type, body: readFileSync(file) } : undefined;
   };
   app.get('/Upload/*', async (req, reply) => {
-    const rel = 'Upload/' + (req.params as { '*': string })['*'];
+    // One address per picture: "Upload/thumb//a/./b.png" is "Upload/thumb/a/b.png" (else each spelling
+    // would draw and cache a thumbnail of its own).
+    const rel = ['Upload', ...(req.params as { '*': string })['*'].split('/').filter((part) => part !== '' && part !== '.')].join('/');
     const script = pictureScript(req.query);
     const sources = thumbnailSources(rel);
     if (sources.length) {

@@ -9,7 +9,7 @@ import { birthdayNotAfterToday, validBirthday } from '../../contract/accountRule
 import { formatYmd } from '../../contract/dates';
 import { findUserById, userRecord } from '../accounts';
 import { inTransaction } from '../db';
-import { badRequest, fail, ok, originOf, type RouteModule } from '../lib';
+import { badRequest, fail, ok, type RouteModule } from '../lib';
 import { isBloodType, normalizeName, reencodeAvatar } from '../profileRules';
 import { routesOf } from './route';
 
@@ -56,7 +56,7 @@ const routes: RouteModule = {
       await inTransaction(db, async (trx) => {
         await trx.deleteFrom('avatars').where('userId', '=', user.id).execute();
         await trx.insertInto('avatars').values({ file, userId: user.id, data: png, created: now() }).execute();
-        await trx.updateTable('users').set({ headPicture: `${originOf(req)}/Upload/avatar/${file}` }).where('id', '=', user.id).execute();
+        await trx.updateTable('users').set({ headPicture: `${ctx.origin()}/Upload/avatar/${file}` }).where('id', '=', user.id).execute();
       });
       return ok(userRecord((await findUserById(db, user.id))!));
     });
