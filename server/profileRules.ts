@@ -45,8 +45,8 @@ export function isBloodType(text: string): boolean {
   return (BLOOD_TYPES as readonly string[]).includes(text);
 }
 
-// eslint-disable-next-line no-control-regex -- NUL is the character it finds
 /** A lone surrogate, or a NUL (PostgreSQL cannot store one in a text; no field of ours has one). */
+// eslint-disable-next-line no-control-regex -- NUL is the character it finds
 const UNSTORABLE = /\p{Cs}|\u0000/u;
 
 /** Whether every text inside a parsed body or query can be stored: well-formed UTF-16 (no lone surrogates) and no NUL. */
