@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { openStorage } from './db';
 import { devEndpointsOn, type ServiceConfig } from './config';
 import { publicOriginOf } from './publicOrigin';
+import { BODY_LIMIT } from './bodies';
 import type { Ctx } from './lib';
 import { sharedHasher } from './hashing';
 import { FailureThrottle, WriteCap } from './throttle';
@@ -43,7 +44,7 @@ export async function buildServer(given: ServiceConfig, options: BuildOptions = 
   const config = withSafeDemoPassword(given);
   const app = Fastify({
     ...loggerOptions(config.logLevel, options.logStream),
-    bodyLimit: 3 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     // Fastify takes a hop count too, which its types leave out.
     trustProxy: config.trustProxy as boolean | string,
   });

@@ -4,6 +4,11 @@ import { badRequest } from '../lib';
 import { HashBusyError } from '../hashing';
 import { isStorageError, storageDownBody } from '../storage';
 
+/** A refusal every screen can show: the envelope's message, the sign-in's error_description and the forms' tips. */
+function refusalBody(tip: string) {
+  return { status: '-1', message: tip, error_description: tip, modelState: { tips: [tip] } };
+}
+
 export default fp(
   async (app) => {
     app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
@@ -13,14 +18,11 @@ export default fp(
       }
       if (error instanceof HashBusyError) {
         req.log.warn('password hashing is saturated');
-        const tip = '服务繁忙，请稍后再试。';
-        return reply.code(503).send({ status: '-1', message: tip, error_description: tip, modelState: { tips: [tip] } });
+        return reply.code(503).send(refusalBody('服务繁忙，请稍后再试。'));
       }
       const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        const tip = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大。' : '请求格式不正确。';
-        return badRequest(reply, { tips: [tip] });
-      }
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(refusalBody('请求内容过大。'));
+      if (status >= 400 && status < 500) return badRequest(reply, { tips: [error.code === 'YC_BODY_SHAPE' ? '请求内容过于复杂。' : '请求格式不正确。'] });
       req.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ message: '服务器错误' });
     });

@@ -14,6 +14,8 @@ import { isBloodType, normalizeName, reencodeAvatar } from '../profileRules';
 import { routesOf } from './route';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+/** The upload's body: the picture's base64 text in a data address, in a JSON record. */
+export const AVATAR_BODY_LIMIT = Math.ceil((AVATAR_MAX_BYTES * 4) / 3) + 1024;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PNG_DATA_PREFIX = /^data:image\/png;base64,/;
@@ -47,7 +49,7 @@ const routes: RouteModule = {
       return row ? { type: 'image/png', body: Buffer.from(row.data) } : undefined;
     });
 
-    route(postPic, { auth: 'user' }, async (req, _reply, user) => {
+    route(postPic, { auth: 'user', bodyLimit: AVATAR_BODY_LIMIT }, async (req, _reply, user) => {
       const raw = pngFromDataUrl(req.body.strpic);
       // Decoded and written anew: only the picture itself is kept.
       const png = raw && (await reencodeAvatar(raw));
