@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRow } from './accounts';
 import type { SmsProof } from './codeBook';
 import type { Ctx } from './lib';
-import { clientOf } from './throttle';
+import { whoOf } from './throttle';
 import { fullNumber, latestSmsCode, type SmsRefusal } from './smsCodes';
 
 /** The full number an account receives its codes at: the one its user name is (every phone account's is). */
@@ -24,7 +24,7 @@ export async function checkCode(
 ): Promise<SmsProof | { refused: SmsRefusal | 'client' }> {
   // One client's wrong tries count per code, and a fresh code gives it as many again (the number's day caps them all).
   const account = 'sms:' + ((await latestSmsCode(ctx.db, number))?.id ?? number);
-  const attempt = await ctx.failures.attempt(clientOf(req), account, ctx.limits.codeFailuresPerCode);
+  const attempt = await ctx.failures.attempt(whoOf(req), account, { kind: ctx.limits.codeFailuresPerCode });
   if ('refused' in attempt) return { refused: 'client' };
   const result = await ctx.codes.checkSms(ctx, number, code, opts);
   if (!('refused' in result)) await attempt.succeeded();

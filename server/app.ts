@@ -6,7 +6,7 @@ import { devEndpointsOn, type ServiceConfig } from './config';
 import { publicOriginOf } from './publicOrigin';
 import { BODY_LIMIT } from './bodies';
 import type { Ctx } from './lib';
-import { sharedHasher } from './hashing';
+import { fairHasher, sharedHasher } from './hashing';
 import { FailureThrottle, WriteCap } from './throttle';
 import { limitsOf } from './limits';
 import { loggerOptions, logRequests } from './logging';
@@ -63,7 +63,7 @@ export async function buildServer(given: ServiceConfig, options: BuildOptions = 
     now: clock.now,
     onReset: (fn) => resetHooks.push(fn),
     uploads: [],
-    hasher: sharedHasher(config.hashThreads),
+    hasher: fairHasher(sharedHasher(config.hashThreads), { perClient: limits.hashesPerClient.limit, perNetwork: limits.hashesPerNetwork.limit }),
     limits,
     failures: new FailureThrottle(db, limits, millis),
     caps: {

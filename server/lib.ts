@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB, Storage } from './db';
 import type { ServiceConfig } from './config';
-import type { Hasher } from './hashing';
+import type { FairHasher } from './hashing';
 import type { FailureThrottle, WriteCap } from './throttle';
 import type { CodeBook } from './codeBook';
 import type { Limits } from './limits';
@@ -18,8 +18,8 @@ export interface Ctx {
   onReset(fn: () => void | Promise<void>): void;
   /** Files that modules keep themselves (avatars …), served under /Upload/ before the static assets. */
   uploads: UploadSource[];
-  /** Password and answer hashing off the event loop. */
-  hasher: Hasher;
+  /** Password and answer hashing off the event loop, shared fairly between clients. */
+  hasher: FairHasher;
   /** The limits of the throttles and caps, with the numbers the settings give them. */
   limits: Limits;
   /** Failed proofs per client and per (client, account). */

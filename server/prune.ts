@@ -10,6 +10,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Tables } from './db';
 import type { Ctx } from './lib';
+import { longestWindowMs } from './limits';
 
 const DAY_MS = 86_400_000;
 const BATCH = 5000;
@@ -36,10 +37,10 @@ async function inBatches(deleteBatch: () => Promise<{ numDeletedRows: bigint }>)
 export async function pruneOnce(ctx: Ctx): Promise<Pruned> {
   const { db } = ctx;
   const now = ctx.now().getTime();
-  const { reportRetentionDays, smsRetentionDays, reportsMaxRows, failureWindowMinutes } = ctx.config;
+  const { reportRetentionDays, smsRetentionDays, reportsMaxRows } = ctx.config;
   const smsCutoff = now - smsRetentionDays * DAY_MS;
-  // A count reaches one window back: rows older than two of the longest window (the SMS cap's hour) count nothing.
-  const throttleCutoff = now - 2 * Math.max(failureWindowMinutes * 60_000, 3_600_000);
+  // A count reaches one window back: rows older than two of the longest window of the limits count nothing.
+  const throttleCutoff = now - 2 * longestWindowMs(ctx.limits);
   const reportsBefore = (cutoff: (eb: ExpressionBuilder<Tables, 'access_reports'>) => Expression<SqlBool>) =>
     inBatches(() =>
       db.deleteFrom('access_reports').where('id', 'in', db.selectFrom('access_reports').select('id').where(cutoff).limit(BATCH)).executeTakeFirst(),

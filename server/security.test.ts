@@ -167,7 +167,7 @@ describe('3. hashing does not hold up other requests', () => {
   it('a home request answers while sixteen sign-ins are still hashing', async () => {
     const svc = await service({ hashThreads: 2 });
     const done: string[] = [];
-    const signIns = Array.from({ length: 16 }, (_, i) => signIn(svc, demo.demoPhone, demo.demoPassword, `127.0.3.${i}`).then(() => done.push('sign-in')));
+    const signIns = Array.from({ length: 16 }, (_, i) => signIn(svc, demo.demoPhone, demo.demoPassword, `127.0.${30 + i}.3`).then(() => done.push('sign-in')));
     const home = svc.app.inject({ method: 'POST', url: '/20180301/api/taisuiV2/home', payload: {} }).then((r) => {
       done.push('home');
       return r.statusCode;
@@ -303,10 +303,11 @@ describe('7. unsigned writes are capped and old rows pruned', () => {
     for (let c = 0; c < 20; c++) for (let i = 0; i < 5; i++) await sendCode(svc, String(13510000000 + c * 10 + i), { ip: `127.0.7.${c}` });
     expect(await rows(svc, 'sms_codes')).toBe(30);
 
-    // Failed sign-ins store their counts alone: a row per client and per (client, account), gone once their window has passed.
+    // Failed sign-ins store their counts alone: a row per client, per (client, account), per account over all
+    // clients (two windows) and one for the network, gone once their windows have passed.
     const before = await allRows(svc);
     for (let i = 0; i < 100; i++) await signIn(svc, String(13400000000 + i), 'nope', `127.0.8.${i}`);
-    expect(await allRows(svc)).toEqual({ ...before, throttles: before.throttles + 200 });
+    expect(await allRows(svc)).toEqual({ ...before, throttles: before.throttles + 401 });
 
     // The next minutes fill the table past its most; pruning keeps the newest, and age removes the rest.
     for (let m = 0; m < 3; m++) {

@@ -1,7 +1,7 @@
 /** What a request that failed is answered: the database down, hashing saturated, bad input, a fault of ours. */
 import fp from 'fastify-plugin';
 import { badRequest } from '../lib';
-import { HashBusyError } from '../hashing';
+import { HashBusyError, HashQuotaError } from '../hashing';
 import { isStorageError, storageDownBody } from '../storage';
 
 /** A refusal every screen can show: the envelope's message, the sign-in's error_description and the forms' tips. */
@@ -16,6 +16,8 @@ export default fp(
         req.log.error({ err: error }, 'the database refused a write');
         return reply.code(503).send(storageDownBody());
       }
+      // One client or network with as many hashes at once as it may: the others are served meanwhile.
+      if (error instanceof HashQuotaError) return reply.code(429).send(refusalBody('请求过于频繁，请稍后再试。'));
       if (error instanceof HashBusyError) {
         req.log.warn('password hashing is saturated');
         return reply.code(503).send(refusalBody('服务繁忙，请稍后再试。'));

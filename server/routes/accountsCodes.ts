@@ -8,7 +8,7 @@ import { chinaDayStart, formatYmd } from '../../contract/dates';
 import { findUserByName, issueToken, newUserRow, userFromToken } from '../accounts';
 import { inTransaction } from '../db';
 import { badRequest, bearerOf, ok, tooMany, type Ctx, type RouteModule } from '../lib';
-import { clientOf } from '../throttle';
+import { clientOf, whoOf } from '../throttle';
 import { isBloodType, normalizeName } from '../profileRules';
 import { fieldOf, routesOf } from './route';
 import {
@@ -58,7 +58,7 @@ async function requesterOf(ctx: Ctx, req: FastifyRequest): Promise<number | unde
 async function checkFor(ctx: Ctx, req: FastifyRequest, number: string, code: string, confirmedWithinMs?: number): Promise<SmsCheck | { valid: false; reason: 'client' }> {
   // One client's wrong tries count per code, and a fresh code gives it as many again (the number's day caps them all).
   const account = 'sms:' + ((await latestSmsCode(ctx.db, number))?.id ?? number);
-  const attempt = await ctx.failures.attempt(clientOf(req), account, ctx.limits.codeFailuresPerCode);
+  const attempt = await ctx.failures.attempt(whoOf(req), account, { kind: ctx.limits.codeFailuresPerCode });
   if ('refused' in attempt) return { valid: false, reason: 'client' };
   const check = await verifySmsCode(ctx.db, number, code, ctx.now().getTime(), {
     triesPerDay: ctx.limits.smsTriesPerNumberDay.limit,
@@ -148,7 +148,7 @@ const routes: RouteModule = {
       const userName = loginForm(check.row.number);
       const taken = () => badRequest(reply, { '': [`Name ${b.PhoneNumber} is already taken. `] });
       if (await findUserByName(db, userName)) return taken();
-      const passwordHash = await ctx.hasher.hash(b.Password);
+      const passwordHash = await ctx.hasher.hash(b.Password, whoOf(req));
       const user = newUserRow(
         {
           userName,
