@@ -6,8 +6,23 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRow } from './accounts';
 import type { SmsProof } from './codeBook';
 import type { Ctx } from './lib';
-import { whoOf } from './throttle';
+import { whoOf, type Who } from './throttle';
 import { fullNumber, latestSmsCode, type SmsRefusal } from './smsCodes';
+
+/** The account a password proves, as the throttles name it: the name typed, known or not. */
+export const passwordAccount = (userName: string) => 'user:' + userName;
+
+/**
+ * Whether a code request comes from the number's owner: signed in as its
+ * account, or from a client that has signed in to it before. Codes for the
+ * owner need no picture code, are not refused by the cap on all codes, and
+ * draw on the part of the number's day that strangers cannot spend.
+ */
+export async function smsOwner(ctx: Ctx, who: Who, account: UserRow | undefined, requester: number | undefined): Promise<boolean> {
+  if (!account) return false;
+  if (requester === account.id) return true;
+  return ctx.failures.known(who, passwordAccount(account.userName));
+}
 
 /** The full number an account receives its codes at: the one its user name is (every phone account's is). */
 export function accountNumber(user: UserRow): string | undefined {

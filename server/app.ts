@@ -67,7 +67,8 @@ export async function buildServer(given: ServiceConfig, options: BuildOptions = 
     limits,
     failures: new FailureThrottle(db, limits, millis),
     caps: {
-      sms: new WriteCap(db, 'sms', { perClient: limits.smsPerClientHour, overall: limits.smsPerHour }, millis),
+      sms: new WriteCap(db, 'sms', { perClient: limits.smsPerClientHour, perNetwork: limits.smsPerNetworkHour, overall: limits.smsPerHour }, millis),
+      challenges: new WriteCap(db, 'challenge', { perClient: limits.challengesPerClientMinute, overall: limits.challengesPerMinute }, millis),
       reports: new WriteCap(db, 'reports', { perClient: limits.reportsPerClientMinute, overall: limits.reportsPerMinute }, millis),
     },
     codes: options.codeBook ?? smsCodeBook,

@@ -41,7 +41,8 @@ const endpoints: Endpoint[] = [
   { method: 'POST', path: 'oauth/token', fields: ['grant_type', 'UserName', 'Password'], signIn: true },
   { method: 'GET', path: 'api/accounts/UserInfo', fields: [], noInput: true },
   { method: 'POST', path: 'api/accounts/logout', fields: [], noInput: true },
-  { method: 'GET', path: 'api/accounts/PhoneVcode', fields: ['PhoneNumber', 'application', 'flag'] },
+  { method: 'GET', path: 'api/accounts/PhoneVcode', fields: ['PhoneNumber', 'application', 'flag', 'captchaId', 'captchaCode'] },
+  { method: 'GET', path: 'api/accounts/captcha', fields: [], noInput: true },
   { method: 'GET', path: 'api/accounts/checkVCode', fields: ['phoneNumber', 'VertifitionCode'] },
   { method: 'GET', path: 'api/accounts/confirmVcode', fields: ['phoneNumber', 'VertifitionCode'] },
   {

@@ -25,7 +25,7 @@ export interface Ctx {
   /** Failed proofs per client and per (client, account). */
   failures: FailureThrottle;
   /** Caps on the writes that need no sign-in. */
-  caps: { sms: WriteCap; reports: WriteCap };
+  caps: { sms: WriteCap; reports: WriteCap; challenges: WriteCap };
   /** The SMS and WeChat codes as the account operations check them. */
   codes: CodeBook;
   /** The service's public address (scheme, host, port), for the addresses in its answers (server/publicOrigin.ts). */

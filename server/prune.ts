@@ -2,8 +2,9 @@
  * Deletes what has served its time, at start and then on a schedule:
  * expired tokens, SMS codes and their confirmations older than the SMS
  * retention, used or expired WeChat codes, page-access reports older than
- * their retention, the oldest reports beyond the most that are kept, and
- * counts of the throttles whose windows have passed.
+ * their retention, the oldest reports beyond the most (rows, megabytes)
+ * that are kept, counts of the throttles whose windows have passed, picture
+ * codes that expired, and clients that have long not proved an account.
  * Deletes go in batches so that no request waits long behind one.
  */
 import type { FastifyBaseLogger } from 'fastify';
@@ -22,7 +23,12 @@ export interface Pruned {
   wechatCodes: number;
   reports: number;
   throttles: number;
+  challenges: number;
+  knownClients: number;
 }
+
+/** A client that has not proved an account for this long is a stranger to it again. */
+export const KNOWN_CLIENT_DAYS = 180;
 
 /** Runs a delete of at most BATCH rows until it deletes fewer: the number deleted. */
 async function inBatches(deleteBatch: () => Promise<{ numDeletedRows: bigint }>): Promise<number> {
@@ -76,6 +82,10 @@ export async function pruneOnce(ctx: Ctx): Promise<Pruned> {
     throttles: await inBatches(() =>
       db.deleteFrom('throttles').where('key', 'in', db.selectFrom('throttles').select('key').where('start', '<', throttleCutoff).limit(BATCH)).executeTakeFirst(),
     ),
+    challenges: await inBatches(() =>
+      db.deleteFrom('challenges').where('id', 'in', db.selectFrom('challenges').select('id').where('expires', '<=', now).limit(BATCH)).executeTakeFirst(),
+    ),
+    knownClients: Number((await db.deleteFrom('known_clients').where('seen', '<', now - KNOWN_CLIENT_DAYS * DAY_MS).executeTakeFirst()).numDeletedRows),
   };
   const newestDropped = await db.selectFrom('access_reports').select('id').orderBy('id', 'desc').limit(1).offset(reportsMaxRows).executeTakeFirst();
   if (newestDropped) out.reports += await reportsBefore((eb) => eb('id', '<=', newestDropped.id));

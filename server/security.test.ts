@@ -129,7 +129,8 @@ describe('1. a code proves exactly the number it was sent to', () => {
 
 describe('2. codes are not guessed', () => {
   it('a thousand guesses over every form, resend and client reach at most the day\'s tries; codes per day are capped', async () => {
-    const svc = await service();
+    // The owner's share of the day and the picture codes are not what this attack is about.
+    const svc = await service({ smsPerNumberDayStrangers: 10, smsFreePerNumberDay: 100 });
     const N = '13912345678';
     await account(svc, N);
     const forms = [N, '86' + N];
@@ -290,7 +291,17 @@ describe('7. unsigned writes are capped and old rows pruned', () => {
   const allRows = async (svc: Service) => Object.fromEntries(await Promise.all((await dataTables(svc.ctx.db)).map(async (t) => [t, await rows(svc, t)])));
 
   it('a flood of reports, codes and failures from one client and from many stores a bounded number of rows', async () => {
-    const svc = await service({ reportsPerClientMinute: 20, reportsPerMinute: 100, smsPerClientHour: 5, smsPerHour: 30, reportsMaxRows: 150 });
+    const svc = await service({
+      reportsPerClientMinute: 20,
+      reportsPerMinute: 100,
+      smsPerClientHour: 5,
+      smsPerHour: 30,
+      reportsMaxRows: 150,
+      // The caps alone, without the picture codes that pressure asks for.
+      smsFreePerClientHour: 1000,
+      smsFreePerNetworkHour: 1000,
+      smsFreePerHour: 1000,
+    });
     const answers = [];
     for (let i = 0; i < 60; i++) answers.push((await report(svc, '127.0.5.1', i)).statusCode);
     expect(answers.filter((s) => s === 200)).toHaveLength(20);

@@ -81,14 +81,25 @@ export async function triesToday(db: DB, number: string, now: number): Promise<n
   return Number(row?.n ?? 0);
 }
 
-/** Puts a fresh 6-digit code for the number into the outbox and returns it. */
-export async function issueSmsCode(db: DB, phone: string, flag: string, now: number, requester: number | null = null): Promise<string> {
+/** Puts a fresh 6-digit code for the number into the outbox and returns it; `owner`: asked for by the number's own account. */
+export async function issueSmsCode(db: DB, phone: string, flag: string, now: number, requester: number | null = null, owner = false): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db
     .insertInto('sms_codes')
-    .values({ phone, number: fullNumber(phone), code, flag, sent: now, expires: now + SMS_CODE_TTL_MS, requester })
+    .values({ phone, number: fullNumber(phone), code, flag, sent: now, expires: now + SMS_CODE_TTL_MS, requester, owner: owner ? 1 : 0 })
     .execute();
   return code;
+}
+
+/** Codes sent to the number (full form) today, China time: all of them, and those for others than its owner. */
+export async function sentToday(db: DB, number: string, now: number): Promise<{ all: number; strangers: number }> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => [eb.fn.countAll<number>().as('all'), eb.fn.sum<number>(eb.case().when('owner', '=', 0).then(1).else(0).end()).as('strangers')])
+    .where('number', '=', number)
+    .where('sent', '>=', chinaDayStart(now))
+    .executeTakeFirst();
+  return { all: Number(row?.all ?? 0), strangers: Number(row?.strangers ?? 0) };
 }
 
 /** The newest code sent to the number (full form); `lock` holds its row until the transaction ends. */

@@ -6,6 +6,7 @@
  * statement before it is looked at, so that requests at once, to one process
  * or to several, never get past a limit together.
  */
+import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import type { Limit, Limits } from './limits';
@@ -283,30 +284,67 @@ function totalKey(t: Limit, account: string): string {
   return `fail|all${t.windowMs / 60_000}|${account}`;
 }
 
-/** A cap on writes: so many per client and so many in all, each within its window. */
+/** Shards of a cap's overall count: one row would be every process's hot spot (each row takes up to 1/n of the limit). */
+function shardsFor(limit: number): number {
+  return Math.max(1, Math.min(8, Math.floor(limit / 100)));
+}
+
+/**
+ * A cap on writes: so many per client, per network (when it has a limit)
+ * and in all, each within its window. The count in all is kept in several
+ * rows that writes pick at random, each holding its share of the limit, so
+ * that processes writing at once do not all wait on one row.
+ */
 export class WriteCap {
   private readonly perClient: WindowCounter;
+  private readonly perNetwork: WindowCounter | undefined;
   private readonly overall: WindowCounter;
+  private readonly shards: number;
 
   constructor(
     db: DB,
     private readonly name: string,
-    private readonly limits: { perClient: Limit; overall: Limit },
+    private readonly limits: { perClient: Limit; perNetwork?: Limit; overall: Limit },
     private readonly clock: () => number,
   ) {
     this.perClient = new WindowCounter(db, limits.perClient.windowMs);
+    this.perNetwork = limits.perNetwork ? new WindowCounter(db, limits.perNetwork.windowMs) : undefined;
     this.overall = new WindowCounter(db, limits.overall.windowMs);
+    this.shards = shardsFor(limits.overall.limit);
   }
 
-  /** Takes one write for the client; false (and nothing counted) when the client or everyone together is over the cap. */
-  async take(client: string): Promise<boolean> {
-    const counted = await addWithin(
-      [
-        { counter: this.perClient, key: `${this.name}|${client}`, limit: this.limits.perClient.limit },
-        { counter: this.overall, key: `${this.name}|*`, limit: this.limits.overall.limit },
-      ],
-      this.clock(),
-    );
+  private shardKey(i: number): string {
+    return this.shards === 1 ? `${this.name}|*` : `${this.name}|*|${i}`;
+  }
+
+  private shardLimit(i: number): number {
+    const { limit } = this.limits.overall;
+    return Math.floor(limit / this.shards) + (i < limit % this.shards ? 1 : 0);
+  }
+
+  /**
+   * Takes one write for the client; false (and nothing counted) when the
+   * client, its network or everyone together is over the cap. `exemptOverall`:
+   * counted in all, but not refused for it (an owner's own code).
+   */
+  async take(who: Who | string, opts: { exemptOverall?: boolean } = {}): Promise<boolean> {
+    const { client, network } = typeof who === 'string' ? { client: who, network: '' } : who;
+    const shard = this.shards === 1 ? 0 : randomInt(this.shards);
+    const counts: Count[] = [{ counter: this.perClient, key: `${this.name}|${client}`, limit: this.limits.perClient.limit }];
+    if (this.perNetwork && network) counts.push({ counter: this.perNetwork, key: `${this.name}|net|${network}`, limit: this.limits.perNetwork!.limit });
+    counts.push({ counter: this.overall, key: this.shardKey(shard), limit: opts.exemptOverall ? Infinity : this.shardLimit(shard) });
+    const counted = await addWithin(counts, this.clock());
     return !('over' in counted);
+  }
+
+  /** The writes of the last window: the client's, its network's and everyone's. */
+  async load(who: Who): Promise<{ client: number; network: number; overall: number }> {
+    const at = this.clock();
+    const overall = await Promise.all(Array.from({ length: this.shards }, (_, i) => this.overall.count(this.shardKey(i), at)));
+    return {
+      client: await this.perClient.count(`${this.name}|${who.client}`, at),
+      network: this.perNetwork ? await this.perNetwork.count(`${this.name}|net|${who.network}`, at) : 0,
+      overall: overall.reduce((a, b) => a + b, 0),
+    };
   }
 }

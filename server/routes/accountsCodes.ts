@@ -1,11 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as v from 'valibot';
 import type { FastifyRequest } from 'fastify';
-import { checkVCode, confirmVcode, create, PhoneVcode } from '../../contract/codes';
+import { captcha, checkVCode, confirmVcode, create, PhoneVcode } from '../../contract/codes';
 import { quicklogin } from '../../contract/session';
 import { birthdayNotAfterToday, keepsPasswordRule, validBirthday } from '../../contract/accountRules';
 import { chinaDayStart, formatYmd } from '../../contract/dates';
 import { findUserByName, issueToken, newUserRow, userFromToken } from '../accounts';
+import { issueChallenge, passChallenge } from '../challenge';
+import { smsOwner } from '../accountProofs';
 import { inTransaction } from '../db';
 import { badRequest, bearerOf, ok, tooMany, type Ctx, type RouteModule } from '../lib';
 import { clientOf, whoOf } from '../throttle';
@@ -23,6 +25,7 @@ import {
   outboxCode,
   redeemWechatCode,
   sentSince,
+  sentToday,
   spendSmsCode,
   verifySmsCode,
   type SmsCheck,
@@ -95,18 +98,45 @@ const routes: RouteModule = {
       return tips(reply, bad === 'application' ? '应用标识不正确' : bad === 'flag' ? '请求参数不正确' : '手机号码格式不正确');
     };
 
+    // A code is sent unless a cap says no; under pressure only to a person who read a picture code,
+    // and an account's owner keeps codes that strangers cannot spend (server/smsOwners.ts).
     route(PhoneVcode, { auth: 'none', invalid: phoneVcodeRefused }, async (req, reply) => {
       const q = req.query;
       const now = ctx.now().getTime();
       const number = fullNumber(q.PhoneNumber);
-      const { smsResendPerNumber: resend, smsPerNumberDay: perDay } = ctx.limits;
+      const who = whoOf(req);
+      const limits = ctx.limits;
       // Within the last window: a code sent exactly one window ago no longer counts.
-      if ((await sentSince(db, number, now - resend.windowMs + 1)) >= resend.limit) return tips(reply, '验证码发送太频繁，请稍后再试');
-      if (q.flag === 'FINDPASSWORD' && !(await findUserByName(db, loginForm(number)))) return tips(reply, '该手机号尚未注册');
-      if ((await sentSince(db, number, chinaDayStart(now))) >= perDay.limit) return tooMany(reply, '该号码今日获取验证码次数已达上限，请明天再试');
-      if (!(await ctx.caps.sms.take(clientOf(req)))) return tooMany(reply, '验证码请求过于频繁，请稍后再试');
-      await issueSmsCode(db, q.PhoneNumber, q.flag ?? '', now, (await requesterOf(ctx, req)) ?? null);
+      if ((await sentSince(db, number, now - limits.smsResendPerNumber.windowMs + 1)) >= limits.smsResendPerNumber.limit) return tips(reply, '验证码发送太频繁，请稍后再试');
+      const account = await findUserByName(db, loginForm(number));
+      if (q.flag === 'FINDPASSWORD' && !account) return tips(reply, '该手机号尚未注册');
+      const requester = await requesterOf(ctx, req);
+      const owner = await smsOwner(ctx, who, account, requester);
+      const today = await sentToday(db, number, now);
+      const dayFull = () => tooMany(reply, '该号码今日获取验证码次数已达上限，请明天再试');
+      if (today.all >= limits.smsPerNumberDay.limit) return dayFull();
+      if (account && !owner && today.strangers >= limits.smsPerNumberDayStrangers.limit) return dayFull();
+      if (!owner) {
+        const load = await ctx.caps.sms.load(who);
+        const pressed =
+          load.client >= limits.smsFreePerClientHour.limit ||
+          load.network >= limits.smsFreePerNetworkHour.limit ||
+          load.overall >= limits.smsFreePerHour.limit ||
+          today.all >= limits.smsFreePerNumberDay.limit;
+        if (pressed) {
+          if (!q.captchaId) return badRequest(reply, { tips: ['请先完成图形验证'], challenge: ['required'] });
+          if (!(await passChallenge(db, q.captchaId, q.captchaCode ?? '', now))) return badRequest(reply, { tips: ['图形验证码错误，请重新输入'], challenge: ['wrong'] });
+        }
+      }
+      if (!(await ctx.caps.sms.take(who, { exemptOverall: owner }))) return tooMany(reply, '验证码请求过于频繁，请稍后再试');
+      await issueSmsCode(db, q.PhoneNumber, q.flag ?? '', now, requester ?? null, owner);
       return { ...ok(null), modelState: { tips: ['验证码已发送，请注意查收'] } };
+    });
+
+    // A picture code for a code request under pressure; so many per client and in all.
+    route(captcha, { auth: 'none' }, async (req, reply) => {
+      if (!(await ctx.caps.challenges.take(whoOf(req)))) return tooMany(reply);
+      return ok(await issueChallenge(db, ctx.now().getTime()));
     });
 
     route(checkVCode, { auth: 'none' }, async (req) => {

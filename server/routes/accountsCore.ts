@@ -3,12 +3,10 @@ import { logout, token, UserInfo } from '../../contract/session';
 import { endToken, findUserByName, issueToken, userRecord, type UserRow } from '../accounts';
 import { bearerOf, ok, type Ctx, type RouteModule } from '../lib';
 import { whoOf, type Refusal } from '../throttle';
+import { passwordAccount } from '../accountProofs';
 import { routesOf } from './route';
 
 export type PasswordCheck = { user: UserRow } | { refused: 'wrong' | Refusal };
-
-/** The account a password proves, as the throttles name it: the name typed, known or not. */
-export const passwordAccount = (userName: string) => 'user:' + userName;
 
 /** The totals of failed sign-ins for one account over all clients: the backoff's two steps. */
 export const passwordTotals = (ctx: Ctx) => [ctx.limits.accountFailuresPerWindow, ctx.limits.accountFailuresPerDay];

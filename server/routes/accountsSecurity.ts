@@ -9,11 +9,11 @@ import { Security, Security_confirm, Security_set } from '../../contract/securit
 import { SECURITY_QUESTIONS, WAY_QUESTION, WAY_SMS, keepsPasswordRule } from '../../contract/accountRules';
 import { findUserByName, revokeTokens, userFromToken, type UserRow } from '../accounts';
 import { inTransaction } from '../db';
-import { accountNumber, checkCode, codeMessage } from '../accountProofs';
+import { accountNumber, checkCode, codeMessage, passwordAccount } from '../accountProofs';
 import { badRequest, bearerOf, fail, ok, type Ctx, type RouteModule } from '../lib';
 import { answerScript, localize, toSimplified } from '../script';
 import { whoOf } from '../throttle';
-import { passwordAccount, passwordTotals } from './accountsCore';
+import { passwordTotals } from './accountsCore';
 import { fullNumber, loginForm, namesNumber } from '../smsCodes';
 import { requireUser, routesOf } from './route';
 
