@@ -143,6 +143,7 @@ export function ResetPasswordCtrl(deps: ScreenDeps) {
     },
 
     sendphonecode: () => code.sendphonecode(),
+    ...code.challenge,
 
     onPasswordInput(value: string): void {
       state.resetPassword.NewPassword = value;

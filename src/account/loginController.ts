@@ -63,6 +63,7 @@ export function loginController(deps: LoginDeps) {
     getUserinfo: signing.getUserinfo,
     ...registration,
     sendphonecode: phoneCode.sendphonecode,
+    ...phoneCode.challenge,
     birthChanged: birth.changed,
     choice_areacode: (row: AreaCodeRow, index: number) => phoneCode.choice_areacode(row, index),
     openChooser: phoneCode.openChooser,

@@ -3,7 +3,7 @@
  * the password resets, the security question and the bindings.
  */
 import type { Headers } from '../http';
-import { codeCheckAnswer, codeConfirmed, type checkVCode, type confirmVcode, type PhoneVcode } from '../../../contract/codes';
+import { captcha, codeCheckAnswer, codeConfirmed, type checkVCode, type confirmVcode, type PhoneVcode } from '../../../contract/codes';
 import type { bindthird, postPic, ResetPassword } from '../../../contract/profile';
 import { securityWays, type Security, type Security_confirm, type Security_set } from '../../../contract/security';
 import { bound, type bindphone, type binduser, type checkauth } from '../../../contract/binding';
@@ -17,6 +17,8 @@ export function codesApi(http: Pick<Client, 'get'>) {
   return {
     /** Sends a code; the answer's tip (also of a refusal's body) is for the user. */
     phoneVcode: (params: Input<typeof PhoneVcode, 'query'>) => enveloped(ignored, () => http.get(pathOf<typeof PhoneVcode>('api/accounts/PhoneVcode'), params)),
+    /** A picture code, which a code request under pressure must carry. */
+    captcha: () => enveloped<(typeof captcha)['response']>(captcha.response, () => http.get(pathOf<typeof captcha>('api/accounts/captcha'))),
     checkVCode: (params: Input<typeof checkVCode, 'query'>) =>
       enveloped<(typeof checkVCode)['response']>(codeCheckAnswer, () => http.get(pathOf<typeof checkVCode>('api/accounts/checkVCode'), params)),
     confirmVcode: (params: Input<typeof confirmVcode, 'query'>) =>
