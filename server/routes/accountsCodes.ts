@@ -33,8 +33,9 @@ import {
 
 /**
  * SMS codes, registration and the WeChat quick login:
- * PhoneVcode, checkVCode, confirmVcode, create, quicklogin, and in dev mode
- * the SMS outbox (/dev/sms) and WeChat authorization codes (/dev/wechat/authorize).
+ * PhoneVcode (and its picture codes, captcha), checkVCode, confirmVcode,
+ * create, quicklogin, and in dev mode the SMS outbox (/dev/sms), the picture
+ * codes' texts (/dev/captcha) and WeChat authorization codes (/dev/wechat/authorize).
  */
 
 const authorizeBody = v.optional(v.object({ openid: v.optional(v.pipe(v.string(), v.minLength(1), v.maxLength(64))) }));
@@ -233,6 +234,15 @@ const routes: RouteModule = {
       const code = await outboxCode(db, phone);
       if (code === undefined) return reply.code(404).send({ message: '没有发往该号码的短信' });
       return { code };
+    });
+
+    // The text of a picture code, for journeys that pass one as a person would.
+    dev.get('/captcha', async (req, reply) => {
+      const id = (req.query as Record<string, unknown> | undefined)?.id;
+      if (typeof id !== 'string' || !/^[0-9a-f]{32}$/.test(id)) return badRequest(reply, { id: ['id 格式不正确。'] });
+      const row = await db.selectFrom('challenges').select('answer').where('id', '=', id).executeTakeFirst();
+      if (!row) return reply.code(404).send({ message: '没有这个图形验证码' });
+      return { code: row.answer };
     });
 
     dev.post('/wechat/authorize', async (req, reply) => {
