@@ -198,6 +198,7 @@ const settings = {
   smsFreePerNumberDay: limitSetting(LIMITS.smsFreePerNumberDay),
   smsFreePerHour: limitSetting(LIMITS.smsFreePerHour),
   hashesPerClient: limitSetting(LIMITS.hashesPerClient),
+  avatarsPerUserHour: limitSetting(LIMITS.avatarsPerUserHour),
   hashesPerNetwork: limitSetting(LIMITS.hashesPerNetwork),
   reportsPerClientMinute: limitSetting(LIMITS.reportsPerClientMinute),
   reportsPerMinute: limitSetting(LIMITS.reportsPerMinute),

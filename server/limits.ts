@@ -112,6 +112,7 @@ export const LIMITS = {
     limit: 200,
     setting: 'SMS_CHALLENGE_PER_HOUR',
   },
+  avatarsPerUserHour: { counts: 'avatar uploads of one account (each is decoded)', window: HOUR, limit: 10, setting: 'AVATARS_PER_USER_HOUR' },
   challengesPerClientMinute: { counts: 'picture codes one client may ask for', window: MINUTE, limit: 20 },
   challengesPerMinute: { counts: 'picture codes made in all', window: MINUTE, limit: 3000 },
   hashesPerClient: {

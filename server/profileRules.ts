@@ -59,14 +59,81 @@ export function wellFormed(value: unknown, depth = 0): boolean {
 
 export const AVATAR_MAX_SIDE = 1024;
 
+// One libvips thread per picture and no cache of decoded pictures: a burst of uploads
+// neither fans out over every core nor keeps their pixels once it is over.
+sharp.concurrency(1);
+sharp.cache(false);
+
+/** A picture's sides and what its pixels take decoded, from its PNG header, before anything is decoded. */
+export interface PngHeader {
+  width: number;
+  height: number;
+  /** Bytes of the decoded pixels: channels × bits per sample × pixels. */
+  decodedBytes: number;
+}
+
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+export function pngHeader(bytes: Buffer): PngHeader | undefined {
+  if (bytes.length < 33 || bytes.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  const depth = bytes[24];
+  const channels = CHANNELS[bytes[25]];
+  if (!channels || ![1, 2, 4, 8, 16].includes(depth)) return undefined;
+  // Palette pictures decode to RGBA at 8 bits; any other keeps its depth (16 bits: 2 bytes a sample).
+  const perPixel = bytes[25] === 3 ? 4 : channels * Math.max(1, depth / 8);
+  return { width, height, decodedBytes: width * height * perPixel };
+}
+
+/** The most an avatar may take decoded (the service scales it to 1024 px a side anyway). */
+export const AVATAR_MAX_DECODED_BYTES = 32 * 1024 * 1024;
+export const AVATAR_MAX_INPUT_SIDE = 4096;
+
+/** Whether an avatar's header keeps the bounds that decoding it needs. */
+export function avatarWithinBounds(h: PngHeader): boolean {
+  return h.width >= 1 && h.height >= 1 && h.width <= AVATAR_MAX_INPUT_SIDE && h.height <= AVATAR_MAX_INPUT_SIDE && h.decodedBytes <= AVATAR_MAX_DECODED_BYTES;
+}
+
+/** Decoding is the costly part of an upload: so many at once in a process, so many more waiting; others are turned away. */
+export const AVATAR_DECODES_AT_ONCE = 2;
+export const AVATAR_DECODES_WAITING = 8;
+
+/** Too many avatars are being decoded: the caller answers "busy". */
+export class DecodeBusyError extends Error {}
+
+const decoding = { running: 0, waiting: [] as (() => void)[] };
+
+/** Runs `work` when a decode slot is free (at once when one is), or throws DecodeBusyError when too many wait. */
+async function inDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding.running >= AVATAR_DECODES_AT_ONCE) {
+    if (decoding.waiting.length >= AVATAR_DECODES_WAITING) throw new DecodeBusyError('too many avatars being decoded');
+    await new Promise<void>((resolve) => decoding.waiting.push(resolve));
+  } else decoding.running++;
+  try {
+    return await work();
+  } finally {
+    const next = decoding.waiting.shift();
+    if (next) next();
+    else decoding.running--;
+  }
+}
+
 /**
  * An uploaded avatar decoded and written anew as a plain PNG (no trailing
  * bytes, no metadata chunks), at most 1024 pixels a side; undefined when the
- * bytes are no PNG picture that decodes.
+ * bytes are no PNG picture that decodes within the bounds. Decodes wait for
+ * a slot (DecodeBusyError when too many wait already).
  */
 export async function reencodeAvatar(bytes: Buffer): Promise<Buffer | undefined> {
+  const header = pngHeader(bytes);
+  if (!header || !avatarWithinBounds(header)) return undefined;
+  return inDecodeSlot(() => decodeAvatar(bytes));
+}
+
+async function decodeAvatar(bytes: Buffer): Promise<Buffer | undefined> {
   try {
-    const image = sharp(bytes, { limitInputPixels: 4096 * 4096, failOn: 'error', sequentialRead: true });
+    const image = sharp(bytes, { limitInputPixels: AVATAR_MAX_INPUT_SIDE * AVATAR_MAX_INPUT_SIDE, failOn: 'error', sequentialRead: true });
     const meta = await image.metadata();
     if (meta.format !== 'png' || !meta.width || !meta.height) return undefined;
     return await image

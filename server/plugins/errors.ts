@@ -2,6 +2,7 @@
 import fp from 'fastify-plugin';
 import { badRequest } from '../lib';
 import { HashBusyError, HashQuotaError } from '../hashing';
+import { DecodeBusyError } from '../profileRules';
 import { isStorageError, storageDownBody } from '../storage';
 
 /** A refusal every screen can show: the envelope's message, the sign-in's error_description and the forms' tips. */
@@ -18,6 +19,10 @@ export default fp(
       }
       // One client or network with as many hashes at once as it may: the others are served meanwhile.
       if (error instanceof HashQuotaError) return reply.code(429).send(refusalBody('请求过于频繁，请稍后再试。'));
+      if (error instanceof DecodeBusyError) {
+        req.log.warn('avatar decoding is saturated');
+        return reply.code(503).send(refusalBody('服务繁忙，请稍后再试。'));
+      }
       if (error instanceof HashBusyError) {
         req.log.warn('password hashing is saturated');
         return reply.code(503).send(refusalBody('服务繁忙，请稍后再试。'));
