@@ -53,6 +53,7 @@ const endpoints: Endpoint[] = [
   { method: 'POST', path: 'api/accounts/quicklogin', fields: ['application', 'thirdparty', 'code'], signIn: true },
   { method: 'POST', path: 'api/accounts/postPic', fields: ['strpic'], refusesMissingWithStatus: true, refusesTextWithStatus: true },
   { method: 'POST', path: 'api/accounts/bindthird', fields: ['application', 'thirdparty', 'code'] },
+  { method: 'POST', path: 'api/accounts/unbindthird', fields: ['application', 'thirdparty'] },
   {
     method: 'POST',
     path: 'api/accounts/ChangeUserInfo',

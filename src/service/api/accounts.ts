@@ -4,7 +4,7 @@
  */
 import type { Headers } from '../http';
 import { captcha, codeCheckAnswer, codeConfirmed, type checkVCode, type confirmVcode, type PhoneVcode } from '../../../contract/codes';
-import type { bindthird, postPic, ResetPassword } from '../../../contract/profile';
+import type { bindthird, postPic, ResetPassword, unbindthird } from '../../../contract/profile';
 import { securityWays, type Security, type Security_confirm, type Security_set } from '../../../contract/security';
 import { bound, type bindphone, type binduser, type checkauth } from '../../../contract/binding';
 import { ignored } from '../../../contract/read';
@@ -33,6 +33,10 @@ export function accountsApi(http: Pick<Client, 'get' | 'post' | 'postFull'>) {
     bindThird: (code: string, headers: Headers) =>
       enveloped<(typeof bindthird)['response']>(userRecord, () =>
         http.post(pathOf<typeof bindthird>('api/accounts/bindthird'), { application: 'YOLC', thirdparty: 'Wechat', code } satisfies Input<typeof bindthird, 'body'>, headers),
+      ),
+    unbindThird: (headers: Headers) =>
+      enveloped<(typeof unbindthird)['response']>(userRecord, () =>
+        http.post(pathOf<typeof unbindthird>('api/accounts/unbindthird'), { application: 'YOLC', thirdparty: 'Wechat' } satisfies Input<typeof unbindthird, 'body'>, headers),
       ),
     /** The change-password screen's reset, which writes the path with a question mark. */
     changePassword: (record: Input<typeof ResetPassword, 'body'>) =>
