@@ -8,7 +8,7 @@
  * them. Refusals are 413 (too large) and 400 (too intricate), in the usual
  * envelope (server/plugins/errors.ts).
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** Bytes of a request body, unless the route says otherwise. */
 export const BODY_LIMIT = 16 * 1024;
@@ -55,12 +55,17 @@ export function jsonWithinBounds(text: string): boolean {
   return fields <= MAX_FIELDS;
 }
 
+/** A route's config that lifts the bound on fields and nesting (the development endpoints' fault answers, on loopback only). */
+export const ANY_SHAPE = { anyShape: true } as const;
+
+const anyShape = (req: FastifyRequest) => (req.routeOptions?.config as { anyShape?: boolean } | undefined)?.anyShape === true;
+
 /** JSON and form bodies, each checked for its shape before it is parsed. */
 export function registerBodyParsers(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
-    if (!jsonWithinBounds(text)) return done(new BodyShapeError('body too intricate'), undefined);
+    if (!anyShape(req) && !jsonWithinBounds(text)) return done(new BodyShapeError('body too intricate'), undefined);
     parseJson(req, text, done);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

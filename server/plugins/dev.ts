@@ -8,7 +8,7 @@
 import fp from 'fastify-plugin';
 import { clearDb } from '../db';
 import { isLoopbackAddress } from '../config';
-import { DEV_BODY_LIMIT } from '../bodies';
+import { ANY_SHAPE, DEV_BODY_LIMIT } from '../bodies';
 import { badRequest, type Ctx } from '../lib';
 import type { ServiceClock } from '../clock';
 import { routeModules } from '../routes';
@@ -68,9 +68,10 @@ export default fp<DevOptions>(
 
     await app.register(
       async (dev) => {
-        // A version's notes and a fault's answer may be longer than any body of the app's.
+        // A version's notes and a fault's answer may be longer and more intricate than any body of the app's.
         dev.addHook('onRoute', (route) => {
           route.bodyLimit ??= DEV_BODY_LIMIT;
+          route.config = { ...route.config, ...ANY_SHAPE };
         });
         // Only for a client on this machine: the socket's own address and, behind a
         // trusted proxy, the client it forwards for. Anyone else finds nothing here.
