@@ -35,8 +35,9 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   if (!seedsDemo(ctx.config)) return;
   const found = await findUserByName(ctx.db, demoPhone);
   if (found) {
-    // Seeded with the built-in password before (on loopback): no longer, now that others reach the service.
-    if (demoPassword !== BUILT_IN_DEMO_PASSWORD && hasPassword(found.passwordHash, BUILT_IN_DEMO_PASSWORD))
+    // The password of this start: the built-in one seeded before on loopback goes once others reach the
+    // service, and a random one of an earlier start gives way to this one's (the one its start line shows).
+    if (!hasPassword(found.passwordHash, demoPassword))
       await ctx.db.updateTable('users').set({ passwordHash: hashPassword(demoPassword) }).where('id', '=', found.id).execute();
     return;
   }

@@ -21,6 +21,9 @@ const ANSWER_MAX = 32;
 
 type AnswerCheck = 'right' | 'wrong' | 'unset' | 'locked' | 'closed';
 
+/** The account a security answer proves, as the throttles name it. */
+const answerAccount = (user: UserRow) => 'answer:' + user.id;
+
 /**
  * Checks a security answer. Wrong answers count per client and per (client,
  * account): five from one client lock that client out of the account's
@@ -34,7 +37,7 @@ async function checkAnswer(ctx: Ctx, req: FastifyRequest, user: UserRow, questio
   if (!user.securityQue || !user.securityAnsHash) return 'unset';
   if (user.answerLocked) return 'closed';
   const who = whoOf(req);
-  const attempt = await ctx.failures.attempt(who, 'answer:' + user.id, {
+  const attempt = await ctx.failures.attempt(who, answerAccount(user), {
     kind: ctx.limits.answerFailuresPerAccount,
     network: true,
     totals: [ctx.limits.accountAnswerFailures],
@@ -118,6 +121,7 @@ const routes: RouteModule = {
       });
       if (bySms) {
         await ctx.failures.clearTotals(passwordAccount(user.userName), passwordTotals(ctx));
+        await ctx.failures.clearTotals(answerAccount(user), [ctx.limits.accountAnswerFailures]);
         await ctx.failures.remember(whoOf(req), passwordAccount(user.userName));
       }
       return ok(null);
@@ -168,6 +172,7 @@ const routes: RouteModule = {
         await trx.updateTable('users').set({ securityQue: question, securityAnsHash: hash, answerLocked: 0 }).where('id', '=', user.id).execute();
         return true;
       });
+      if (set) await ctx.failures.clearTotals(answerAccount(user), [ctx.limits.accountAnswerFailures]);
       return set ? ok(null) : fail('验证码无效，请重新验证手机号');
     });
   },
