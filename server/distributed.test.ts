@@ -272,6 +272,32 @@ describe('2. many addresses together guess no more than a few', () => {
   });
 });
 
+describe('2b. what one client counts', () => {
+  it('a right password takes back that account\'s failures only: the client\'s others still count', async () => {
+    const { svc, port } = await listening();
+    await accounts(svc, ['13933330000'], 'Mine2026');
+    const from = '127.0.44.1';
+    for (let i = 0; i < 29; i++) expect((await signIn(port, from, String(13800000000 + i), 'Guess2026')).status).toBe(400);
+    expect((await signIn(port, from, '13933330000', 'Mine2026')).status).toBe(200);
+    // The 30th failure is still let through; the next attempt, at any account, is refused.
+    expect((await signIn(port, from, '13800009999', 'Guess2026')).body.error_description).toBe('用户名或密码不正确。');
+    expect((await signIn(port, from, '13933330000', 'Mine2026')).body.error_description).toContain('尝试次数过多');
+  });
+
+  it.each([
+    ['addresses of one IPv6 /64 are one client', ['2001:db8:1:2::a', '2001:db8:1:2:ffff::1', '2001:0db8:0001:0002::0b'], true],
+    ['IPv6 /64s of one /48 are clients of their own', ['2001:db8:1:2::a', '2001:db8:1:3::a', '2001:db8:1:4::a'], false],
+  ])('%s', async (_n, addresses, one) => {
+    const { svc, port } = await listening({ trustProxy: PROXY });
+    await accounts(svc, ['13933331111'], 'Mine2026');
+    // Ten wrong passwords for the account, spread over the addresses.
+    for (let i = 0; i < 10; i++) await signIn(port, PROXY, '13933331111', 'Guess' + i, { 'x-forwarded-for': addresses[i % addresses.length] });
+    const next = await signIn(port, PROXY, '13933331111', 'Mine2026', { 'x-forwarded-for': addresses[0] });
+    expect(next.status === 200).toBe(!one);
+    if (one) expect(next.body.error_description).toContain('登录失败次数过多');
+  });
+});
+
 describe('3. big and intricate bodies are refused before they cost anything', () => {
   it('from 8 addresses at once: each refused in the usual envelope, home answers meanwhile', async () => {
     const { svc, port } = await listening();
@@ -429,6 +455,15 @@ describe('6. avatar decoding is bounded', () => {
     // One of the hour's uploads went to the refused picture already.
     for (let k = 0; k < 10; k++) mine.push((await upload(0, small)).status);
     expect(mine).toEqual([...Array(9).fill(200), 429]);
+  });
+
+  it('an avatar larger than 1024 px a side is kept at 1024', async () => {
+    const { port } = await listening();
+    const token = (await signIn(port, '127.0.0.9', demo.demoPhone, demo.demoPassword)).body.access_token as string;
+    const wide = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3060a0' } }).png().toBuffer();
+    const r = await send(port, '127.0.0.9', API + 'postPic', { json: { strpic: 'data:image/png;base64,' + wide.toString('base64') }, headers: bearer(token) });
+    const served = await fetch(r.body.response.headPicture);
+    expect(await sharp(Buffer.from(await served.arrayBuffer())).metadata()).toMatchObject({ format: 'png', width: 1024, height: 768 });
   });
 
   it('two decodes at once, eight waiting, the rest turned away busy', async () => {
