@@ -156,7 +156,7 @@ for (const s of screens) {
     // No link of the payload's kept its script address (a browser's own sanitizer rules differ from happy-dom's).
     const scriptLinks = await page.evaluate(() =>
       Array.from(document.querySelectorAll('a[href], area[href], [formaction], [action]'))
-        .filter((el) => ['href', 'formaction', 'action'].some((a) => /^[\s\u0000-\u001f]*(java|vb)script:/i.test(el.getAttribute(a) ?? '')))
+        .filter((el) => ['href', 'formaction', 'action'].some((a) => /^\W*(java|vb)script:/i.test(el.getAttribute(a) ?? '')))
         .map((el) => el.outerHTML.slice(0, 80)),
     );
     expect(scriptLinks).toEqual([]);

@@ -6,7 +6,7 @@
  *
  *   npm run bench                 build (with hidden source maps) into bench/dist, then measure
  *   npm run bench -- --no-build   measure the build already in bench/dist
- *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins,scale,start
+ *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins,floods,avatars,scale,start
  *   BENCH_RUNS=3 npm run bench    fewer runs (default 7)
  */
 import { spawn, spawnSync } from 'node:child_process';
@@ -23,6 +23,8 @@ import { buildServerBundle, SERVER_BUNDLE } from './buildServer.mjs';
 import { runLoadCheck } from './loadCheck';
 import { runSigninStream, signinStreamRows } from './signinStream';
 import { runScaleOut, scaleOutRows } from './scaleOut';
+import { bodyFloodRows, hashFloodRows, runBodyFloods, runHashFlood } from './floods';
+import { avatarBurstRows, runAvatarBurst } from './avatarBurst';
 import { onDemandLibrariesIn, packagesOf } from './bundleMap';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -648,7 +650,21 @@ async function main(): Promise<void> {
     results.signinStream = await runSigninStream(base, svc.ctx);
     rows.push(...signinStreamRows(results.signinStream as Awaited<ReturnType<typeof runSigninStream>>));
   }
+  if (wanted('floods')) {
+    log('owners signing in while 24 addresses flood the hashing; home while 8 clients send the largest bodies (clients in processes of their own)');
+    results.hashFlood = await runHashFlood(base, svc.ctx);
+    rows.push(...hashFloodRows(results.hashFlood as Awaited<ReturnType<typeof runHashFlood>>));
+    results.bodyFloods = await runBodyFloods(base, svc.ctx);
+    rows.push(...bodyFloodRows(results.bodyFloods as Awaited<ReturnType<typeof runBodyFloods>>));
+  }
   await svc.app.close();
+
+  if (wanted('avatars')) {
+    log('16 avatar uploads at once: the memory of a service process of its own');
+    const bursts = await runAvatarBurst(SERVER_BUNDLE, { settleMs: 15_000 });
+    results.avatarBursts = bursts;
+    rows.push(...avatarBurstRows(bursts));
+  }
 
   if (wanted('scale')) {
     log('scale-out: service processes on SQLite and PostgreSQL (the load client in a process of its own)');

@@ -136,6 +136,11 @@ const ipv4 = (i: number) => `127.${100 + Math.floor(i / 250)}.${i % 250}.9`;
 /** The i-th /64 of one IPv6 /48, as a trusted proxy on loopback forwards it. */
 const ipv6 = (i: number) => `2001:db8:7:${i.toString(16)}::1`;
 const PROXY = '127.0.0.1';
+/** A client: the address it connects from, and the one a trusted proxy forwards for it. */
+interface Client {
+  from: string;
+  xff?: string;
+}
 
 /** Accounts with one password, made at once (one hash). */
 async function accounts(svc: Service, names: string[], password: string): Promise<void> {
@@ -214,8 +219,8 @@ describe('2. many addresses together guess no more than a few', () => {
   const RIGHT = 'Owner2026';
 
   it.each([
-    ['100 IPv4 addresses × 10 passwords', 100, 10, (i: number) => ({ from: ipv4(i) })],
-    ['200 IPv6 /64s of one /48 × 5 passwords', 200, 5, (i: number) => ({ from: PROXY, xff: ipv6(i) })],
+    ['100 IPv4 addresses × 10 passwords', 100, 10, (i: number): Client => ({ from: ipv4(i) })],
+    ['200 IPv6 /64s of one /48 × 5 passwords', 200, 5, (i: number): Client => ({ from: PROXY, xff: ipv6(i) })],
   ])('%s: at most a window\'s total is tried, the owner\'s own phone and the SMS path still get in', async (_n, clients, tries, who) => {
     const { svc, port } = await listening({ trustProxy: PROXY });
     await accounts(svc, [OWNER, '13911110001'], RIGHT);
@@ -329,8 +334,8 @@ describe('3. big and intricate bodies are refused before they cost anything', ()
 
 describe('4. the hashing threads serve every client in turn', () => {
   it.each([
-    ['24 IPv4 addresses, each in a /24 of its own', (i: number) => ({ from: ipv4(i) })],
-    ['24 /64s of one IPv6 /48 through the proxy', (i: number) => ({ from: PROXY, xff: ipv6(i) })],
+    ['24 IPv4 addresses, each in a /24 of its own', (i: number): Client => ({ from: ipv4(i) })],
+    ['24 /64s of one IPv6 /48 through the proxy', (i: number): Client => ({ from: PROXY, xff: ipv6(i) })],
   ])('%s, sign-ins in flight each to their own accounts: every owner signs in', async (_n, attacker) => {
     const { svc, port } = await listening({ trustProxy: PROXY, hashThreads: 2 });
     const attackers = Array.from({ length: 24 }, (_, i) => String(13500000000 + i));

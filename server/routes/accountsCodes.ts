@@ -4,13 +4,13 @@ import type { FastifyRequest } from 'fastify';
 import { captcha, checkVCode, confirmVcode, create, PhoneVcode } from '../../contract/codes';
 import { quicklogin } from '../../contract/session';
 import { birthdayNotAfterToday, keepsPasswordRule, validBirthday } from '../../contract/accountRules';
-import { chinaDayStart, formatYmd } from '../../contract/dates';
+import { formatYmd } from '../../contract/dates';
 import { findUserByName, issueToken, newUserRow, userFromToken } from '../accounts';
 import { issueChallenge, passChallenge } from '../challenge';
 import { smsOwner } from '../accountProofs';
 import { inTransaction } from '../db';
 import { badRequest, bearerOf, ok, tooMany, type Ctx, type RouteModule } from '../lib';
-import { clientOf, whoOf } from '../throttle';
+import { whoOf } from '../throttle';
 import { isBloodType, normalizeName } from '../profileRules';
 import { fieldOf, routesOf } from './route';
 import {
