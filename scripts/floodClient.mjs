@@ -1,7 +1,7 @@
 // The client side of the flood measures (scripts/floods.ts), in a process of its own so that
 // its work never runs on the service's event loop.
 //
-//   node scripts/floodClient.mjs '<json options>'
+//   node scripts/floodClient.mjs < options.json
 //
 // kind "signins": owners sign in one after another from addresses of their own, first on an idle
 // service, then while `attackers` addresses (each in a /24 of its own) keep `inFlight` sign-ins to
@@ -11,7 +11,10 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-const opts = JSON.parse(process.argv[2] ?? '{}');
+// The options on standard input: a body of megabytes does not fit in an argument.
+const chunks = [];
+for await (const c of process.stdin) chunks.push(c);
+const opts = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
 const base = new URL(opts.base);
 
 function request(agent, method, path, headers, body) {

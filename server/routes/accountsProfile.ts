@@ -4,6 +4,7 @@
  * token names.
  */
 import { randomBytes } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import { ChangeUserInfo, postPic } from '../../contract/profile';
 import { birthdayNotAfterToday, validBirthday } from '../../contract/accountRules';
 import { formatYmd } from '../../contract/dates';
@@ -49,11 +50,13 @@ const routes: RouteModule = {
       return row ? { type: 'image/png', body: Buffer.from(row.data) } : undefined;
     });
 
-    // So many uploads per user an hour: each is decoded, the costly part.
-    route(postPic, { auth: 'user', bodyLimit: AVATAR_BODY_LIMIT }, async (req, reply, user) => {
+    // So many uploads per user an hour, counted before the megabytes of the body are read: each is decoded.
+    const rateOfUploads = async (_req: unknown, reply: FastifyReply, user: { id: number }) => {
       const { avatarsPerUserHour: rate } = ctx.limits;
       const counted = await addWithin([{ counter: new WindowCounter(db, rate.windowMs), key: `avatar|${user.id}`, limit: rate.limit }], ctx.now().getTime());
-      if ('over' in counted) return tooMany(reply, '头像更换过于频繁，请稍后再试');
+      return 'over' in counted ? tooMany(reply, '头像更换过于频繁，请稍后再试') : undefined;
+    };
+    route(postPic, { auth: 'user', bodyLimit: AVATAR_BODY_LIMIT, beforeBody: rateOfUploads }, async (req, _reply, user) => {
       const raw = pngFromDataUrl(req.body.strpic);
       // Decoded and written anew: only the picture itself is kept.
       const png = raw && (await reencodeAvatar(raw));

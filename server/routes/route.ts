@@ -96,14 +96,18 @@ interface AnyRouteOptions {
   bodyLimit?: number;
 }
 
+/** Looked at before the body is read (a signed-in route's user known): an answer here ends the request unread. */
+type BeforeBody = (req: FastifyRequest, reply: FastifyReply, user: UserRow) => Promise<FastifyReply | undefined>;
+
 /** Who may call a route: a signed-in user, or anyone. */
 export type RouteOptions =
   | (AnyRouteOptions & {
       auth: 'user';
       /** The answer to a request without a good token, instead of the 401. */
       signedOut?: () => unknown;
+      beforeBody?: BeforeBody;
     })
-  | (AnyRouteOptions & { auth: 'none'; signedOut?: never });
+  | (AnyRouteOptions & { auth: 'none'; signedOut?: never; beforeBody?: never });
 
 type Handler<E extends Endpoint, O extends RouteOptions> = (
   req: RequestOf<E>,
@@ -144,6 +148,8 @@ export function routesOf(app: FastifyInstance, ctx: Ctx) {
               if (user) users.set(req, user);
               else return reply;
             }
+            const user = users.get(req);
+            if (user && options.beforeBody) return options.beforeBody(req, reply, user);
           }
         : undefined;
     register(url, { schema, attachValidation: true, ...(signIn ? { onRequest: signIn } : {}), ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}) }, async (req, reply) => {
