@@ -126,10 +126,13 @@ async function signInRate() {
   return { sent: job.users.length, ok: answers.filter(Boolean).length, ms: Math.round(ms), perSecond: Math.round((job.users.length / ms) * 10000) / 10 };
 }
 
-/** Reports, `concurrency` at a time, spread over the processes at `bases`: writes per second. */
+/**
+ * Reports, `concurrency` at a time, spread over the processes at `bases`, each in flight from a
+ * client address of its own (so that only the count of all reports is shared): writes per second.
+ */
 async function reportRate() {
   const { Agent } = await import('node:http');
-  const agents = job.bases.map(() => new Agent({ keepAlive: true, maxSockets: job.concurrency }));
+  const agents = Array.from({ length: job.concurrency }, (_, k) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.${1 + k}.0.3` }));
   const body = (i) => JSON.stringify({ path: `/rate/${i}`, agent: 'loadCheck', local_time: '2026-01-01 00:00:00' });
   const { request } = await import('node:http');
   const one = (i) =>
@@ -137,7 +140,7 @@ async function reportRate() {
       const text = body(i);
       const req = request(new URL(job.bases[i % job.bases.length] + '20180301/api/webmaster/statistics/access'), {
         method: 'POST',
-        agent: agents[i % job.bases.length],
+        agent: agents[i % agents.length],
         headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
       }, (res) => {
         res.resume();
