@@ -10,6 +10,7 @@
 // body). Prints one JSON record on stdout.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { loopbackRequest } from './loopbackRequest.mjs';
 
 // The options on standard input: a body of megabytes does not fit in an argument.
 const chunks = [];
@@ -17,21 +18,7 @@ for await (const c of process.stdin) chunks.push(c);
 const opts = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
 const base = new URL(opts.base);
 
-function request(agent, method, path, headers, body) {
-  return new Promise((resolve) => {
-    const req = http.request(
-      { host: base.hostname, port: base.port, method, path, agent, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-        res.on('error', () => resolve({ status: 0, body: '' }));
-      },
-    );
-    req.on('error', () => resolve({ status: 0, body: '' }));
-    req.end(body);
-  });
-}
+const request = (agent, method, path, headers, body) => loopbackRequest(base, agent, method, path, headers, body);
 
 const agents = new Map();
 function agentOf(address, sockets = 1) {
