@@ -306,8 +306,10 @@ describe('2b. what one client counts', () => {
 describe('3. big and intricate bodies are refused before they cost anything', () => {
   it('from 8 addresses at once: each refused in the usual envelope, home answers meanwhile', async () => {
     const { svc, port } = await listening();
-    await accounts(svc, ['13922220000'], 'Owner2026');
+    await accounts(svc, ['13922220000', '13922220001'], 'Owner2026');
+    // Two users: each is allowed ten uploads an hour, refused or not.
     const token = (await signIn(port, '127.0.0.3', '13922220000', 'Owner2026')).body.access_token as string;
+    const other = (await signIn(port, '127.0.0.3', '13922220001', 'Owner2026')).body.access_token as string;
     const many = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => ['k' + i, '1']));
     const deep = '['.repeat(2000) + ']'.repeat(2000);
     const strpic = 'data:image/png;base64,' + 'A'.repeat(2_700_000);
@@ -318,7 +320,7 @@ describe('3. big and intricate bodies are refused before they cost anything', ()
       ['JSON nested 2000 deep', '/20180301/api/taisuiV2/divine', { raw: { type: 'application/json', body: deep } }, 400, '请求内容过于复杂。'],
       ['an avatar body, signed out', API + 'postPic', { json: { strpic }, sendOnly: 65_536 }, 401],
       ['an avatar body past its limit, signed in', API + 'postPic', { json: { strpic: strpic + 'A'.repeat(400_000) }, headers: bearer(token), sendOnly: 65_536 }, 413],
-      ['an avatar body of many fields, signed in', API + 'postPic', { json: { strpic: 'x', ...many(20_000) }, headers: bearer(token) }, 400, '请求内容过于复杂。'],
+      ['an avatar body of many fields, signed in', API + 'postPic', { json: { strpic: 'x', ...many(20_000) }, headers: bearer(other) }, 400, '请求内容过于复杂。'],
     ];
     for (const [name, path, opts, status, tip] of bodies) {
       const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => send(port, `127.0.${30 + i}.4`, path, opts)));
