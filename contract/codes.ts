@@ -17,7 +17,12 @@ const yes = v.fallback(
   false,
 );
 
-/** Sends a code to a number (digits only, the calling code's first where one is needed). Tips come in `modelState.tips`. */
+/**
+ * Sends a code to a number (digits only, the calling code's first where one
+ * is needed). Tips come in `modelState.tips`. Under pressure the service asks
+ * for a picture code first: it refuses with `modelState.challenge` (below),
+ * and the request is sent again with the picture code's id and the text typed.
+ */
 export const PhoneVcode = {
   method: 'GET',
   path: 'api/accounts/PhoneVcode',
@@ -25,7 +30,26 @@ export const PhoneVcode = {
     PhoneNumber: v.pipe(v.string(), v.regex(/^\d{5,15}$/, '手机号码格式不正确')),
     application: v.literal(CODE_APPLICATION, '应用标识不正确'), // hanzi:keep
     flag: v.optional(v.picklist(['FINDPASSWORD', 'NORMAL'])),
+    captchaId: v.optional(maxText(64)),
+    captchaCode: v.optional(maxText(16)),
   }),
+} as const satisfies Endpoint;
+
+/** Why a code request wants a picture code: none was given yet, or the one given was wrong (or had expired). */
+export type ChallengeReason = 'required' | 'wrong';
+
+/** The picture-code request of a refused code request (`modelState.challenge[0]`), if it is one. */
+export function challengeOf(body: unknown): ChallengeReason | undefined {
+  const reason = (body as { modelState?: { challenge?: unknown } } | null)?.modelState?.challenge;
+  const first = Array.isArray(reason) ? reason[0] : undefined;
+  return first === 'required' || first === 'wrong' ? first : undefined;
+}
+
+/** A new picture code: its id and its picture (a PNG data address). */
+export const captcha = {
+  method: 'GET',
+  path: 'api/accounts/captcha',
+  response: record({ id: text, image: text }),
 } as const satisfies Endpoint;
 
 const codeCheck = v.object({ phoneNumber: maxText(20), VertifitionCode: maxText(12) });

@@ -21,6 +21,17 @@ export const bindthird = {
   response: userRecord,
 } as const satisfies Endpoint;
 
+/**
+ * Ends the binding of the signed-in account's WeChat account: WeChat no
+ * longer signs in as it (the account keeps its phone number and password).
+ */
+export const unbindthird = {
+  method: 'POST',
+  path: 'api/accounts/unbindthird',
+  body: v.looseObject({ application: formText(32), thirdparty: formText(32) }),
+  response: userRecord,
+} as const satisfies Endpoint;
+
 /** Saves the profile. A refusal answers 400 with `modelState`; an expired sign-in status "-1". */
 export const ChangeUserInfo = {
   method: 'POST',

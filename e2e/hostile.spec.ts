@@ -153,6 +153,13 @@ for (const s of screens) {
     // Nothing the payload carries runs, and no frame to another site is drawn.
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.locator('iframe[src*="evil"], script:not([src]):not([type="module"])').count()).toBe(0);
+    // No link of the payload's kept its script address (a browser's own sanitizer rules differ from happy-dom's).
+    const scriptLinks = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('a[href], area[href], [formaction], [action]'))
+        .filter((el) => ['href', 'formaction', 'action'].some((a) => /^\W*(java|vb)script:/i.test(el.getAttribute(a) ?? '')))
+        .map((el) => el.outerHTML.slice(0, 80)),
+    );
+    expect(scriptLinks).toEqual([]);
     // Texts show as text.
     if (s.showsText) await expect.poll(() => page.evaluate(() => document.body.innerText.includes('<script>window.__pwned=1</script>'))).toBe(true);
 

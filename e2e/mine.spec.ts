@@ -50,6 +50,23 @@ test('an account with both bindings shows no binding entry', async ({ page, app,
   await expect(page.locator('.menu .item', { hasText: /^绑定/ })).toHaveCount(0);
 });
 
+test('a bound WeChat shows on the page and is undone after a confirmation; WeChat then no longer signs in as the account', async ({ page, app, service }) => {
+  const storage = await accountStorage(app, service, '13600000004', { phoneNumberConfirmed: true, wechatbind: true, wechatOpenid: 'openid-undo' });
+  await app.open({ path: '/Mytaisui', storage });
+  const row = page.getByRole('button', { name: /微信已绑定/ });
+  await expect(row).toContainText('解除绑定');
+  await row.click();
+  await expect(page.getByText('确定解除与微信的绑定吗？解除后将不能再用这个微信登录。')).toBeVisible();
+  await page.getByRole('button', { name: '解除绑定', exact: true }).click();
+  await expect(page.getByText('已解除微信绑定')).toBeVisible();
+  await expect(page.getByRole('button', { name: '绑定微信' })).toBeVisible();
+  await expect(row).toHaveCount(0);
+  expect(stored((await app.storage()).userinfo)?.userinfo).toMatchObject({ wechatbind: false, phoneNumberConfirmed: true });
+  // The WeChat account signs in as a new account of its own now.
+  const again = await service.wechatSession('openid-undo');
+  expect(again.user.userName).not.toBe('13600000004');
+});
+
 test('the guarded entries ask a user without a bound phone to bind one', async ({ page, app, service }) => {
   const storage = await accountStorage(app, service, '13600000003', { phoneNumberConfirmed: false, wechatbind: true, wechatOpenid: 'openid-g' });
   await app.open({ path: '/Mytaisui', storage });

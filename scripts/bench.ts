@@ -6,7 +6,7 @@
  *
  *   npm run bench                 build (with hidden source maps) into bench/dist, then measure
  *   npm run bench -- --no-build   measure the build already in bench/dist
- *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins,scale,start
+ *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins,floods,avatars,scale,start
  *   BENCH_RUNS=3 npm run bench    fewer runs (default 7)
  */
 import { spawn, spawnSync } from 'node:child_process';
@@ -24,6 +24,8 @@ import { runLoadCheck } from './loadCheck';
 import { runSigninStream, signinStreamRows } from './signinStream';
 import { runScaleOut, scaleOutRows } from './scaleOut';
 import { aliyunSmsStub } from '../test/stubs/aliyunSms';
+import { bodyFloodRows, hashFloodRows, runBodyFloods, runHashFlood } from './floods';
+import { avatarBurstRows, runAvatarBurst } from './avatarBurst';
 import { onDemandLibrariesIn, packagesOf } from './bundleMap';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -649,8 +651,21 @@ async function main(): Promise<void> {
     results.signinStream = await runSigninStream(base, svc.ctx);
     rows.push(...signinStreamRows(results.signinStream as Awaited<ReturnType<typeof runSigninStream>>));
   }
+  if (wanted('floods')) {
+    log('owners signing in while 24 addresses flood the hashing; home while 8 clients send the largest bodies (clients in processes of their own)');
+    results.hashFlood = await runHashFlood(base, svc.ctx);
+    rows.push(...hashFloodRows(results.hashFlood as Awaited<ReturnType<typeof runHashFlood>>));
+    results.bodyFloods = await runBodyFloods(base, svc.ctx);
+    rows.push(...bodyFloodRows(results.bodyFloods as Awaited<ReturnType<typeof runBodyFloods>>));
+  }
   await svc.app.close();
 
+  if (wanted('avatars')) {
+    log('16 avatar uploads at once: the memory of a service process of its own');
+    const bursts = await runAvatarBurst(SERVER_BUNDLE, { settleMs: 15_000 });
+    results.avatarBursts = bursts;
+    rows.push(...avatarBurstRows(bursts));
+  }
   // A deployed service needs an SMS provider: the measured ones get a stub of Aliyun's API (they send no code).
   const smsStub = await aliyunSmsStub();
 

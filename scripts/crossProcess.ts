@@ -62,8 +62,8 @@ export function ask(base: string, path: string, opts: Ask = {}): Promise<Answer>
 }
 
 const API = '20180301/api/accounts/';
-/** The n-th of many client addresses: 127.0.x.y, never 127.0.0.1. */
-const client = (n: number) => `127.0.${1 + Math.floor(n / 250)}.${2 + (n % 250)}`;
+/** The n-th of many client addresses, 127.x.y.2, each in a /24 of its own as many people's are (a network's sign-ins and failures count together). */
+const client = (n: number) => `127.${1 + (n % 250)}.${Math.floor(n / 250) % 250}.2`;
 /** The process the n-th request goes to. */
 const at = (bases: string[], n: number) => bases[n % bases.length];
 

@@ -26,8 +26,9 @@ const post = (path, body, headers = {}) =>
   fetch(job.base + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
 
 /**
- * One sign-in of `userName` at `base`, from the `i`-th loopback address (127.0.x.y): as many users
- * would, since one client's sign-ins in flight count against that client. Its token, or null.
+ * One sign-in of `userName` at `base`, from the `i`-th loopback address (127.x.y.2, the next one in
+ * the next /24): as many users would, since one client's sign-ins in flight count against that
+ * client, and a network's against the network. Its token, or null.
  */
 async function signIn(base, userName, i) {
   const { request } = await import('node:http');
@@ -38,7 +39,7 @@ async function signIn(base, userName, i) {
       {
         method: 'POST',
         agent: false,
-        localAddress: `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`,
+        localAddress: `127.${1 + (i % 250)}.${Math.floor(i / 250) % 250}.2`,
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
       },
       (res) => {
@@ -125,6 +126,36 @@ async function signInRate() {
   return { sent: job.users.length, ok: answers.filter(Boolean).length, ms: Math.round(ms), perSecond: Math.round((job.users.length / ms) * 10000) / 10 };
 }
 
+/**
+ * Reports, `concurrency` at a time, spread over the processes at `bases`, each in flight from a
+ * client address of its own (so that only the count of all reports is shared): writes per second.
+ */
+async function reportRate() {
+  const { Agent } = await import('node:http');
+  const agents = Array.from({ length: job.concurrency }, (_, k) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.${1 + k}.0.3` }));
+  const body = (i) => JSON.stringify({ path: `/rate/${i}`, agent: 'loadCheck', local_time: '2026-01-01 00:00:00' });
+  const { request } = await import('node:http');
+  const one = (i) =>
+    new Promise((resolve) => {
+      const text = body(i);
+      const req = request(new URL(job.bases[i % job.bases.length] + '20180301/api/webmaster/statistics/access'), {
+        method: 'POST',
+        agent: agents[i % agents.length],
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode === 200));
+      });
+      req.on('error', () => resolve(false));
+      req.end(text);
+    });
+  const t0 = performance.now();
+  const answers = await pool(job.count, job.concurrency, one);
+  const ms = performance.now() - t0;
+  for (const a of agents) a.destroy();
+  return { sent: job.count, ok: answers.filter(Boolean).length, ms: Math.round(ms), perSecond: Math.round((job.count / ms) * 1000) };
+}
+
 async function reports() {
   // All at once: every write races every other.
   const answers = await Promise.all(
@@ -138,5 +169,5 @@ async function reports() {
   return { ok: answers.filter(Boolean).length };
 }
 
-const result = await { signIns, home, reports, signInRate }[job.kind]();
+const result = await { signIns, home, reports, signInRate, reportRate }[job.kind]();
 process.stdout.write(JSON.stringify(result));

@@ -30,6 +30,8 @@ export interface Throughput {
   hashThreads: number;
   home: Run;
   signIns: Run;
+  /** Page-access reports written, from every process at once (the cap on all of them counted in shared rows). */
+  reports: Run;
 }
 
 export interface ScaleOut {
@@ -42,13 +44,15 @@ const PASSWORD = 'Scale2026pw';
 const HOME_REQUESTS = Number(process.env.BENCH_SCALE_HOME ?? 20000);
 const SIGN_INS = Number(process.env.BENCH_SCALE_SIGNINS ?? 800);
 const HOME_CLIENTS = 4;
+const REPORTS = Number(process.env.BENCH_SCALE_REPORTS ?? 20000);
 
 /**
  * Settings of every measured process: no dev endpoints (their fault look-up costs a query per request),
  * and so an SMS provider, as a deployed service has: `sms` points at a stub of one (no code is sent here).
+ * The report caps are so high that none refuses: what is measured is the writing, the overall count's rows included.
  */
 function measuredEnv(hashThreads: number, sms: Record<string, string>): Record<string, string> {
-  return { DEV: '0', HASH_THREADS: String(hashThreads), ...sms };
+  return { DEV: '0', HASH_THREADS: String(hashThreads), REPORTS_PER_CLIENT_MINUTE: '10000000', REPORTS_PER_MINUTE: '10000000', ...sms };
 }
 
 /**
@@ -79,7 +83,8 @@ async function measure(
     await homeRun(procs.bases, 1000);
     const home = await homeRun(procs.bases, HOME_REQUESTS);
     const signIns = await loadClient<Run>({ kind: 'signInRate', bases: procs.bases, users, password: PASSWORD, concurrency: 64 });
-    return { engine, processes, hashThreads, home, signIns };
+    const reports = await loadClient<Run>({ kind: 'reportRate', bases: procs.bases, count: REPORTS, concurrency: 64 });
+    return { engine, processes, hashThreads, home, signIns, reports };
   } finally {
     await storage.close();
     await procs.stop();
@@ -143,6 +148,7 @@ export function scaleOutRows(s: ScaleOut): [string, string, string, string][] {
   for (const t of s.throughput) {
     rows.push([`home / s, ${label(t)}`, `${t.home.perSecond}`, `${t.home.ok}/${t.home.sent} ok, gzip, 100 in flight from ${HOME_CLIENTS} client processes`, '']);
     rows.push([`sign-ins / s, ${label(t)}`, `${t.signIns.perSecond}`, `${t.signIns.ok}/${t.signIns.sent} ok, 64 in flight, ${t.hashThreads} hashing threads each`, '']);
+    rows.push([`reports written / s, ${label(t)}`, `${t.reports.perSecond}`, `${t.reports.ok}/${t.reports.sent} ok, 64 in flight`, t.processes > 1 ? 'more than one process' : '']);
   }
   const c = s.checks;
   if (c) {

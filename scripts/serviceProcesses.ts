@@ -14,6 +14,8 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export interface ServiceProcesses {
   /** Each process's address, "http://127.0.0.1:PORT/". */
   bases: string[];
+  /** Each process's id (to read its memory). */
+  pids: number[];
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,8 @@ function startOne(options: ProcessOptions): Promise<{ child: ChildProcess; base:
       DEV: '1',
       LOG_LEVEL: 'silent',
       APP_DIR: '/nonexistent',
+      // As `npm start` and `npm run serve` run it: few malloc arenas, so that decoded pictures' memory goes back.
+      MALLOC_ARENA_MAX: '2',
       ...options.env,
       DATABASE_URL: options.databaseUrl,
       DB_PATH: options.dbPath ?? ':memory:',
@@ -99,5 +103,5 @@ export async function startServiceProcesses(count: number, options: ProcessOptio
     await stop();
     throw failed.reason;
   }
-  return { bases: up.map((p) => p.base), stop };
+  return { bases: up.map((p) => p.base), pids: up.map((p) => p.child.pid ?? 0), stop };
 }

@@ -9,6 +9,7 @@
 // Prints one JSON record on stdout.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { loopbackRequest } from './loopbackRequest.mjs';
 
 const opts = JSON.parse(process.argv[2] ?? '{}');
 const base = new URL(opts.base);
@@ -18,21 +19,7 @@ const homeSamples = opts.homeSamples ?? 400;
 const streamMs = opts.streamMs ?? 8000;
 const warmupMs = opts.warmupMs ?? 1000;
 
-function request(agent, method, path, headers, body) {
-  return new Promise((resolve) => {
-    const req = http.request(
-      { host: base.hostname, port: base.port, method, path, agent, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-        res.on('error', () => resolve({ status: 0, body: '' }));
-      },
-    );
-    req.on('error', () => resolve({ status: 0, body: '' }));
-    req.end(body);
-  });
-}
+const request = (agent, method, path, headers, body) => loopbackRequest(base, agent, method, path, headers, body);
 
 const homeAgent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.2' });
 const homePath = base.pathname + '20180301/api/taisuiV2/home';

@@ -34,7 +34,7 @@ console.log('正在构建应用…（Building the app…）');
 const buildEnv = { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: buildEnv });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const env = { ...process.env, DEV: process.env.DEV ?? '1' };
+const env = { ...process.env, DEV: process.env.DEV ?? '1', MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' };
 const child = spawn(process.execPath, ['--enable-source-maps', `${SERVER_BUNDLE}/main.mjs`], { stdio: 'inherit', env });
 child.on('exit', (code) => process.exit(code ?? 0));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

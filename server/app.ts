@@ -2,15 +2,17 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openStorage } from './db';
-import { isLoopback, type ServiceConfig } from './config';
+import { devEndpointsOn, type ServiceConfig } from './config';
+import { publicOriginOf } from './publicOrigin';
+import { BODY_LIMIT } from './bodies';
 import type { Ctx } from './lib';
-import { sharedHasher } from './hashing';
+import { fairHasher, sharedHasher } from './hashing';
 import { FailureThrottle, WriteCap } from './throttle';
 import { limitsOf } from './limits';
 import { loggerOptions, logRequests } from './logging';
 import { schedulePruning } from './prune';
 import { registerSecurityHeaders } from './securityHeaders';
-import { seedDemo } from './demo';
+import { seedDemo, withSafeDemoPassword } from './demo';
 import { serviceClock } from './clock';
 import http from './plugins/http';
 import errors from './plugins/errors';
@@ -35,10 +37,12 @@ export interface BuildOptions extends ProviderOptions {
 }
 
 /** The service: its context, then its parts as plugins, then the demo content seeded. */
-export async function buildServer(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
+export async function buildServer(given: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
+  // A service that others can reach never has the demo account's built-in password.
+  const config = withSafeDemoPassword(given);
   const app = Fastify({
     ...loggerOptions(config.logLevel, options.logStream),
-    bodyLimit: 3 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     // Fastify takes a hop count too, which its types leave out.
     trustProxy: config.trustProxy as boolean | string,
   });
@@ -58,14 +62,16 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     now: clock.now,
     onReset: (fn) => resetHooks.push(fn),
     uploads: [],
-    hasher: sharedHasher(config.hashThreads),
+    hasher: fairHasher(sharedHasher(config.hashThreads), { perClient: limits.hashesPerClient.limit, perNetwork: limits.hashesPerNetwork.limit }),
     limits,
     failures: new FailureThrottle(db, limits, millis),
     caps: {
-      sms: new WriteCap(db, 'sms', { perClient: limits.smsPerClientHour, overall: limits.smsPerHour }, millis),
+      sms: new WriteCap(db, 'sms', { perClient: limits.smsPerClientHour, perNetwork: limits.smsPerNetworkHour, overall: limits.smsPerHour }, millis),
+      challenges: new WriteCap(db, 'challenge', { perClient: limits.challengesPerClientMinute, overall: limits.challengesPerMinute }, millis),
       reports: new WriteCap(db, 'reports', { perClient: limits.reportsPerClientMinute, overall: limits.reportsPerMinute }, millis),
     },
     ...providers,
+    origin: publicOriginOf(config, () => app.server.address()),
   };
   const seed = async () => {
     await seedDemo(ctx);
@@ -82,7 +88,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
 
   await app.register(http, { config });
   await app.register(errors);
-  if (config.dev && isLoopback(config.host)) await app.register(dev, { ctx, clock, seed });
+  if (devEndpointsOn(config)) await app.register(dev, { ctx, clock, seed });
   await app.register(api, { ctx, prefix: API_PREFIX.replace(/\/$/, '') });
   // Pictures and media of the demo content.
   const assetsDir = resolve(here, 'assets');

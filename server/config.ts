@@ -90,6 +90,12 @@ export interface ServiceConfig extends LimitSettings {
   apnsSandboxHost: string;
   /** A certificate authority to trust for APNs besides the system's (a proxy's). */
   apnsCaFile: string;
+  /** The service's own address as its users reach it (scheme, host, port), for the addresses in its answers; empty: the address it listens on. */
+  publicOrigin: string;
+  /** Dev mode's /dev/ behind a trusted proxy too (still only to clients on loopback). */
+  devBehindProxy: boolean;
+  /** Page-access reports kept at most, in megabytes of their texts; the oldest go first. */
+  reportsMaxMb: number;
 }
 
 export const SMS_PROVIDERS = ['dev', 'aliyun', 'tencent'] as const;
@@ -97,6 +103,27 @@ export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
 
 /** The origins a Capacitor build's pages run at: Android, then iOS. */
 export const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/** An origin as a browser sends it: a scheme, a host and maybe a port, nothing after them. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;
+
+const corsOrigins = z.string().transform((v, c) => {
+  const origins = originsOf(v);
+  // "*" would let any site's pages call the service; "null" is the origin of sandboxed frames and local files.
+  const bad = origins.find((o) => !ORIGIN.test(o));
+  if (bad !== undefined) {
+    c.addIssue({ code: 'custom', message: `origins such as https://app.example.com, comma-separated (not ${JSON.stringify(bad)})` });
+    return z.NEVER;
+  }
+  return origins;
+});
+
+const publicOrigin = z.string().transform((v, c) => {
+  const origin = v.trim().replace(/\/+$/, '');
+  if (origin === '' || (/^https?:\/\//i.test(origin) && ORIGIN.test(origin))) return origin;
+  c.addIssue({ code: 'custom', message: 'the address users reach the service at, such as https://api.example.com (scheme, host and port only)' });
+  return z.NEVER;
+});
 
 /** A comma-separated list of origins; unset means the phone builds' own. */
 export function originsOf(value: string | undefined): string[] {
@@ -111,7 +138,25 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
+/** Whether an address a request came from is this machine's loopback (IPv4, IPv6, or IPv4 written as IPv6). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/i.test(address);
+}
+
+/**
+ * Whether dev mode's endpoints under /dev/ are mounted: only in dev mode, on
+ * a loopback address, and not behind a proxy unless DEV_BEHIND_PROXY asks for
+ * it. Each request to them must come from loopback besides (server/plugins/dev.ts).
+ */
+export function devEndpointsOn(config: Pick<ServiceConfig, 'dev' | 'host' | 'trustProxy' | 'devBehindProxy'>): boolean {
+  return config.dev && isLoopback(config.host) && (config.trustProxy === false || config.devBehindProxy);
+}
+
 export class SettingsError extends Error {}
+
+/** The demo account's password unless DEMO_PASSWORD says otherwise: written in the README, known to all. */
+export const BUILT_IN_DEMO_PASSWORD = 'Yolc2018';
 
 const defaultHashThreads = Math.max(1, Math.min(8, availableParallelism() - 1));
 
@@ -146,8 +191,11 @@ function isProxyAddress(item: string): boolean {
   const [addr, bits, ...rest] = item.split('/');
   if (rest.length || !isIP(addr)) return false;
   if (bits === undefined) return true;
-  return /^\d+$/.test(bits) && Number(bits) <= (isIP(addr) === 4 ? 32 : 128);
+  return /^\d+$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (isIP(addr) === 4 ? 32 : 128);
 }
+
+/** A range that takes in every address (0.0.0.0/0, ::/0): every client could then name itself. */
+const everyAddress = (item: string) => /\/0+$/.test(item);
 
 const trustProxy = z
   .string()
@@ -157,6 +205,10 @@ const trustProxy = z
     if (['true', 'on', 'yes'].includes(t)) return true;
     if (/^\d+$/.test(t)) return Number(t);
     const items = t.split(',').map((s) => s.trim());
+    if (items.some(everyAddress)) {
+      c.addIssue({ code: 'custom', message: "the proxies' own addresses, not a range of every address (that would believe any client's X-Forwarded-For)" });
+      return z.NEVER;
+    }
     if (items.every(isProxyAddress)) return items.join(',');
     c.addIssue({ code: 'custom', message: 'off, true, a hop count, or proxy addresses (IP or CIDR, comma-separated)' });
     return z.NEVER;
@@ -176,7 +228,7 @@ const settings = {
   dev: ['DEV', '0', flag],
   demoAccount: ['DEMO_ACCOUNT', '', z.union([z.literal('').transform(() => undefined), flag], 'one of 0, 1, true, false (or nothing: in dev mode only)')],
   demoPhone: ['DEMO_PHONE', '13800138000', z.string().regex(/^\d{5,15}$/, 'a phone number (digits)')],
-  demoPassword: ['DEMO_PASSWORD', 'Yolc2018', z.string().min(1, 'a password')],
+  demoPassword: ['DEMO_PASSWORD', BUILT_IN_DEMO_PASSWORD, z.string().min(1, 'a password')],
   tokenTtlDays: ['TOKEN_TTL_DAYS', '30', positive],
   appDir: ['APP_DIR', 'dist', z.string().min(1, 'a folder')],
   trustProxy: ['TRUST_PROXY', 'off', trustProxy],
@@ -186,17 +238,33 @@ const settings = {
   failureWindowMinutes: [FAILURE_WINDOW.setting, String(FAILURE_WINDOW.minutes), whole(1)],
   failuresPerAccount: limitSetting(LIMITS.failuresPerAccount),
   failuresPerClient: limitSetting(LIMITS.failuresPerClient),
+  failuresPerNetwork: limitSetting(LIMITS.failuresPerNetwork),
+  accountFailuresPerWindow: limitSetting(LIMITS.accountFailuresPerWindow),
+  accountFailuresPerDay: limitSetting(LIMITS.accountFailuresPerDay),
+  accountAnswerFailures: limitSetting(LIMITS.accountAnswerFailures),
   smsPerNumberDay: limitSetting(LIMITS.smsPerNumberDay),
   smsTriesPerNumberDay: limitSetting(LIMITS.smsTriesPerNumberDay),
   smsPerClientHour: limitSetting(LIMITS.smsPerClientHour),
   smsPerHour: limitSetting(LIMITS.smsPerHour),
+  smsPerNetworkHour: limitSetting(LIMITS.smsPerNetworkHour),
+  smsPerNumberDayStrangers: limitSetting(LIMITS.smsPerNumberDayStrangers),
+  smsFreePerClientHour: limitSetting(LIMITS.smsFreePerClientHour),
+  smsFreePerNetworkHour: limitSetting(LIMITS.smsFreePerNetworkHour),
+  smsFreePerNumberDay: limitSetting(LIMITS.smsFreePerNumberDay),
+  smsFreePerHour: limitSetting(LIMITS.smsFreePerHour),
+  hashesPerClient: limitSetting(LIMITS.hashesPerClient),
+  avatarsPerUserHour: limitSetting(LIMITS.avatarsPerUserHour),
+  hashesPerNetwork: limitSetting(LIMITS.hashesPerNetwork),
   reportsPerClientMinute: limitSetting(LIMITS.reportsPerClientMinute),
   reportsPerMinute: limitSetting(LIMITS.reportsPerMinute),
   reportsMaxRows: ['REPORTS_MAX_ROWS', '1000000', whole(1)],
   reportRetentionDays: ['REPORT_RETENTION_DAYS', '90', positive],
   smsRetentionDays: ['SMS_RETENTION_DAYS', '2', z.string().regex(/^\d+(\.\d+)?$/, 'a number of days, at least 1').transform(Number).pipe(z.number().min(1, 'at least 1 (the daily caps count a day of codes)'))],
   pruneIntervalMinutes: ['PRUNE_INTERVAL_MINUTES', '10', positive],
-  corsOrigins: ['CORS_ORIGINS', PHONE_ORIGINS.join(','), z.string().transform((v) => originsOf(v))],
+  corsOrigins: ['CORS_ORIGINS', PHONE_ORIGINS.join(','), corsOrigins],
+  publicOrigin: ['PUBLIC_ORIGIN', '', publicOrigin],
+  devBehindProxy: ['DEV_BEHIND_PROXY', '0', flag],
+  reportsMaxMb: ['REPORTS_MAX_MB', '256', positive],
   smsProvider: ['SMS_PROVIDER', '', z.enum(['', ...SMS_PROVIDERS], `one of ${SMS_PROVIDERS.join(', ')}`)],
   providerTimeoutMs: ['PROVIDER_TIMEOUT_MS', '5000', whole(100, 5000)],
   aliyunAccessKeyId: ['ALIYUN_ACCESS_KEY_ID', '', token],

@@ -51,6 +51,8 @@ export interface UsersTable {
   haschangeinfo: number;
   securityQue: Generated<string>;
   securityAnsHash: Generated<string>;
+  /** Too many wrong answers over all clients: the security question is closed until a reset by SMS code. */
+  answerLocked: Generated<number>;
   tipsOn: Generated<number>;
   created: number;
 }
@@ -59,7 +61,8 @@ export interface Tables {
   users: UsersTable;
   /** `issued`: when the sign-in was (null for tokens from before it was kept). */
   tokens: { hash: string; userId: number; expires: number; issued: number | null };
-  access_reports: { id: Generated<number>; path: string; agent: string; local_time: string; received: number };
+  /** `bytes`: the size of the row's texts (the table is bounded by size). */
+  access_reports: { id: Generated<number>; path: string; agent: string; local_time: string; received: number; bytes: Generated<number> };
   sms_codes: {
     id: Generated<number>;
     phone: string;
@@ -71,6 +74,8 @@ export interface Tables {
     tries: Generated<number>;
     used: Generated<number>;
     requester: number | null;
+    /** Sent for the number's own account (signed in as it, or from a client that has proved it). */
+    owner: Generated<number>;
   };
   wechat_codes: { code: string; openid: string; expires: number; used: Generated<number> };
   sms_confirmations: { codeId: number; at: number };
@@ -79,6 +84,10 @@ export interface Tables {
   throttles: { key: string; start: number; cur: number; prev: number };
   /** Device tokens of APNs and FCM, as the app registers them: tied to the account signed in then, or to none. */
   device_tokens: { token: string; service: string; environment: string; userId: number | null; updated: number };
+  /** Clients (server/throttle.ts `clientOf`) that have proved an account ("user:<name>"): they keep their way in while it is under attack. */
+  known_clients: { account: string; client: string; seen: number };
+  /** Picture codes (server/challenge.ts): the text of each, until it expires or is answered. */
+  challenges: { id: string; answer: string; expires: number };
   /** State of the development endpoints (the clock, the version answer). */
   dev_state: { name: string; value: string };
   /** Answers the development endpoints set up for an endpoint, so many times. */

@@ -14,6 +14,7 @@ import type { Ctx } from './lib';
  * Every endpoint under the version prefix, fed garbage: bodies that are not
  * records, fields of the wrong type, oversized texts, fields missing. The
  * answer is always a refusal the app understands (400 with modelState, or
+ * 413 for a body too large,
  * error_description for the two sign-ins; 401 without a valid token; a
  * status "-1" where that is the endpoint's own refusal), never a 500, and
  * nothing stored changes.
@@ -41,7 +42,8 @@ const endpoints: Endpoint[] = [
   { method: 'POST', path: 'oauth/token', fields: ['grant_type', 'UserName', 'Password'], signIn: true },
   { method: 'GET', path: 'api/accounts/UserInfo', fields: [], noInput: true },
   { method: 'POST', path: 'api/accounts/logout', fields: [], noInput: true },
-  { method: 'GET', path: 'api/accounts/PhoneVcode', fields: ['PhoneNumber', 'application', 'flag'] },
+  { method: 'GET', path: 'api/accounts/PhoneVcode', fields: ['PhoneNumber', 'application', 'flag', 'captchaId', 'captchaCode'] },
+  { method: 'GET', path: 'api/accounts/captcha', fields: [], noInput: true },
   { method: 'GET', path: 'api/accounts/checkVCode', fields: ['phoneNumber', 'VertifitionCode'] },
   { method: 'GET', path: 'api/accounts/confirmVcode', fields: ['phoneNumber', 'VertifitionCode'] },
   {
@@ -52,6 +54,7 @@ const endpoints: Endpoint[] = [
   { method: 'POST', path: 'api/accounts/quicklogin', fields: ['application', 'thirdparty', 'code'], signIn: true },
   { method: 'POST', path: 'api/accounts/postPic', fields: ['strpic'], refusesMissingWithStatus: true, refusesTextWithStatus: true },
   { method: 'POST', path: 'api/accounts/bindthird', fields: ['application', 'thirdparty', 'code'] },
+  { method: 'POST', path: 'api/accounts/unbindthird', fields: ['application', 'thirdparty'] },
   {
     method: 'POST',
     path: 'api/accounts/ChangeUserInfo',
@@ -190,7 +193,10 @@ describe('garbage sent to every endpoint', () => {
     const r = await svc.app.inject({ method: e.method, url: '/20180301/' + e.path, headers, payload, query: g.query });
     expect(r.statusCode, r.body).not.toBe(500);
     const body = r.body ? (JSON.parse(r.body) as Record<string, unknown>) : {};
-    if (r.statusCode === 400) {
+    if (r.statusCode === 413) {
+      // Larger than any body of the endpoint: refused before it is read, in the envelope every screen shows.
+      expect(body).toMatchObject({ status: '-1', error_description: '请求内容过大。', modelState: { tips: ['请求内容过大。'] } });
+    } else if (r.statusCode === 400) {
       if (e.signIn) expect(typeof body.error_description === 'string' || typeof body.modelState === 'object').toBe(true);
       else expect(body.modelState, r.body).toEqual(expect.any(Object));
     } else if (g.missing && (e.optional || e.refusesMissingWithStatus)) {

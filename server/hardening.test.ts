@@ -125,7 +125,7 @@ describe('one account never reaches another', () => {
 });
 
 describe('avatar addresses', () => {
-  it('never carry a Host header that is not a host name', async () => {
+  it('are the service\'s own, never a Host header', async () => {
     const token = (await signIn(demo.demoPhone, demo.demoPassword)).json().access_token as string;
     const r = await svc.app.inject({
       method: 'POST',
@@ -134,6 +134,6 @@ describe('avatar addresses', () => {
       payload: { strpic: 'data:image/png;base64,' + png(2, 2).toString('base64') },
     });
     expect(r.json().status).toBe('0');
-    expect(r.json().response.headPicture).toMatch(/^http:\/\/127\.0\.0\.1\/Upload\/avatar\/\d+-[0-9a-f]{16}\.png$/);
+    expect(r.json().response.headPicture).toMatch(/^http:\/\/127\.0\.0\.1:8080\/Upload\/avatar\/\d+-[0-9a-f]{16}\.png$/);
   });
 });

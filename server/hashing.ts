@@ -27,27 +27,40 @@ parentPort.on('message', ({ id, secret, salt, keylen }) => {
 /** Too many hashes are waiting: the caller answers "busy" instead of queueing more. */
 export class HashBusyError extends Error {}
 
+/** One client (or its network) has as many hashes waiting or running as it may: it is answered "too many requests". */
+export class HashQuotaError extends HashBusyError {}
+
+/** Whose hash it is: the client and its network (server/throttle.ts), and how many each may have at once. */
+export interface HashTurn {
+  client: string;
+  network: string;
+  perClient: number;
+  perNetwork: number;
+}
+
 interface Task {
   id: number;
   secret: string;
   salt: string;
   keylen: number;
+  turn?: HashTurn;
   resolve(key: Buffer): void;
   reject(e: Error): void;
 }
 
 interface Slot {
   worker: Worker;
-  inFlight: Map<number, Task>;
+  /** The task it hashes now (one at a time, so that the queue decides who is next). */
+  task?: Task;
 }
 
 export interface Hasher {
   /** A new "salt:hash" for the secret. */
-  hash(secret: string): Promise<string>;
+  hash(secret: string, turn?: HashTurn): Promise<string>;
   /** Whether the secret matches a stored "salt:hash". A stored text that is none still costs one hash. */
-  verify(secret: string, stored: string): Promise<boolean>;
+  verify(secret: string, stored: string, turn?: HashTurn): Promise<boolean>;
   /** Spends the time of one verification and answers false (an unknown account, an account without a password). */
-  verifyNothing(secret: string): Promise<false>;
+  verifyNothing(secret: string, turn?: HashTurn): Promise<false>;
   /** Hashes waiting or running. */
   readonly pending: number;
   close(): Promise<void>;
@@ -55,33 +68,90 @@ export interface Hasher {
 
 const KEYLEN = 32;
 
+/**
+ * A pool of hashing threads shared fairly: waiting hashes are served one
+ * network after another and, within a network, one client after another
+ * (IPv4 /24 and /64 or /48 for IPv6, server/throttle.ts), so that a client
+ * with many requests waits for its own and everyone else is served in
+ * turn; and each client and network may have only so many waiting or
+ * running at once.
+ */
 export function createHasher(threads: number, options: { maxPending?: number } = {}): Hasher {
   const maxPending = options.maxPending ?? 64 * threads;
   const slots: Slot[] = [];
+  /** Waiting tasks: network → client → tasks, both maps in the order they are served next. */
+  const waiting = new Map<string, Map<string, Task[]>>();
+  const perClient = new Map<string, number>();
+  const perNetwork = new Map<string, number>();
   let nextId = 1;
   let pending = 0;
   let closed = false;
   const dummySalt = randomBytes(16).toString('hex');
 
+  const bump = (counts: Map<string, number>, key: string, by: number) => {
+    const n = (counts.get(key) ?? 0) + by;
+    if (n > 0) counts.set(key, n);
+    else counts.delete(key);
+  };
+
+  /** A task is done (or lost): it no longer counts for anyone. */
+  function settle(task: Task): void {
+    pending--;
+    if (task.turn) {
+      bump(perClient, task.turn.client, -1);
+      bump(perNetwork, task.turn.network, -1);
+    }
+  }
+
+  /** The next task in turn: the first network's first client's oldest, each then moved to the back. */
+  function nextTask(): Task | undefined {
+    const first = waiting.entries().next();
+    if (first.done) return undefined;
+    const [network, clients] = first.value;
+    waiting.delete(network);
+    const [client, tasks] = clients.entries().next().value as [string, Task[]];
+    clients.delete(client);
+    const task = tasks.shift()!;
+    if (tasks.length) clients.set(client, tasks);
+    if (clients.size) waiting.set(network, clients);
+    return task;
+  }
+
+  /** Hands waiting tasks to the threads that are free. */
+  function pump(): void {
+    for (const slot of slots) {
+      if (slot.task) continue;
+      const task = nextTask();
+      if (!task) return;
+      slot.task = task;
+      slot.worker.postMessage({ id: task.id, secret: task.secret, salt: task.salt, keylen: task.keylen });
+    }
+  }
+
   function spawn(index: number): Slot {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     worker.unref();
-    const slot: Slot = { worker, inFlight: new Map() };
+    const slot: Slot = { worker };
     worker.on('message', (m: { id: number; key?: string; error?: string }) => {
-      const task = slot.inFlight.get(m.id);
-      if (!task) return;
-      slot.inFlight.delete(m.id);
-      pending--;
+      const task = slot.task;
+      if (!task || task.id !== m.id) return;
+      slot.task = undefined;
+      settle(task);
       if (m.key !== undefined) task.resolve(Buffer.from(m.key, 'hex'));
       else task.reject(new Error(m.error ?? 'hashing failed'));
+      pump();
     });
     const lost = (e: Error) => {
-      for (const task of slot.inFlight.values()) {
-        pending--;
+      const task = slot.task;
+      slot.task = undefined;
+      if (task) {
+        settle(task);
         task.reject(e);
       }
-      slot.inFlight.clear();
-      if (!closed) slots[index] = spawn(index);
+      if (!closed) {
+        slots[index] = spawn(index);
+        pump();
+      }
     };
     worker.on('error', lost);
     worker.on('exit', (code) => {
@@ -92,38 +162,48 @@ export function createHasher(threads: number, options: { maxPending?: number } =
 
   for (let i = 0; i < threads; i++) slots.push(spawn(i));
 
-  function derive(secret: string, salt: string, keylen: number): Promise<Buffer> {
+  function derive(secret: string, salt: string, keylen: number, turn?: HashTurn): Promise<Buffer> {
     if (closed) return Promise.reject(new Error('hasher closed'));
+    if (turn && ((perClient.get(turn.client) ?? 0) >= turn.perClient || (perNetwork.get(turn.network) ?? 0) >= turn.perNetwork))
+      return Promise.reject(new HashQuotaError('too many hashes of one client at once'));
     if (pending >= maxPending) return Promise.reject(new HashBusyError('too many hashes waiting'));
-    let slot = slots[0];
-    for (const s of slots) if (s.inFlight.size < slot.inFlight.size) slot = s;
     return new Promise<Buffer>((resolve, reject) => {
-      const task: Task = { id: nextId++, secret, salt, keylen, resolve, reject };
-      slot.inFlight.set(task.id, task);
+      const task: Task = { id: nextId++, secret, salt, keylen, turn, resolve, reject };
       pending++;
-      slot.worker.postMessage({ id: task.id, secret, salt, keylen });
+      const network = turn?.network ?? '';
+      const client = turn?.client ?? '';
+      if (turn) {
+        bump(perClient, client, 1);
+        bump(perNetwork, network, 1);
+      }
+      let clients = waiting.get(network);
+      if (!clients) waiting.set(network, (clients = new Map()));
+      let tasks = clients.get(client);
+      if (!tasks) clients.set(client, (tasks = []));
+      tasks.push(task);
+      pump();
     });
   }
 
   return {
-    async hash(secret) {
+    async hash(secret, turn) {
       const salt = randomBytes(16).toString('hex');
-      const key = await derive(secret, salt, KEYLEN);
+      const key = await derive(secret, salt, KEYLEN, turn);
       return `${salt}:${key.toString('hex')}`;
     },
-    async verify(secret, stored) {
+    async verify(secret, stored, turn) {
       const [saltHex, hashHex] = stored.split(':');
       const wellFormed = !!saltHex && !!hashHex && /^[0-9a-f]+$/i.test(saltHex) && /^[0-9a-f]+$/i.test(hashHex) && hashHex.length % 2 === 0;
       if (!wellFormed) {
-        await derive(secret, dummySalt, KEYLEN);
+        await derive(secret, dummySalt, KEYLEN, turn);
         return false;
       }
       const expected = Buffer.from(hashHex, 'hex');
-      const actual = await derive(secret, saltHex, expected.length);
+      const actual = await derive(secret, saltHex, expected.length, turn);
       return timingSafeEqual(actual, expected);
     },
-    async verifyNothing(secret) {
-      await derive(secret, dummySalt, KEYLEN);
+    async verifyNothing(secret, turn) {
+      await derive(secret, dummySalt, KEYLEN, turn);
       return false;
     },
     get pending() {
@@ -132,6 +212,27 @@ export function createHasher(threads: number, options: { maxPending?: number } =
     async close() {
       closed = true;
       await Promise.all(slots.map((s) => s.worker.terminate()));
+    },
+  };
+}
+
+/** The caps of one service on a pool that may be shared: each call names whose hash it is. */
+export interface FairHasher {
+  hash(secret: string, who?: { client: string; network: string }): Promise<string>;
+  verify(secret: string, stored: string, who?: { client: string; network: string }): Promise<boolean>;
+  verifyNothing(secret: string, who?: { client: string; network: string }): Promise<false>;
+  readonly pending: number;
+}
+
+/** A service's view of the pool: its caps per client and per network (rows of server/limits.ts) on every call. */
+export function fairHasher(pool: Hasher, caps: { perClient: number; perNetwork: number }): FairHasher {
+  const turn = (who?: { client: string; network: string }): HashTurn | undefined => (who ? { ...who, ...caps } : undefined);
+  return {
+    hash: (secret, who) => pool.hash(secret, turn(who)),
+    verify: (secret, stored, who) => pool.verify(secret, stored, turn(who)),
+    verifyNothing: (secret, who) => pool.verifyNothing(secret, turn(who)),
+    get pending() {
+      return pool.pending;
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB, Storage } from './db';
 import type { ServiceConfig } from './config';
-import type { Hasher } from './hashing';
+import type { FairHasher } from './hashing';
 import type { FailureThrottle, WriteCap } from './throttle';
 import type { CodeBook } from './codeBook';
 import type { Limits } from './limits';
@@ -20,20 +20,22 @@ export interface Ctx {
   onReset(fn: () => void | Promise<void>): void;
   /** Files that modules keep themselves (avatars …), served under /Upload/ before the static assets. */
   uploads: UploadSource[];
-  /** Password and answer hashing off the event loop. */
-  hasher: Hasher;
+  /** Password and answer hashing off the event loop, shared fairly between clients. */
+  hasher: FairHasher;
   /** The limits of the throttles and caps, with the numbers the settings give them. */
   limits: Limits;
   /** Failed proofs per client and per (client, account). */
   failures: FailureThrottle;
   /** Caps on the writes that need no sign-in. */
-  caps: { sms: WriteCap; reports: WriteCap };
+  caps: { sms: WriteCap; reports: WriteCap; challenges: WriteCap };
   /** The SMS and WeChat codes as the account operations check them. */
   codes: CodeBook;
   /** Sends the SMS codes (a provider, or the dev outbox in dev mode). */
   sms: SmsSender;
   /** How the outside services answered lately (server/providers/health.ts). */
   health: ProviderHealth;
+  /** The service's public address (scheme, host, port), for the addresses in its answers (server/publicOrigin.ts). */
+  origin(): string;
 }
 
 /** A stored file for an asset path such as "Upload/avatar/7-ab12.png", or undefined. */
@@ -66,13 +68,6 @@ export function bearerOf(req: FastifyRequest): string {
   const h = req.headers.authorization ?? '';
   const m = /^Bearer\s+(\S+)$/i.exec(h);
   return m ? m[1] : '';
-}
-
-/** Scheme and host of the request; a Host header that is not a plain host name falls back to loopback. */
-export function originOf(req: FastifyRequest): string {
-  const host = req.headers.host ?? '';
-  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : '127.0.0.1';
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
 }
 
 /** 429 with a tip: a cap on requests was reached. */

@@ -12,7 +12,7 @@ try {
   console.error(`曜辰 stand-in service not started. ${e.message}`);
   process.exit(1);
 }
-const { app } = await buildServer(config);
+const { app, ctx } = await buildServer(config);
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
@@ -24,4 +24,4 @@ try {
 // The port the service got (PORT=0 asks for any free one).
 const bound = app.server.address();
 const port = typeof bound === 'object' && bound ? bound.port : config.port;
-for (const line of startupLines({ ...config, port })) console.log(line);
+for (const line of startupLines({ ...ctx.config, port })) console.log(line);

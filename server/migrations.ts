@@ -218,10 +218,47 @@ const tokenIssued: Migration = {
   },
 };
 
+/**
+ * What the limits on many clients at once keep: the size of each page-access
+ * report (the table is bounded by size), the clients that have proved an
+ * account (they keep their way in while it is under attack), the security
+ * question's lock (closed until a reset by SMS code), the picture codes asked
+ * for before an SMS code is sent under pressure, and whether a code went to
+ * its owner.
+ */
+const limits: Migration = {
+  async up(db: AnyDb) {
+    const t = typesOf(db);
+    await db.schema.alterTable('access_reports').addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db
+      .updateTable('access_reports')
+      .set({ bytes: sql`length(path) + length(agent) + length(local_time)` })
+      .execute();
+    await db.schema
+      .createTable('known_clients')
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('client', 'text', (c) => c.notNull())
+      .addColumn('seen', t.big, (c) => c.notNull())
+      .addPrimaryKeyConstraint('known_clients_pk', ['account', 'client'])
+      .execute();
+    await db.schema.createIndex('known_clients_seen').on('known_clients').column('seen').execute();
+    await db.schema.alterTable('users').addColumn('answerLocked', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .createTable('challenges')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('answer', 'text', (c) => c.notNull())
+      .addColumn('expires', t.big, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('challenges_expires').on('challenges').column('expires').execute();
+    await db.schema.alterTable('sms_codes').addColumn('owner', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 /** Every migration, in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_base': base,
   '0002_bound_wechat_names': boundWechatNames,
   '0003_wechat_union_device_tokens': wechatUnionAndDeviceTokens,
   '0004_token_issued': tokenIssued,
+  '0005_limits': limits,
 };

@@ -2,14 +2,16 @@
  * Deletes what has served its time, at start and then on a schedule:
  * expired tokens, SMS codes and their confirmations older than the SMS
  * retention, used or expired WeChat codes, page-access reports older than
- * their retention, the oldest reports beyond the most that are kept, and
- * counts of the throttles whose windows have passed.
+ * their retention, the oldest reports beyond the most (rows, megabytes)
+ * that are kept, counts of the throttles whose windows have passed, picture
+ * codes that expired, and clients that have long not proved an account.
  * Deletes go in batches so that no request waits long behind one.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Tables } from './db';
 import type { Ctx } from './lib';
+import { longestWindowMs } from './limits';
 
 const DAY_MS = 86_400_000;
 const BATCH = 5000;
@@ -21,7 +23,12 @@ export interface Pruned {
   wechatCodes: number;
   reports: number;
   throttles: number;
+  challenges: number;
+  knownClients: number;
 }
+
+/** A client that has not proved an account for this long is a stranger to it again. */
+export const KNOWN_CLIENT_DAYS = 180;
 
 /** Runs a delete of at most BATCH rows until it deletes fewer: the number deleted. */
 async function inBatches(deleteBatch: () => Promise<{ numDeletedRows: bigint }>): Promise<number> {
@@ -36,10 +43,10 @@ async function inBatches(deleteBatch: () => Promise<{ numDeletedRows: bigint }>)
 export async function pruneOnce(ctx: Ctx): Promise<Pruned> {
   const { db } = ctx;
   const now = ctx.now().getTime();
-  const { reportRetentionDays, smsRetentionDays, reportsMaxRows, failureWindowMinutes } = ctx.config;
+  const { reportRetentionDays, smsRetentionDays, reportsMaxRows } = ctx.config;
   const smsCutoff = now - smsRetentionDays * DAY_MS;
-  // A count reaches one window back: rows older than two of the longest window (the SMS cap's hour) count nothing.
-  const throttleCutoff = now - 2 * Math.max(failureWindowMinutes * 60_000, 3_600_000);
+  // A count reaches one window back: rows older than two of the longest window of the limits count nothing.
+  const throttleCutoff = now - 2 * longestWindowMs(ctx.limits);
   const reportsBefore = (cutoff: (eb: ExpressionBuilder<Tables, 'access_reports'>) => Expression<SqlBool>) =>
     inBatches(() =>
       db.deleteFrom('access_reports').where('id', 'in', db.selectFrom('access_reports').select('id').where(cutoff).limit(BATCH)).executeTakeFirst(),
@@ -75,10 +82,34 @@ export async function pruneOnce(ctx: Ctx): Promise<Pruned> {
     throttles: await inBatches(() =>
       db.deleteFrom('throttles').where('key', 'in', db.selectFrom('throttles').select('key').where('start', '<', throttleCutoff).limit(BATCH)).executeTakeFirst(),
     ),
+    challenges: await inBatches(() =>
+      db.deleteFrom('challenges').where('id', 'in', db.selectFrom('challenges').select('id').where('expires', '<=', now).limit(BATCH)).executeTakeFirst(),
+    ),
+    knownClients: Number((await db.deleteFrom('known_clients').where('seen', '<', now - KNOWN_CLIENT_DAYS * DAY_MS).executeTakeFirst()).numDeletedRows),
   };
   const newestDropped = await db.selectFrom('access_reports').select('id').orderBy('id', 'desc').limit(1).offset(reportsMaxRows).executeTakeFirst();
   if (newestDropped) out.reports += await reportsBefore((eb) => eb('id', '<=', newestDropped.id));
+  out.reports += await reportsBeyondSize(ctx);
   return out;
+}
+
+/** Deletes the oldest reports while their texts take more than REPORTS_MAX_MB: the number deleted. */
+async function reportsBeyondSize(ctx: Ctx): Promise<number> {
+  const { db } = ctx;
+  const max = ctx.config.reportsMaxMb * 1024 * 1024;
+  const sum = await db.selectFrom('access_reports').select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'), eb.fn.countAll<number>().as('rows')]).executeTakeFirstOrThrow();
+  let over = Number(sum.bytes) - max;
+  let deleted = 0;
+  while (over > 0) {
+    // About as many of the oldest rows as the excess takes, a batch at most at a time.
+    const rows = Math.min(BATCH, Math.max(1, Math.ceil(over / (Number(sum.bytes) / Math.max(1, Number(sum.rows))))));
+    const oldest = await db.selectFrom('access_reports').select(['id', 'bytes']).orderBy('id').limit(rows).execute();
+    if (!oldest.length) break;
+    await db.deleteFrom('access_reports').where('id', '<=', oldest[oldest.length - 1].id).execute();
+    over -= oldest.reduce((n, r) => n + Number(r.bytes), 0);
+    deleted += oldest.length;
+  }
+  return deleted;
 }
 
 /** Prunes now and every PRUNE_INTERVAL_MINUTES; a failure (a full disk) is logged and tried again next time. */

@@ -129,7 +129,8 @@ describe('1. a code proves exactly the number it was sent to', () => {
 
 describe('2. codes are not guessed', () => {
   it('a thousand guesses over every form, resend and client reach at most the day\'s tries; codes per day are capped', async () => {
-    const svc = await service();
+    // The owner's share of the day and the picture codes are not what this attack is about.
+    const svc = await service({ smsPerNumberDayStrangers: 10, smsFreePerNumberDay: 100 });
     const N = '13912345678';
     await account(svc, N);
     const forms = [N, '86' + N];
@@ -167,7 +168,7 @@ describe('3. hashing does not hold up other requests', () => {
   it('a home request answers while sixteen sign-ins are still hashing', async () => {
     const svc = await service({ hashThreads: 2 });
     const done: string[] = [];
-    const signIns = Array.from({ length: 16 }, (_, i) => signIn(svc, demo.demoPhone, demo.demoPassword, `127.0.3.${i}`).then(() => done.push('sign-in')));
+    const signIns = Array.from({ length: 16 }, (_, i) => signIn(svc, demo.demoPhone, demo.demoPassword, `127.0.${30 + i}.3`).then(() => done.push('sign-in')));
     const home = svc.app.inject({ method: 'POST', url: '/20180301/api/taisuiV2/home', payload: {} }).then((r) => {
       done.push('home');
       return r.statusCode;
@@ -229,7 +230,8 @@ describe('4. one client cannot lock an owner out, nor spray names unthrottled', 
         payload: new URLSearchParams({ grant_type: 'password', UserName: demo.demoPhone, Password: password }).toString(),
       });
     for (let i = 0; i < 10; i++) await viaProxy('203.0.113.9', 'wrong' + i);
-    expect((await viaProxy('198.51.100.4', demo.demoPassword)).statusCode).toBe(separate ? 200 : 400);
+    // Behind a proxy the demo account has a password of its own (the built-in one is public).
+    expect((await viaProxy('198.51.100.4', svc.ctx.config.demoPassword)).statusCode).toBe(separate ? 200 : 400);
   });
 });
 
@@ -289,7 +291,17 @@ describe('7. unsigned writes are capped and old rows pruned', () => {
   const allRows = async (svc: Service) => Object.fromEntries(await Promise.all((await dataTables(svc.ctx.db)).map(async (t) => [t, await rows(svc, t)])));
 
   it('a flood of reports, codes and failures from one client and from many stores a bounded number of rows', async () => {
-    const svc = await service({ reportsPerClientMinute: 20, reportsPerMinute: 100, smsPerClientHour: 5, smsPerHour: 30, reportsMaxRows: 150 });
+    const svc = await service({
+      reportsPerClientMinute: 20,
+      reportsPerMinute: 100,
+      smsPerClientHour: 5,
+      smsPerHour: 30,
+      reportsMaxRows: 150,
+      // The caps alone, without the picture codes that pressure asks for.
+      smsFreePerClientHour: 1000,
+      smsFreePerNetworkHour: 1000,
+      smsFreePerHour: 1000,
+    });
     const answers = [];
     for (let i = 0; i < 60; i++) answers.push((await report(svc, '127.0.5.1', i)).statusCode);
     expect(answers.filter((s) => s === 200)).toHaveLength(20);
@@ -302,10 +314,11 @@ describe('7. unsigned writes are capped and old rows pruned', () => {
     for (let c = 0; c < 20; c++) for (let i = 0; i < 5; i++) await sendCode(svc, String(13510000000 + c * 10 + i), { ip: `127.0.7.${c}` });
     expect(await rows(svc, 'sms_codes')).toBe(30);
 
-    // Failed sign-ins store their counts alone: a row per client and per (client, account), gone once their window has passed.
+    // Failed sign-ins store their counts alone: a row per client, per (client, account), per account over all
+    // clients (two windows) and one for the network, gone once their windows have passed.
     const before = await allRows(svc);
     for (let i = 0; i < 100; i++) await signIn(svc, String(13400000000 + i), 'nope', `127.0.8.${i}`);
-    expect(await allRows(svc)).toEqual({ ...before, throttles: before.throttles + 200 });
+    expect(await allRows(svc)).toEqual({ ...before, throttles: before.throttles + 401 });
 
     // The next minutes fill the table past its most; pruning keeps the newest, and age removes the rest.
     for (let m = 0; m < 3; m++) {
@@ -525,10 +538,13 @@ describe('12. lookups find own entries only', () => {
     expect((await svc.app.inject({ url: '/sharePage/yolc_sharepage/yolc_download.html' })).statusCode).toBe(200);
   });
 
-  it('the version answer never copies a Host header that is not a host name', async () => {
-    const svc = await service();
-    const r = await svc.app.inject({ url: '/20180301/api/version/cfg/version_v1_7', headers: { host: 'evil.test"><script>alert(1)</script>' } });
-    expect(r.json().response.updateUrl).toBe('http://127.0.0.1/Upload/apk/yolc.apk');
+  it.each([
+    ['without PUBLIC_ORIGIN: the address it listens on', '', 'http://127.0.0.1:8080'],
+    ['with PUBLIC_ORIGIN', 'https://api.example.com', 'https://api.example.com'],
+  ])('the version answer never copies a Host header, %s', async (_n, publicOrigin, origin) => {
+    const svc = await service({ publicOrigin });
+    for (const host of ['evil.test"><script>alert(1)</script>', 'attacker.example'])
+      expect((await svc.app.inject({ url: '/20180301/api/version/cfg/version_v1_7', headers: { host } })).json().response.updateUrl).toBe(origin + '/Upload/apk/yolc.apk');
   });
 });
 

@@ -61,10 +61,10 @@ describe('accounts core', () => {
   it.each([
     ['a JSON body that does not parse', 'application/json', '{bad'],
     ['fields of the wrong type', 'application/json', JSON.stringify({ path: 5, agent: [], local_time: null })],
-    ['an oversized body', 'application/json', JSON.stringify({ path: 'x'.repeat(4 * 1024 * 1024), agent: '', local_time: '' })],
-  ])('answers 400 with modelState for %s, never 500', async (_n, type, payload) => {
+    ['an oversized body', 'application/json', JSON.stringify({ path: 'x'.repeat(4 * 1024 * 1024), agent: '', local_time: '' }), 413],
+  ])('answers 400 (413 when too large) with modelState for %s, never 500', async (_n, type, payload, status = 400) => {
     const r = await svc.app.inject({ method: 'POST', url: '/20180301/api/webmaster/statistics/access', headers: { 'content-type': type }, payload });
-    expect(r.statusCode).toBe(400);
+    expect(r.statusCode).toBe(status);
     expect(r.json().modelState).toBeTruthy();
     const reports = await svc.app.inject({ url: '/dev/reports' });
     expect(reports.json()).toEqual([]);

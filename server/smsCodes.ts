@@ -86,14 +86,24 @@ export function newSmsCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Keeps a code that went out to the number (as PhoneVcode received it); it counts from `now`. */
-export async function storeSmsCode(db: DB, phone: string, code: string, flag: string, now: number, requester: number | null = null): Promise<void> {
+/** Keeps a code that went out to the number (as PhoneVcode received it); it counts from `now`. `owner`: asked for by the number's own account. */
+export async function storeSmsCode(db: DB, phone: string, code: string, flag: string, now: number, requester: number | null = null, owner = false): Promise<void> {
   await db
     .insertInto('sms_codes')
-    .values({ phone, number: fullNumber(phone), code, flag, sent: now, expires: now + SMS_CODE_TTL_MS, requester })
+    .values({ phone, number: fullNumber(phone), code, flag, sent: now, expires: now + SMS_CODE_TTL_MS, requester, owner: owner ? 1 : 0 })
     .execute();
 }
 
+/** Codes sent to the number (full form) today, China time: all of them, and those for others than its owner. */
+export async function sentToday(db: DB, number: string, now: number): Promise<{ all: number; strangers: number }> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => [eb.fn.countAll<number>().as('all'), eb.fn.sum<number>(eb.case().when('owner', '=', 0).then(1).else(0).end()).as('strangers')])
+    .where('number', '=', number)
+    .where('sent', '>=', chinaDayStart(now))
+    .executeTakeFirst();
+  return { all: Number(row?.all ?? 0), strangers: Number(row?.strangers ?? 0) };
+}
 
 /** The newest code sent to the number (full form); `lock` holds its row until the transaction ends. */
 export function latestSmsCode(db: DB, number: string, lock = false): Promise<SmsCodeRow | undefined> {

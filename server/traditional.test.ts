@@ -13,7 +13,7 @@ import { PAGE_OF } from '../contract/pages';
 let svc: Service;
 const now = new Date('2026-03-01T04:00:00Z');
 beforeAll(async () => {
-  svc = await testServer({ clock: () => now });
+  svc = await testServer({ clock: () => now, config: { publicOrigin: 'http://yc.test' } });
 });
 
 const post = (path: string, payload: object = {}, headers: Record<string, string> = {}) =>

@@ -46,7 +46,14 @@ const assets: FastifyPluginAsync<{ ctx: Ctx; assetsDir: string }> = async (app, 
     return type ? { type, body: readFileSync(file) } : undefined;
   };
   app.get('/Upload/*', async (req, reply) => {
-    const rel = 'Upload/' + (req.params as { '*': string })['*'];
+    // One address per picture: "Upload/thumb//a/./b.png" is sent on to "Upload/thumb/a/b.png" (else each
+    // spelling would draw and cache a thumbnail of its own).
+    const given = (req.params as { '*': string })['*'];
+    const rel = ['Upload', ...given.split('/').filter((part) => part !== '' && part !== '.')].join('/');
+    if (rel !== 'Upload/' + given) {
+      const query = req.url.indexOf('?');
+      return reply.redirect('/' + rel + (query >= 0 ? req.url.slice(query) : ''), 301);
+    }
     const script = pictureScript(req.query);
     const sources = thumbnailSources(rel);
     if (sources.length) {

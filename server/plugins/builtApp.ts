@@ -19,10 +19,10 @@ const builtApp: FastifyPluginAsync<{ config: ServiceConfig; assetsDir: string }>
     prefix: '/',
     index: ['index.html'],
     // Built assets carry their content's hash in their names: they never change.
-    // The page and the service worker are looked at anew each time.
+    // The pages (simplified and traditional) and the service worker are looked at anew each time.
     setHeaders(reply, path) {
       if (path.startsWith(hashed)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      else if (/[\\/](index\.html|sw\.js)$/.test(path)) reply.header('Cache-Control', 'no-cache');
+      else if (/[\\/]([^\\/]+\.html|sw\.js)$/.test(path)) reply.header('Cache-Control', 'no-cache');
     },
   });
   // The browser asks for the site icon on every page: the app's logo.

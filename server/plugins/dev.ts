@@ -2,10 +2,13 @@
  * Dev mode: the dev clock and fault injection for the endpoints under the
  * version prefix, and the development endpoints under /dev/ (faults, the
  * clock, a reset, and those of the route modules). Registered only in dev
- * mode on a loopback address.
+ * mode on a loopback address, not behind a proxy unless asked for, and
+ * answered only to clients on loopback.
  */
 import fp from 'fastify-plugin';
 import { clearDb } from '../db';
+import { isLoopbackAddress } from '../config';
+import { ANY_SHAPE, DEV_BODY_LIMIT } from '../bodies';
 import { badRequest, type Ctx } from '../lib';
 import type { ServiceClock } from '../clock';
 import { routeModules } from '../routes';
@@ -65,6 +68,16 @@ export default fp<DevOptions>(
 
     await app.register(
       async (dev) => {
+        // A version's notes and a fault's answer may be longer and more intricate than any body of the app's.
+        dev.addHook('onRoute', (route) => {
+          route.bodyLimit ??= DEV_BODY_LIMIT;
+          route.config = { ...route.config, ...ANY_SHAPE };
+        });
+        // Only for a client on this machine: the socket's own address and, behind a
+        // trusted proxy, the client it forwards for. Anyone else finds nothing here.
+        dev.addHook('onRequest', async (req, reply) => {
+          if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackAddress(req.ip)) return reply.code(404).send({ message: 'Not Found' });
+        });
         dev.post('/fault', async (req, reply) => {
           const b = (req.body ?? {}) as Record<string, unknown>;
           if (typeof b.path !== 'string' || !b.path) return badRequest(reply, { path: ['path 缺失。'] });

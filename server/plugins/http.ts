@@ -1,6 +1,6 @@
 /**
  * How the service speaks HTTP: compressed answers, CORS for the phone
- * builds, form bodies, and no text that is not well-formed.
+ * builds, bounded JSON and form bodies, and no text that cannot be stored.
  */
 import fp from 'fastify-plugin';
 import fastifyCompress from '@fastify/compress';
@@ -8,6 +8,7 @@ import fastifyCors from '@fastify/cors';
 import type { ServiceConfig } from '../config';
 import { badRequest } from '../lib';
 import { wellFormed } from '../profileRules';
+import { registerBodyParsers } from '../bodies';
 
 export default fp<{ config: ServiceConfig }>(
   async (app, { config }) => {
@@ -23,9 +24,9 @@ export default fp<{ config: ServiceConfig }>(
       maxAge: 600,
     });
 
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    });
+    // JSON and form bodies within their bounds of size and shape (server/bodies.ts).
+    app.removeContentTypeParser('application/json');
+    registerBodyParsers(app);
 
     // A lone surrogate is no character: such a text would be stored as broken UTF-8.
     // Checked before the routes' schemas read the input (and drop the fields they do not name).

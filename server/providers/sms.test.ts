@@ -15,6 +15,9 @@ import { signIn } from '../../test/service';
 import { createUser } from '../accounts';
 import { numberForms } from './numbers';
 
+/** Thresholds past which a code request needs a picture code, above what these tests send. */
+const NO_PICTURE_CODE = { SMS_CHALLENGE_PER_CLIENT_HOUR: '1000', SMS_CHALLENGE_PER_NETWORK_HOUR: '1000', SMS_CHALLENGE_PER_NUMBER_DAY: '100' };
+
 describe('numberForms', () => {
   it('gives every calling code of the app an E.164 number and the Aliyun form', () => {
     for (const row of arer_codes) {
@@ -115,7 +118,8 @@ describe.each(providers)('SMS through $name', (provider) => {
   beforeAll(async () => {
     stub = await provider.start();
     // Every request here comes from one client: its hourly cap is lifted.
-    svc = await providerService({ ...stub.settings, PROVIDER_TIMEOUT_MS: '400', SMS_PER_CLIENT_HOUR: '1000' });
+    // One client sends every code here: no picture code is asked for (server/security.test.ts and server/distributed.test.ts try those).
+    svc = await providerService({ ...stub.settings, PROVIDER_TIMEOUT_MS: '400', SMS_PER_CLIENT_HOUR: '1000', ...NO_PICTURE_CODE });
   });
   afterAll(() => stub.close());
 
@@ -223,7 +227,7 @@ describe.each(providers)('SMS through $name', (provider) => {
 
   it('logs a provider that keeps failing once, and neither its key nor a code', async () => {
     const lines: string[] = [];
-    const logged = await providerService({ ...stub.settings, LOG_LEVEL: 'info' }, { logStream: { write: (l) => void lines.push(l) } });
+    const logged = await providerService({ ...stub.settings, LOG_LEVEL: 'info', ...NO_PICTURE_CODE }, { logStream: { write: (l) => void lines.push(l) } });
     const ask = (PhoneNumber: string) => callApi(logged, 'GET', 'api/accounts/PhoneVcode', { PhoneNumber, application: CODE_APPLICATION });
     expect((await ask('8613600000001')).statusCode).toBe(200);
     for (let i = 2; i <= 5; i++) {

@@ -3,6 +3,14 @@ import { ok, tooMany, type RouteModule } from '../lib';
 import { clientOf } from '../throttle';
 import { routesOf } from './route';
 
+/** What a report takes in the table: its texts in UTF-8, and the row around them. */
+export function reportBytes(r: { path: string; agent: string; local_time: string }): number {
+  return REPORT_ROW_BYTES + Buffer.byteLength(r.path) + Buffer.byteLength(r.agent) + Buffer.byteLength(r.local_time);
+}
+
+/** A row's own fields and its index entries, about. */
+export const REPORT_ROW_BYTES = 48;
+
 /** Page-access reports. */
 const routes: RouteModule = {
   register(app, ctx) {
@@ -14,7 +22,7 @@ const routes: RouteModule = {
       if (!(await ctx.caps.reports.take(clientOf(req)))) return tooMany(reply);
       await ctx.db
         .insertInto('access_reports')
-        .values({ path: body.path, agent: body.agent, local_time: body.local_time, received: ctx.now().getTime() })
+        .values({ path: body.path, agent: body.agent, local_time: body.local_time, received: ctx.now().getTime(), bytes: reportBytes(body) })
         .execute();
       return ok(null);
     });

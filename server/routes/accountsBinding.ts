@@ -1,10 +1,11 @@
 /**
- * Binding: a WeChat account to the signed-in account (bindthird), and the
+ * Binding: a WeChat account to the signed-in account (bindthird) and its
+ * undoing (unbindthird), and the
  * signed-in WeChat account to a phone number (bindphone) or to an existing
  * account (checkauth, binduser). Every operation works on the account that
  * its bearer token names.
  */
-import { bindthird } from '../../contract/profile';
+import { bindthird, unbindthird } from '../../contract/profile';
 import { bindphone, binduser, checkauth } from '../../contract/binding';
 import { findUserById, findUserByName, issueToken, userRecord, type UserRow } from '../accounts';
 import { checkCode, codeMessage } from '../accountProofs';
@@ -49,6 +50,16 @@ const routes: RouteModule = {
         if (isUniqueViolation(e)) return fail('该微信已绑定其他账号');
         throw e;
       }
+      return ok(userRecord(await refresh(user)));
+    });
+
+    // Undone from the Mine page; only an account that another way still opens (its phone) may.
+    route(unbindthird, { auth: 'user' }, async (req, reply, user) => {
+      const b = req.body;
+      if (b.application !== 'YOLC' || b.thirdparty !== 'Wechat') return badRequest(reply, { tips: ['授权信息不完整。'] });
+      if (!user.wechatOpenid) return ok(userRecord(user));
+      if (user.phoneNumberConfirmed !== 1) return fail('请先绑定手机，再解除微信绑定');
+      await db.updateTable('users').set({ wechatOpenid: null, wechatbind: 0 }).where('id', '=', user.id).execute();
       return ok(userRecord(await refresh(user)));
     });
 

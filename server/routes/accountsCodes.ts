@@ -1,17 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import * as v from 'valibot';
 import type { FastifyRequest } from 'fastify';
-import { checkVCode, confirmVcode, create, PhoneVcode } from '../../contract/codes';
+import { captcha, checkVCode, confirmVcode, create, PhoneVcode } from '../../contract/codes';
 import { quicklogin } from '../../contract/session';
 import { birthdayNotAfterToday, keepsPasswordRule, validBirthday } from '../../contract/accountRules';
-import { chinaDayStart, formatYmd } from '../../contract/dates';
+import { formatYmd } from '../../contract/dates';
 import { findUserByName, issueToken, newUserRow, userFromToken } from '../accounts';
 import { SMS_REFUSAL_STATUS, SMS_REFUSAL_TIPS } from '../providers/sms';
 import { wechatRefusalText } from '../providers/wechat';
 import { wechatAccount } from '../wechatAccounts';
+import { issueChallenge, passChallenge } from '../challenge';
+import { smsOwner } from '../accountProofs';
 import { inTransaction } from '../db';
-import { badRequest, bearerOf, ok, originOf, type Ctx, type RouteModule } from '../lib';
-import { clientOf } from '../throttle';
+import { badRequest, bearerOf, ok, tooMany, type Ctx, type RouteModule } from '../lib';
+import { whoOf } from '../throttle';
 import { isBloodType, normalizeName } from '../profileRules';
 import { fieldOf, routesOf } from './route';
 import {
@@ -25,6 +27,7 @@ import {
   newSmsCode,
   outboxCode,
   sentSince,
+  sentToday,
   storeSmsCode,
   spendSmsCode,
   verifySmsCode,
@@ -33,8 +36,9 @@ import {
 
 /**
  * SMS codes, registration and the WeChat quick login:
- * PhoneVcode, checkVCode, confirmVcode, create, quicklogin, and in dev mode
- * the SMS outbox (/dev/sms) and WeChat authorization codes (/dev/wechat/authorize).
+ * PhoneVcode (and its picture codes, captcha), checkVCode, confirmVcode,
+ * create, quicklogin, and in dev mode the SMS outbox (/dev/sms), the picture
+ * codes' texts (/dev/captcha) and WeChat authorization codes (/dev/wechat/authorize).
  */
 
 const authorizeBody = v.optional(v.object({ openid: v.optional(v.pipe(v.string(), v.minLength(1), v.maxLength(64))) }));
@@ -43,6 +47,8 @@ const authorizeBody = v.optional(v.object({ openid: v.optional(v.pipe(v.string()
 interface SendOutcome {
   status: number;
   tip: string;
+  /** A picture code is needed first (`required`), or the one given was wrong. */
+  challenge?: 'required' | 'wrong';
 }
 
 /** 400 with the texts meant for the user under `tips`. */
@@ -67,7 +73,7 @@ async function requesterOf(ctx: Ctx, req: FastifyRequest): Promise<number | unde
 async function checkFor(ctx: Ctx, req: FastifyRequest, number: string, code: string, confirmedWithinMs?: number): Promise<SmsCheck | { valid: false; reason: 'client' }> {
   // One client's wrong tries count per code, and a fresh code gives it as many again (the number's day caps them all).
   const account = 'sms:' + ((await latestSmsCode(ctx.db, number))?.id ?? number);
-  const attempt = await ctx.failures.attempt(clientOf(req), account, ctx.limits.codeFailuresPerCode);
+  const attempt = await ctx.failures.attempt(whoOf(req), account, { kind: ctx.limits.codeFailuresPerCode });
   if ('refused' in attempt) return { valid: false, reason: 'client' };
   const check = await verifySmsCode(ctx.db, number, code, ctx.now().getTime(), {
     triesPerDay: ctx.limits.smsTriesPerNumberDay.limit,
@@ -92,21 +98,41 @@ const routes: RouteModule = {
       return tips(reply, bad === 'application' ? '应用标识不正确' : bad === 'flag' ? '请求参数不正确' : '手机号码格式不正确');
     };
 
+    // A code is sent unless a cap says no; under pressure only to a person who read a picture code,
+    // and an account's owner keeps codes that strangers cannot spend (server/smsOwners.ts).
     route(PhoneVcode, { auth: 'none', invalid: phoneVcodeRefused }, async (req, reply) => {
       const q = req.query;
       const now = ctx.now().getTime();
       const number = fullNumber(q.PhoneNumber);
-      const { smsResendPerNumber: resend, smsPerNumberDay: perDay } = ctx.limits;
+      const who = whoOf(req);
+      const limits = ctx.limits;
       // Within the last window: a code sent exactly one window ago no longer counts.
-      if ((await sentSince(db, number, now - resend.windowMs + 1)) >= resend.limit) return tips(reply, '验证码发送太频繁，请稍后再试');
+      if ((await sentSince(db, number, now - limits.smsResendPerNumber.windowMs + 1)) >= limits.smsResendPerNumber.limit) return tips(reply, '验证码发送太频繁，请稍后再试');
       // A second tap while the code is on its way is answered as the first one is: one message.
       let outcome = sending.get(number);
       if (!outcome) {
         outcome = (async (): Promise<SendOutcome> => {
-          if (q.flag === 'FINDPASSWORD' && !(await findUserByName(db, loginForm(number)))) return { status: 400, tip: '该手机号尚未注册' };
-          if ((await sentSince(db, number, chinaDayStart(now))) >= perDay.limit) return { status: 429, tip: '该号码今日获取验证码次数已达上限，请明天再试' };
-          if (!(await ctx.caps.sms.take(clientOf(req)))) return { status: 429, tip: '验证码请求过于频繁，请稍后再试' };
-          const requester = (await requesterOf(ctx, req)) ?? null;
+          const account = await findUserByName(db, loginForm(number));
+          if (q.flag === 'FINDPASSWORD' && !account) return { status: 400, tip: '该手机号尚未注册' };
+          const requester = await requesterOf(ctx, req);
+          const owner = await smsOwner(ctx, who, account, requester);
+          const today = await sentToday(db, number, now);
+          const dayFull: SendOutcome = { status: 429, tip: '该号码今日获取验证码次数已达上限，请明天再试' };
+          if (today.all >= limits.smsPerNumberDay.limit) return dayFull;
+          if (account && !owner && today.strangers >= limits.smsPerNumberDayStrangers.limit) return dayFull;
+          if (!owner) {
+            const load = await ctx.caps.sms.load(who);
+            const pressed =
+              load.client >= limits.smsFreePerClientHour.limit ||
+              load.network >= limits.smsFreePerNetworkHour.limit ||
+              load.overall >= limits.smsFreePerHour.limit ||
+              today.all >= limits.smsFreePerNumberDay.limit;
+            if (pressed) {
+              if (!q.captchaId) return { status: 400, tip: '请先完成图形验证', challenge: 'required' };
+              if (!(await passChallenge(db, q.captchaId, q.captchaCode ?? '', now))) return { status: 400, tip: '图形验证码错误，请重新输入', challenge: 'wrong' };
+            }
+          }
+          if (!(await ctx.caps.sms.take(who, { exemptOverall: owner }))) return { status: 429, tip: '验证码请求过于频繁，请稍后再试' };
           // Stored once the provider has taken it: a code that did not go out is no code sent.
           const code = newSmsCode();
           const sent = await ctx.sms.send({ number, code });
@@ -114,14 +140,21 @@ const routes: RouteModule = {
             req.log.warn({ provider: ctx.sms.name, refused: sent.refused, providerCode: sent.code }, 'an SMS code was not sent');
             return { status: SMS_REFUSAL_STATUS[sent.refused], tip: SMS_REFUSAL_TIPS[sent.refused] };
           }
-          await storeSmsCode(db, q.PhoneNumber, code, q.flag ?? '', ctx.now().getTime(), requester);
+          await storeSmsCode(db, q.PhoneNumber, code, q.flag ?? '', ctx.now().getTime(), requester ?? null, owner);
           return { status: 200, tip: '验证码已发送，请注意查收' };
         })().finally(() => sending.delete(number));
         sending.set(number, outcome);
       }
-      const { status, tip } = await outcome;
+      const { status, tip, challenge } = await outcome;
       if (status === 200) return { ...ok(null), modelState: { tips: [tip] } };
+      if (challenge) return badRequest(reply, { tips: [tip], challenge: [challenge] });
       return status === 400 ? tips(reply, tip) : reply.code(status).send({ message: tip, modelState: { tips: [tip] } });
+    });
+
+    // A picture code for a code request under pressure; so many per client and in all.
+    route(captcha, { auth: 'none' }, async (req, reply) => {
+      if (!(await ctx.caps.challenges.take(whoOf(req)))) return tooMany(reply);
+      return ok(await issueChallenge(db, ctx.now().getTime()));
     });
 
     route(checkVCode, { auth: 'none' }, async (req) => {
@@ -163,7 +196,7 @@ const routes: RouteModule = {
       const userName = loginForm(check.row.number);
       const taken = () => badRequest(reply, { '': [`Name ${b.PhoneNumber} is already taken. `] });
       if (await findUserByName(db, userName)) return taken();
-      const passwordHash = await ctx.hasher.hash(b.Password);
+      const passwordHash = await ctx.hasher.hash(b.Password, whoOf(req));
       const user = newUserRow(
         {
           userName,
@@ -202,7 +235,7 @@ const routes: RouteModule = {
       const who = await ctx.codes.redeemWechat(ctx, req.body.code);
       if ('refused' in who) return signInRefused(reply, wechatRefusalText(who.refused, 'login'));
       const now = ctx.now().getTime();
-      const user = await wechatAccount(db, who, now, originOf(req));
+      const user = await wechatAccount(db, who, now, ctx.origin());
       const token = await issueToken(db, user.id, ctx.config.tokenTtlDays, now, ctx.config.tokensPerUser);
       return { access_token: token, token_type: 'bearer', expires_in: ctx.config.tokenTtlDays * 86400 };
     });
@@ -217,6 +250,15 @@ const routes: RouteModule = {
       const code = await outboxCode(db, phone);
       if (code === undefined) return reply.code(404).send({ message: '没有发往该号码的短信' });
       return { code };
+    });
+
+    // The text of a picture code, for journeys that pass one as a person would.
+    dev.get('/captcha', async (req, reply) => {
+      const id = (req.query as Record<string, unknown> | undefined)?.id;
+      if (typeof id !== 'string' || !/^[0-9a-f]{32}$/.test(id)) return badRequest(reply, { id: ['id 格式不正确。'] });
+      const row = await db.selectFrom('challenges').select('answer').where('id', '=', id).executeTakeFirst();
+      if (!row) return reply.code(404).send({ message: '没有这个图形验证码' });
+      return { code: row.answer };
     });
 
     dev.post('/wechat/authorize', async (req, reply) => {

@@ -78,8 +78,11 @@ export async function eraseAccount(db: DB, user: UserRow, now: number): Promise<
 
     // Failure counts are kept per client and account: "fail|<client>\n<account>".
     const accounts = ['user:' + user.userName, 'answer:' + user.id, ...ids.map((id) => 'sms:' + id), ...(number ? ['sms:' + number] : [])];
+    // and over all clients: "fail|all<minutes>|<account>"; the clients that proved it are kept under its name.
     for (const account of accounts) {
       await trx.deleteFrom('throttles').where(sql<boolean>`"key" LIKE ${endingIn('\n' + account)} ESCAPE '\\'`).execute();
+      await trx.deleteFrom('throttles').where(sql<boolean>`"key" LIKE ${'fail|all%|' + account.replace(/[\\%_]/g, (c) => '\\' + c)} ESCAPE '\\'`).execute();
+      await trx.deleteFrom('known_clients').where('account', '=', account).execute();
     }
     if (user.wechatOpenid) await trx.deleteFrom('wechat_codes').where('openid', '=', user.wechatOpenid).execute();
     await trx.deleteFrom('avatars').where('userId', '=', user.id).execute();

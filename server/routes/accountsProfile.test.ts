@@ -38,7 +38,7 @@ const fakeBook: CodeBook = {
   },
 };
 beforeAll(async () => {
-  svc = await testServer({ clock: () => new Date(clock), codeBook: fakeBook });
+  svc = await testServer({ clock: () => new Date(clock), codeBook: fakeBook, config: { publicOrigin: 'http://svc.test' } });
 });
 
 const A = { phone: '13911110001', password: 'Alpha2026' };

@@ -7,11 +7,11 @@ let svc: Service;
 
 beforeAll(async () => {
   // 2026-03-01 in China: the 丙午 year (id 43) is in force.
-  svc = await testServer({ clock: () => new Date(Date.UTC(2026, 2, 1, 4)) });
+  svc = await testServer({ clock: () => new Date(Date.UTC(2026, 2, 1, 4)), config: { publicOrigin: 'http://127.0.0.1:9000' } });
 });
 
 const post = (path: string, payload?: unknown) =>
-  svc.app.inject({ method: 'POST', url: '/20180301/' + path, headers: { host: '127.0.0.1:9000' }, ...(payload === undefined ? {} : { payload: payload as object }) });
+  svc.app.inject({ method: 'POST', url: '/20180301/' + path, headers: { host: 'evil.test' }, ...(payload === undefined ? {} : { payload: payload as object }) });
 
 describe('star lords', () => {
   it('lists the sixty star lords in cycle order and opens on the one of the year in force', async () => {

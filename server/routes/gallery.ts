@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { article, articles, detail, moreapps, taisui } from '../../contract/content';
 import { fail, ok, type RouteModule } from '../lib';
 import { routesOf } from './route';
@@ -14,12 +13,6 @@ import { answerScript, localize, memoByScript, type Script } from '../script';
  * the more-apps list. Every id or year the content does not know answers
  * status "-1"; malformed bodies answer 400 with modelState.
  */
-
-/** The asset site as the caller reached this service (pictures and videos are served here). */
-function assetBaseOf(req: FastifyRequest): string {
-  const host = req.headers.host ?? '';
-  return `${req.protocol}://${/^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : '127.0.0.1'}`;
-}
 
 /** A whole number given as a number or as digit text; anything else reads as unknown. */
 function wholeNumber(v: number | string | null | undefined): number | undefined {
@@ -38,7 +31,7 @@ const routes: RouteModule = {
 
     route(taisui, { auth: 'none' }, async (req, reply) => {
       const body = req.body;
-      const base = assetBaseOf(req);
+      const base = ctx.origin();
       const script = answerScript(req, reply);
       let id: number;
       if (body.year === undefined || body.year === null || body.year === '') {
@@ -56,7 +49,7 @@ const routes: RouteModule = {
       const pageIndex = wholeNumber(body.page_Index ?? 0);
       const pageMax = wholeNumber(body.page_Max ?? 10);
       if (pageIndex === undefined || pageMax === undefined) return fail('分页参数不正确');
-      const base = assetBaseOf(req);
+      const base = ctx.origin();
       const script = answerScript(req, reply);
       const max = Math.min(pageMax, 1000);
       return ok(converted(`articles|${pageIndex}|${max}|${base}`, script, () => localize(script, articlePage(pageIndex, max, base))));
@@ -65,7 +58,7 @@ const routes: RouteModule = {
     route(article, { auth: 'none' }, async (req, reply) => {
       const body = req.body;
       const id = wholeNumber(body.id ?? undefined);
-      const base = assetBaseOf(req);
+      const base = ctx.origin();
       const script = answerScript(req, reply);
       const found = id === undefined ? undefined : articleOf(id, base);
       return found ? ok(converted(`article|${found.id}|${base}`, script, () => localize(script, found))) : fail('文章不存在');
@@ -74,14 +67,14 @@ const routes: RouteModule = {
     route(detail, { auth: 'none' }, async (req, reply) => {
       const body = req.body;
       const id = wholeNumber(body.id ?? undefined);
-      const base = assetBaseOf(req);
+      const base = ctx.origin();
       const script = answerScript(req, reply);
       const story = id === undefined ? undefined : storyOf(id, base);
       return story ? ok(converted(`story|${id}|${base}`, script, () => localize(script, story))) : fail('没有这位星君的故事');
     });
 
     route(moreapps, { auth: 'none' }, async (req, reply) => {
-      const base = assetBaseOf(req);
+      const base = ctx.origin();
       const script = answerScript(req, reply);
       return ok(converted(`moreapps|${base}`, script, () => localize(script, moreAppsAnswer(base))));
     });

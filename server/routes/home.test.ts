@@ -11,7 +11,7 @@ let svc: Service;
 let now = new Date('2021-06-01T04:00:00Z');
 
 beforeAll(async () => {
-  svc = await testServer({ clock: () => now });
+  svc = await testServer({ clock: () => now, config: { publicOrigin: 'http://yc.test:8080' } });
 });
 
 const token = () => tokenOf(svc);
@@ -182,13 +182,14 @@ describe('api/taisuiV2/home', () => {
     expect(String(zipped.headers.vary)).toMatch(/Accept-Encoding/);
     expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
     expect((await ask('yc.test:8080', 'gzip;q=0')).headers['content-encoding']).toBeUndefined();
-    expect((await ask('other.test', 'identity')).json().response.taisui_image.startsWith('http://other.test/Upload/')).toBe(true);
+    // The addresses are the service's own, whatever Host a client sends.
+    expect((await ask('other.test', 'identity')).json().response.taisui_image.startsWith('http://yc.test:8080/Upload/')).toBe(true);
     now = new Date('2027-03-01T04:00:00Z');
     expect(JSON.parse(gunzipSync((await ask('yc.test:8080', 'gzip')).rawPayload).toString()).response.taisui).toContain('2027丁未');
   });
 
-  it('puts a loopback host in the picture addresses when the Host header is not a host name', async () => {
+  it('never puts a Host header into the picture addresses', async () => {
     const r = await svc.app.inject({ method: 'POST', url: '/20180301/api/taisuiV2/home', payload: {}, headers: { host: 'evil.test/"><x' } });
-    expect(r.json().response.taisui_image.startsWith('http://127.0.0.1/Upload/')).toBe(true);
+    expect(r.json().response.taisui_image.startsWith('http://yc.test:8080/Upload/')).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { divine, home } from '../../contract/home';
 import type { AnswerOf } from '../../contract/endpoint';
-import { badRequest, fail, ok, originOf, type RouteModule } from '../lib';
+import { badRequest, fail, ok, type RouteModule } from '../lib';
 import { chinaToday, parseYmd, type Ymd } from '../../contract/dates';
 import { taiSuiYearOf } from '../almanac/calendar';
 import { homeRecord } from '../seed/home';
@@ -56,7 +56,7 @@ const routes: RouteModule = {
     const route = routesOf(app, ctx);
 
     route(home, { auth: 'none' }, async (req, reply) => {
-      const answer = homeAnswer(answerScript(req, reply), chinaToday(ctx.now()), originOf(req));
+      const answer = homeAnswer(answerScript(req, reply), chinaToday(ctx.now()), ctx.origin());
       reply.type('application/json; charset=utf-8');
       const vary = reply.getHeader('vary');
       reply.header('Vary', [vary, 'Accept-Encoding'].filter(Boolean).join(', '));
@@ -80,7 +80,7 @@ const routes: RouteModule = {
         const birthday = parseYmd(body.birthday ?? '');
         if (!birthday) return badRequest(reply, { birthday: [BIRTHDAY_MESSAGE] });
         const name = (body.name ?? '').trim();
-        return ok(addressedTo(localVerdict(script, verdictRecord(name, birthday, day, originOf(req))), name || 'Ta'));
+        return ok(addressedTo(localVerdict(script, verdictRecord(name, birthday, day, ctx.origin())), name || 'Ta'));
       }
 
       // The signed-in user's own verdict, by the stored birth hour where the day of 立春 needs it.
@@ -88,7 +88,7 @@ const routes: RouteModule = {
       if (!user) return reply;
       const birthday = parseYmd(user.birthday);
       if (!birthday) return fail('请先在个人资料中填写生日。');
-      return ok(localVerdict(script, verdictRecord(user.name || user.userName, birthday, day, originOf(req), user.hourIndex)));
+      return ok(localVerdict(script, verdictRecord(user.name || user.userName, birthday, day, ctx.origin(), user.hourIndex)));
     });
   },
 };

@@ -92,7 +92,12 @@ export type RequestOf<E extends Endpoint> = FastifyRequest<{
 interface AnyRouteOptions {
   /** Answers refused input instead of the 400 with modelState. */
   invalid?: (issues: Issues, reply: FastifyReply) => FastifyReply;
+  /** Bytes of body the route takes, when more than any other route's (server/bodies.ts). */
+  bodyLimit?: number;
 }
+
+/** Looked at before the body is read (a signed-in route's user known): an answer here ends the request unread. */
+type BeforeBody = (req: FastifyRequest, reply: FastifyReply, user: UserRow) => Promise<FastifyReply | undefined>;
 
 /** Who may call a route: a signed-in user, or anyone. */
 export type RouteOptions =
@@ -100,8 +105,9 @@ export type RouteOptions =
       auth: 'user';
       /** The answer to a request without a good token, instead of the 401. */
       signedOut?: () => unknown;
+      beforeBody?: BeforeBody;
     })
-  | (AnyRouteOptions & { auth: 'none'; signedOut?: never });
+  | (AnyRouteOptions & { auth: 'none'; signedOut?: never; beforeBody?: never });
 
 type Handler<E extends Endpoint, O extends RouteOptions> = (
   req: RequestOf<E>,
@@ -128,17 +134,26 @@ export function routesOf(app: FastifyInstance, ctx: Ctx) {
     const url = '/' + endpoint.path.replace(/\?$/, '');
     const body = endpoint.body ?? endpoint.form;
     const schema = { ...(body ? { body } : {}), ...(endpoint.query ? { querystring: endpoint.query } : {}) };
-    register(url, { schema, attachValidation: true }, async (req, reply) => {
-      let user: UserRow | undefined;
-      if (options.auth === 'user') {
-        if (options.signedOut) {
-          user = await userFromToken(ctx.db, bearerOf(req), ctx.now().getTime());
-          if (!user) return options.signedOut();
-        } else {
-          user = await requireUser(ctx, req, reply);
-          if (!user) return reply;
-        }
-      }
+    // The user is known before the body is read: a body is never parsed for a caller who may not send it.
+    const users = new WeakMap<FastifyRequest, UserRow>();
+    const signIn =
+      options.auth === 'user'
+        ? async (req: FastifyRequest, reply: FastifyReply) => {
+            if (options.signedOut) {
+              const user = await userFromToken(ctx.db, bearerOf(req), ctx.now().getTime());
+              if (user) users.set(req, user);
+              else return reply.send(options.signedOut());
+            } else {
+              const user = await requireUser(ctx, req, reply);
+              if (user) users.set(req, user);
+              else return reply;
+            }
+            const user = users.get(req);
+            if (user && options.beforeBody) return options.beforeBody(req, reply, user);
+          }
+        : undefined;
+    register(url, { schema, attachValidation: true, ...(signIn ? { onRequest: signIn } : {}), ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}) }, async (req, reply) => {
+      const user = users.get(req);
       if (req.validationError) {
         const issues = req.validationError instanceof InputRefused ? req.validationError.issues : [];
         return (options.invalid ?? refuseInput)(issues, reply);

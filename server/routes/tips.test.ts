@@ -7,7 +7,7 @@ let svc: Service;
 let token: string;
 
 beforeAll(async () => {
-  svc = await testServer();
+  svc = await testServer({ config: { publicOrigin: 'http://127.0.0.1:8080' } });
   token = await tokenOf(svc);
 });
 

@@ -1,17 +1,9 @@
-import type { FastifyRequest } from 'fastify';
 import { tips, tipssetting, tipsupdate } from '../../contract/reminders';
-import { ok, type Ctx, type RouteModule } from '../lib';
+import { ok, type RouteModule } from '../lib';
 import { routesOf } from './route';
 import { chinaToday, parseYmd } from '../../contract/dates';
 import { remindersFor } from '../seed/reminders';
 import { answerScript, localize } from '../script';
-
-/** Address of this service as the client reached it, for the asset links in the records. */
-function assetSite(ctx: Ctx, req: FastifyRequest): string {
-  const host = req.headers.host ?? '';
-  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `${ctx.config.host}:${ctx.config.port}`;
-  return `${req.protocol}://${safeHost}`;
-}
 
 /** The user's reminders and the reminder switch. */
 const routes: RouteModule = {
@@ -24,7 +16,7 @@ const routes: RouteModule = {
       const body = req.body;
       const index = body.page_Index ?? 0;
       const max = body.page_Max ?? 7;
-      const all = remindersFor({ id: user.id, birthday: parseYmd(user.birthday), hour: user.hourIndex }, chinaToday(ctx.now()), assetSite(ctx, req));
+      const all = remindersFor({ id: user.id, birthday: parseYmd(user.birthday), hour: user.hourIndex }, chinaToday(ctx.now()), ctx.origin());
       return ok(localize(answerScript(req, reply), all.slice(index * max, index * max + max)));
     });
 

@@ -7,7 +7,7 @@ let svc: Service;
 const query = '?application=%E6%9B%9C%E8%BE%B0&platform=android&version=1.1.5';
 
 beforeAll(async () => {
-  svc = await testServer();
+  svc = await testServer({ config: { publicOrigin: 'http://127.0.0.1:9000' } });
 });
 
 const version = () => svc.app.inject({ url: '/20180301/api/version/cfg/version_v1_7' + query, headers: { host: '127.0.0.1:9000' } });

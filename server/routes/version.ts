@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { version_v1_7 } from '../../contract/app';
 import { maxText } from '../../contract/request';
-import { ok, originOf, type RouteModule } from '../lib';
+import { ok, type RouteModule } from '../lib';
 import { answerScript, convertText } from '../script';
 import { parseInput, routesOf } from './route';
 import { readDevState, writeDevState } from '../devState';
@@ -27,7 +27,7 @@ const routes: RouteModule = {
     route(version_v1_7, { auth: 'none' }, async (req, reply) => {
       // Only dev mode ever sets one.
       const set = (ctx.config.dev ? await readDevState<v.InferOutput<typeof devVersion>>(ctx.db, 'version') : undefined) ?? { version: APP_VERSION };
-      const origin = originOf(req);
+      const origin = ctx.origin();
       return ok({
         version: set.version,
         template: convertText(answerScript(req, reply), set.template ?? '<p>1. 全新太岁提醒体验</p><p>2. 修复已知问题，运行更流畅</p>'),

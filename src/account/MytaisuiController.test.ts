@@ -179,6 +179,35 @@ describe('WeChat binding', () => {
   });
 });
 
+describe('undoing the WeChat binding', () => {
+  it('is offered only where the phone still opens the account; confirmed, it unbinds and offers the binding again', async () => {
+    expect(MytaisuiController(signedIn({ wechatbind: true, phoneNumberConfirmed: false }).deps).state).toMatchObject({ wechatBound: true, canUnbind: false });
+    const t = signedIn({ wechatbind: true, phoneNumberConfirmed: true });
+    t.answer('POST api/accounts/unbindthird', { status: '0', response: user({ wechatbind: false }) });
+    const page = MytaisuiController(t.deps);
+    expect([page.state.wechatBound, page.state.canUnbind, page.state.sanfangBox]).toEqual([true, true, false]);
+    await page.handlers.unbindWechat();
+    expect(t.confirms).toEqual(['确定解除与微信的绑定吗？解除后将不能再用这个微信登录。']);
+    expect(t.callsTo('api/accounts/unbindthird')[0]).toMatchObject({ body: { application: 'YOLC', thirdparty: 'Wechat' }, headers: { Authorization: 'Bearer tok-1' } });
+    expect(t.stored('userinfo')).toEqual({ userinfo: user({ wechatbind: false }) });
+    expect([page.state.wechatBound, page.state.sanfangBox, page.state.sanfangLabel]).toEqual([false, true, '绑定微信']);
+    expect(t.messages).toEqual(['已解除微信绑定']);
+  });
+
+  it.each([
+    ['not confirmed', false, undefined, []],
+    ['refused', true, { status: '-1', response: null, message: '请先绑定手机，再解除微信绑定' }, ['请先绑定手机，再解除微信绑定']],
+  ])('%s: the binding stays', async (_n, confirm, answer, messages) => {
+    const t = signedIn({ wechatbind: true, phoneNumberConfirmed: true }, { confirm });
+    if (answer) t.answer('POST api/accounts/unbindthird', answer);
+    const page = MytaisuiController(t.deps);
+    await page.handlers.unbindWechat();
+    expect(t.stored('userinfo')).toEqual({ userinfo: user() });
+    expect(page.state.wechatBound).toBe(true);
+    expect(t.messages).toEqual(messages);
+  });
+});
+
 describe('sign-out', () => {
   it.each([
     [true, { isAuth: false, stored: false }],

@@ -9,7 +9,8 @@ import { drawPortraitPath, isPortraitPath } from './portraits';
 import { APP_CHOICE, switchScript, type Choice } from '../app/script';
 
 /**
- * The Mine page: who is signed in, the avatar change, the WeChat binding,
+ * The Mine page: who is signed in, the avatar change, the WeChat binding
+ * (and its undoing),
  * the menu (three entries guarded by a bound phone) and sign-out.
  */
 
@@ -40,6 +41,9 @@ export function MytaisuiController(deps: ScreenDeps) {
     userinfos: undefined as UserRecord | undefined,
     sanfangBox: false,
     sanfangLabel: '',
+    /** A WeChat account is bound; `canUnbind`: the phone still opens the account without it. */
+    wechatBound: false,
+    canUnbind: false,
     /** The bind-phone prompt. */
     bindModel: false,
     /** The cropper overlay, and its notice when "选取并保存" finds no picture. */
@@ -74,6 +78,8 @@ export function MytaisuiController(deps: ScreenDeps) {
     const entry = bindingEntry(user);
     state.sanfangBox = entry.sanfangBox;
     state.sanfangLabel = entry.label;
+    state.wechatBound = user?.wechatbind === true;
+    state.canUnbind = state.wechatBound && user?.phoneNumberConfirmed === true;
   }
 
   let cropTipTimer: number | undefined;
@@ -219,6 +225,23 @@ export function MytaisuiController(deps: ScreenDeps) {
       } else if (state.userinfos?.phoneNumberConfirmed !== true) {
         deps.nav.go('/bind_other');
       }
+    },
+
+    /** "解除绑定": WeChat no longer signs in as this account (after a confirmation). */
+    async unbindWechat(): Promise<void> {
+      if (!state.canUnbind || state.binding) return;
+      const yes = await deps.ui.confirm('确定解除与微信的绑定吗？解除后将不能再用这个微信登录。', '解除绑定', '取消');
+      if (!yes) return;
+      state.binding = true;
+      const stop = deps.loading.start(BIND_LOADING_DELAY_MS);
+      const answer = await accountsApi(deps.http).unbindThird(bearer());
+      stop();
+      state.binding = false;
+      if (answer.ok && answer.data.succeeded) {
+        deps.store.set('userinfo', { userinfo: answer.data.response });
+        enter();
+        deps.ui.message('已解除微信绑定');
+      } else deps.ui.message((answer.ok && answer.data.message) || '解除绑定失败，请稍后再试');
     },
 
     async logOut(): Promise<void> {

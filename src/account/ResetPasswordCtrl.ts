@@ -146,6 +146,7 @@ export function ResetPasswordCtrl(deps: ScreenDeps) {
     },
 
     sendphonecode: () => code.sendphonecode(),
+    ...code.challenge,
 
     onPasswordInput(value: string): void {
       state.resetPassword.NewPassword = value;

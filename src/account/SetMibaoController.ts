@@ -65,6 +65,7 @@ export function SetMibaoController(deps: ScreenDeps) {
 
   const handlers = {
     sendphonecode: () => code.sendphonecode(),
+    ...code.challenge,
     choice_areacode: code.choice_areacode,
     openChooser: code.openChooser,
     closeChooser: code.closeChooser,

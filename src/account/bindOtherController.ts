@@ -95,6 +95,7 @@ export function bindOtherController(deps: ScreenDeps) {
 
   const handlers = {
     sendphonecode: () => code.sendphonecode(),
+    ...code.challenge,
     choice_areacode: code.choice_areacode,
     openChooser: code.openChooser,
     closeChooser: code.closeChooser,

@@ -134,6 +134,7 @@ export function changePwdController(deps: ScreenDeps) {
       state.pwdVisible = !state.pwdVisible;
     },
     sendphonecode: () => code.sendphonecode(),
+    ...code.challenge,
     choice_areacode: code.choice_areacode,
     openChooser: code.openChooser,
     closeChooser: code.closeChooser,

@@ -91,6 +91,7 @@ export function loginController(deps: LoginDeps) {
       if (sentTo && sentTo === phoneCode.requestNumber() && counting) showCodePanel();
       else await phoneCode.sendphonecode();
     },
+    ...phoneCode.challenge,
     /** The names of the terms open their texts. */
     openTerms: (doc: 'privacy' | 'agreement') => deps.nav.go('/terms/' + doc),
     birthChanged: birth.changed,

@@ -292,3 +292,46 @@ describe('typedPhone', () => {
     expect(typedPhone(pasted)).toBe(kept);
   });
 });
+
+describe('picture code under pressure', () => {
+  const asks = (reason: 'required' | 'wrong') => Promise.reject({ response: { status: 400, data: { modelState: { tips: ['请先完成图形验证'], challenge: [reason] } } } });
+  const picture = (id: string) => Promise.resolve({ status: '0', response: { id, image: 'data:image/png;base64,AAAA' }, message: '' });
+
+  it.each<CodeScreen>(['binding', 'registration', 'securityQuestions'])(
+    '%s: the dialog, then the same request with the picture code; a wrong one a fresh picture; no refusal effect meanwhile',
+    async (screen) => {
+      const answers: (() => Promise<unknown>)[] = [() => asks('required'), () => picture('p1'), () => asks('wrong'), () => picture('p2'), async () => ({ status: '0' })];
+      const { pc, get, messages, sent, refused } = setup(screen, '13812345678', () => answers.shift()!());
+      await pc.sendphonecode();
+      expect(pc.state.challenge).toMatchObject({ open: true, id: 'p1', image: 'data:image/png;base64,AAAA', message: '' });
+      expect([messages, refused.mock.calls.length, pc.state.paraevent]).toEqual([[], 0, false]);
+
+      await pc.challenge.submitChallenge();
+      expect(pc.state.challenge.message).toBe('请输入图形验证码');
+      expect(get).toHaveBeenCalledTimes(2);
+
+      pc.challenge.typeChallenge('ab3x');
+      await pc.challenge.submitChallenge();
+      expect(get.mock.calls[2][1]).toMatchObject({ PhoneNumber: pc.requestNumber(), captchaId: 'p1', captchaCode: 'ab3x' });
+      expect(pc.state.challenge).toMatchObject({ open: true, id: 'p2', code: '', message: '图形验证码错误，请重新输入' });
+
+      pc.challenge.typeChallenge('k7mp');
+      await pc.challenge.submitChallenge();
+      expect(get.mock.calls[4][1]).toMatchObject({ captchaId: 'p2', captchaCode: 'k7mp' });
+      expect(pc.state.challenge.open).toBe(false);
+      expect([sent.mock.calls.length, refused.mock.calls.length, pc.countdown.running]).toEqual([1, 0, true]);
+    },
+  );
+
+  it('a picture that does not load says so and is tried again by 确定', async () => {
+    const answers: (() => Promise<unknown>)[] = [() => asks('required'), () => Promise.reject(new Error('offline')), () => picture('p3')];
+    const { pc } = setup('changePassword', '13812345678', () => answers.shift()!());
+    await pc.sendphonecode();
+    expect(pc.state.challenge).toMatchObject({ open: true, id: '', message: '图形验证码加载失败，请点击重试' });
+    pc.challenge.typeChallenge('zz');
+    await pc.challenge.submitChallenge();
+    expect(pc.state.challenge.id).toBe('p3');
+    pc.challenge.closeChallenge();
+    expect(pc.state.challenge.open).toBe(false);
+  });
+});

@@ -13,6 +13,10 @@
  * - `createPhoneCode`: a screen's chooser and countdown state plus its
  *   `sendphonecode`, `choice_areacode` and chooser open/close, over injected
  *   collaborators (http, the screen's timer scope, its message setter).
+ * - The picture code: when the service asks for one before it sends a code
+ *   (it does so under pressure), a dialog shows the picture; the code request
+ *   goes again with the characters typed, and the screen goes on as after
+ *   any code request.
  *
  * Every timer goes through the screen's timer scope, so it ends with the
  * screen.
@@ -20,7 +24,7 @@
 import { reactive } from 'vue';
 import { arer_codes, type AreaCodeRow } from '../../contract/arer_codes';
 import { keepsPhoneRule } from '../../contract/accountRules';
-import { CODE_APPLICATION } from '../../contract/codes';
+import { CODE_APPLICATION, challengeOf } from '../../contract/codes';
 import { codesApi } from '../service/api/accounts';
 import { firstTipOf } from '../../contract/envelope';
 
@@ -283,6 +287,28 @@ export function createCountdown(state: CountdownState, captions: CountdownCaptio
   };
 }
 
+/** The picture-code dialog of a screen. */
+export interface ChallengeState {
+  open: boolean;
+  /** The picture code's id and its picture (a data address; empty while it loads or when it could not). */
+  id: string;
+  image: string;
+  /** The characters typed. */
+  code: string;
+  /** A message in the dialog ("" for none). */
+  message: string;
+  /** A picture is loading, or the code request is under way. */
+  busy: boolean;
+}
+
+export const CHALLENGE_TEXTS = {
+  title: '请输入图形验证码',
+  hint: '为保护您的账号安全，请输入图中的字符',
+  empty: '请输入图形验证码',
+  wrong: '图形验证码错误，请重新输入',
+  unavailable: '图形验证码加载失败，请点击重试',
+} as const;
+
 /** Chooser and countdown state of one screen. */
 export interface PhoneCodeState extends CountdownState {
   arer_codes: readonly AreaCodeRow[];
@@ -291,6 +317,7 @@ export interface PhoneCodeState extends CountdownState {
   chooserOpen: boolean;
   /** Position of the highlighted row; −1 before any choice. */
   chosenRow: number;
+  challenge: ChallengeState;
 }
 
 export function createPhoneCodeState(variant: CodeVariant): PhoneCodeState {
@@ -299,6 +326,7 @@ export function createPhoneCodeState(variant: CodeVariant): PhoneCodeState {
     areaCodeInfo: { numcode: arer_codes[0].code },
     chooserOpen: false,
     chosenRow: -1,
+    challenge: { open: false, id: '', image: '', code: '', message: '', busy: false },
     paracont: variant.captions.initial,
     paraevent: false,
     codestyle: true,
@@ -364,11 +392,32 @@ export function createPhoneCode(deps: PhoneCodeDeps, options: PhoneCodeOptions) 
     }
     // While a countdown runs (from the success on, before its first tick too) nothing is sent.
     if (!countdown.isIdle() || countdown.running || sending) return;
-    const params: { PhoneNumber: string; application: typeof CODE_APPLICATION; flag?: 'FINDPASSWORD' | 'NORMAL' } = { PhoneNumber: number, application: CODE_APPLICATION };
+    await request(number);
+  }
+
+  /** The code request, with a picture code when one was typed; a request for a picture code opens the dialog instead of failing. */
+  async function request(number: string, picture?: { captchaId: string; captchaCode: string }): Promise<void> {
+    const params: { PhoneNumber: string; application: typeof CODE_APPLICATION; flag?: 'FINDPASSWORD' | 'NORMAL'; captchaId?: string; captchaCode?: string } = {
+      PhoneNumber: number,
+      application: CODE_APPLICATION,
+      ...picture,
+    };
     if (variant.flag) params.flag = variant.flag;
     sending = true;
     const answer = await codesApi(deps.http).phoneVcode(params);
     sending = false;
+    const challenge = answer.ok ? undefined : challengeOf(answer.body);
+    if (challenge) {
+      // Not a refusal of the number: the screen stays as it is while the user reads the picture.
+      if (variant.disableBeforeRequest) state.paraevent = false;
+      pending = number;
+      state.challenge.open = true;
+      state.challenge.code = '';
+      state.challenge.message = challenge === 'wrong' ? CHALLENGE_TEXTS.wrong : '';
+      await refreshChallenge();
+      return;
+    }
+    state.challenge.open = false;
     if (!answer.ok) {
       const text = variant.failureMessage === 'firstTip' ? firstTipOf(answer.body) : variant.failureMessage;
       if (text !== undefined) deps.showMessage(text, variant.messageMs);
@@ -379,6 +428,49 @@ export function createPhoneCode(deps: PhoneCodeDeps, options: PhoneCodeOptions) 
     if (variant.successShowsTip && answer.data.tip !== undefined) deps.showMessage(answer.data.tip);
     options.onSent?.(answer.data);
     countdown.start();
+  }
+
+  /** The number whose code request waits for a picture code. */
+  let pending = '';
+
+  /** A fresh picture in the dialog. */
+  async function refreshChallenge(): Promise<void> {
+    state.challenge.busy = true;
+    state.challenge.image = '';
+    const answer = await codesApi(deps.http).captcha();
+    state.challenge.busy = false;
+    if (!answer.ok || !answer.data.succeeded || !answer.data.response.image) {
+      state.challenge.id = '';
+      state.challenge.message = CHALLENGE_TEXTS.unavailable;
+      return;
+    }
+    state.challenge.id = answer.data.response.id;
+    state.challenge.image = answer.data.response.image;
+  }
+
+  /** The dialog's "确定": the code request again, with the picture code. */
+  async function submitChallenge(): Promise<void> {
+    const typed = state.challenge.code.trim();
+    if (state.challenge.busy || sending) return;
+    if (!typed) {
+      state.challenge.message = CHALLENGE_TEXTS.empty;
+      return;
+    }
+    if (!state.challenge.id) return refreshChallenge();
+    state.challenge.busy = true;
+    state.challenge.message = '';
+    await request(pending, { captchaId: state.challenge.id, captchaCode: typed });
+    state.challenge.busy = false;
+  }
+
+  function typeChallenge(text: string): void {
+    state.challenge.code = text;
+  }
+
+  function closeChallenge(): void {
+    state.challenge.open = false;
+    state.challenge.code = '';
+    state.challenge.message = '';
   }
 
   /** Takes a row of the chooser: highlight it, close the sheet, follow its code. */
@@ -396,7 +488,8 @@ export function createPhoneCode(deps: PhoneCodeDeps, options: PhoneCodeOptions) 
     state.chooserOpen = false;
   }
 
-  return { state, variant, countdown, sendphonecode, choice_areacode, openChooser, closeChooser, requestNumber, checkNumber };
+  const challenge = { submitChallenge, refreshChallenge, closeChallenge, typeChallenge };
+  return { state, variant, countdown, sendphonecode, choice_areacode, openChooser, closeChooser, requestNumber, checkNumber, challenge };
 }
 
 export type PhoneCode = ReturnType<typeof createPhoneCode>;

@@ -12,9 +12,9 @@ export { wechatStub, type WechatStub } from './wechat';
 export { jpushStub, type JPushStub } from './jpush';
 export { apnsStub, type ApnsStub } from './apns';
 
-/** A deployed service (DEV=0) with these settings, on a fresh database (or the one `storage` names). */
+/** A deployed service (DEV=0) at its public site http://api.yolc.test, with these settings, on a fresh database (or the one `storage` names). */
 export function providerService(settings: Record<string, string>, options: BuildOptions = {}, storage: Partial<ServiceConfig> = freshDb()): Promise<Service> {
-  return testService({ ...configFromEnv({ LOG_LEVEL: 'silent', HASH_THREADS: '2', DEV: '0', ...settings }), ...storage, appDir: '/nonexistent' }, options);
+  return testService({ ...configFromEnv({ LOG_LEVEL: 'silent', HASH_THREADS: '2', DEV: '0', PUBLIC_ORIGIN: 'http://api.yolc.test', ...settings }), ...storage, appDir: '/nonexistent' }, options);
 }
 
 /** Calls an endpoint of the service's API as the app would. */

@@ -3,8 +3,8 @@
  * the password resets, the security question and the bindings.
  */
 import type { Headers } from '../http';
-import { codeCheckAnswer, codeConfirmed, type checkVCode, type confirmVcode, type PhoneVcode } from '../../../contract/codes';
-import type { bindthird, postPic, ResetPassword } from '../../../contract/profile';
+import { captcha, codeCheckAnswer, codeConfirmed, type checkVCode, type confirmVcode, type PhoneVcode } from '../../../contract/codes';
+import type { bindthird, postPic, ResetPassword, unbindthird } from '../../../contract/profile';
 import { securityWays, type Security, type Security_confirm, type Security_set } from '../../../contract/security';
 import { bound, type bindphone, type binduser, type checkauth } from '../../../contract/binding';
 import { ignored } from '../../../contract/read';
@@ -18,6 +18,8 @@ export function codesApi(http: Pick<Client, 'get'>) {
   return {
     /** Sends a code; the answer's tip (also of a refusal's body) is for the user. */
     phoneVcode: (params: Input<typeof PhoneVcode, 'query'>) => enveloped(ignored, () => http.get(pathOf<typeof PhoneVcode>('api/accounts/PhoneVcode'), params)),
+    /** A picture code, which a code request under pressure must carry. */
+    captcha: () => enveloped<(typeof captcha)['response']>(captcha.response, () => http.get(pathOf<typeof captcha>('api/accounts/captcha'))),
     checkVCode: (params: Input<typeof checkVCode, 'query'>) =>
       enveloped<(typeof checkVCode)['response']>(codeCheckAnswer, () => http.get(pathOf<typeof checkVCode>('api/accounts/checkVCode'), params)),
     confirmVcode: (params: Input<typeof confirmVcode, 'query'>) =>
@@ -37,6 +39,10 @@ export function accountsApi(http: Pick<Client, 'get' | 'post' | 'postFull'>) {
     bindThird: (code: string, headers: Headers) =>
       enveloped<(typeof bindthird)['response']>(userRecord, () =>
         http.post(pathOf<typeof bindthird>('api/accounts/bindthird'), { application: 'YOLC', thirdparty: 'Wechat', code } satisfies Input<typeof bindthird, 'body'>, headers),
+      ),
+    unbindThird: (headers: Headers) =>
+      enveloped<(typeof unbindthird)['response']>(userRecord, () =>
+        http.post(pathOf<typeof unbindthird>('api/accounts/unbindthird'), { application: 'YOLC', thirdparty: 'Wechat' } satisfies Input<typeof unbindthird, 'body'>, headers),
       ),
     /** The change-password screen's reset, which writes the path with a question mark. */
     changePassword: (record: Input<typeof ResetPassword, 'body'>) =>
