@@ -1,4 +1,4 @@
-import { test, expect, appShown, watchRequests, stored, type Page } from './fixtures';
+import { test, expect, appShown, watchRequests, stored, introButton, type Page } from './fixtures';
 
 /**
  * The page's static first screen: the page sends the home request and shows
@@ -58,7 +58,7 @@ test('signed out: the intro shows at once; closed before the app is up, it stays
   release();
   await appShown(page);
   await expect(page.getByRole('tab', { name: '首页', exact: true })).toBeVisible();
-  await expect(page.getByText('进入曜辰')).toHaveCount(0);
+  await expect(introButton(page)).toHaveCount(0);
 });
 
 // The app's own picture is the one the static screen already holds: the app takes over as it

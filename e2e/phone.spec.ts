@@ -10,6 +10,7 @@ import { configFromEnv, PHONE_ORIGINS } from '../server/config';
 import { chinaToday, situationFor } from '../server/seed/almanac';
 import { VERDICTS } from '../server/seed/verdicts';
 import { checkOther } from './checkFlow';
+import { enterApp } from './fixtures';
 
 /**
  * A phone build runs at an origin of its own (https://localhost, capacitor://localhost)
@@ -89,7 +90,7 @@ test('the phone bundle on its own origin signs in, shows the verdict on home and
   const { demoPhone, demoPassword } = configFromEnv({});
 
   await page.goto(`${phone.origin}/#/login`);
-  await page.getByRole('button', { name: '进入曜辰' }).click();
+  await enterApp(page);
   await expect(page.getByText('欢迎回来~')).toBeVisible();
   await page.locator('input[placeholder="请输入你的手机号码"]:visible').fill(demoPhone);
   await page.locator('input[placeholder="请输入你的密码"]:visible').fill(demoPassword);
