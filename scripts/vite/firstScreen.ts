@@ -1,12 +1,14 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build as esbuild } from 'esbuild';
+import { randomUUID } from 'node:crypto';
 import postcss, { type AtRule, type ChildNode, type Container, type Rule } from 'postcss';
 import { Window } from 'happy-dom';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import vue, { type Options as VueOptions } from '@vitejs/plugin-vue';
 import { svgMarkupPlugin } from './svgMarkup.ts';
+import { inlineScript } from './inlineScript.ts';
+import { convertedSources, convertSource, variantOf } from './traditional.ts';
 
 /**
  * The static first screen of index.html (a production build only):
@@ -47,13 +49,16 @@ async function renderMarkup(config: ResolvedConfig, options: FirstScreenOptions)
     base: config.base,
     logLevel: 'warn',
     define: definesOf(config, options),
-    plugins: [svgMarkupPlugin(), vue(options.vue)],
+    // The same sources as the app's, in the page's script.
+    plugins: [convertedSources(), svgMarkupPlugin(), vue(options.vue)],
     build: { ssr: RENDER_ENTRY, write: false, minify: false, sourcemap: false, emptyOutDir: false, rollupOptions: { output: { format: 'esm' } } },
   });
   const outputs = (Array.isArray(out) ? out : [out]) as { output: (Rollup.OutputChunk | Rollup.OutputAsset)[] }[];
   const chunks = outputs.flatMap((o) => o.output).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  // Under node_modules, so that the bundle's own imports (vue, vue-router) resolve.
-  const dir = join(config.root, 'node_modules', '.yc-first-screen', String(process.pid));
+  // Under node_modules, so that the bundle's own imports (vue, vue-router) resolve; a folder of
+  // its own for each render (each script's page), as the module loader keeps what it loaded once
+  // by its address.
+  const dir = join(config.root, 'node_modules', '.yc-first-screen', randomUUID());
   mkdirSync(dir, { recursive: true });
   try {
     for (const c of chunks) {
@@ -148,20 +153,17 @@ export function criticalCss(css: string, doc: Document): string {
 const FIRST_SCREEN_CSS =
   '#first-screen{position:fixed;inset:0;z-index:5000;overflow:hidden;background:var(--yc-paper)}html:not(.yc-first) #first-screen,html.yc-wait #first-screen{display:none}html.yc-intro #first-screen .scroller,html.yc-intro #first-screen .tabbar{display:none}';
 
-async function startScript(root: string, config: object, env: Record<string, unknown>, define: Record<string, string>): Promise<string> {
-  const out = await esbuild({
+function startScript(root: string, config: object, env: Record<string, unknown>, define: Record<string, string>): Promise<string> {
+  const variant = variantOf();
+  return inlineScript({
+    root,
+    entry: PAGE_START,
+    fn: 'pageStart',
+    args: [config],
     // The modules it shares with the app read the build's settings as the app does.
     define: { ...define, 'import.meta.env': JSON.stringify(env) },
-    stdin: { contents: `import { pageStart } from './${PAGE_START}';\npageStart(window, ${JSON.stringify(config)});`, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    // The syntax of the app's own chunks (Vite's default browsers): the page runs neither on older ones.
-    target: 'es2022',
-    write: false,
-    legalComments: 'none',
+    convert: variant && ((code) => convertSource(variant, code)),
   });
-  return out.outputFiles[0].text.trim();
 }
 
 function fileOf(bundle: Rollup.OutputBundle, test: (c: Rollup.OutputChunk | Rollup.OutputAsset) => boolean): string | undefined {
