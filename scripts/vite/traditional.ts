@@ -27,17 +27,7 @@ import { convertText, HAN, type Traditional } from '../../contract/hanzi.ts';
 import { LANGUAGE_TAG, type Script } from '../../contract/language.ts';
 import { PAGE_OF } from '../../contract/pages.ts';
 import { inlineScript } from './inlineScript.ts';
-import STCharacters from 'opencc-js/dict/STCharacters';
-import STPhrases from 'opencc-js/dict/STPhrases';
-import TWPhrases from 'opencc-js/dict/TWPhrases';
-import TWVariants from 'opencc-js/dict/TWVariants';
-import TWVariantsPhrases from 'opencc-js/dict/TWVariantsPhrases';
-import HKVariants from 'opencc-js/dict/HKVariants';
-import HKVariantsPhrases from 'opencc-js/dict/HKVariantsPhrases';
-import TSCharacters from 'opencc-js/dict/TSCharacters';
-import TSPhrases from 'opencc-js/dict/TSPhrases';
-import TWVariantsRev from 'opencc-js/dict/TWVariantsRev';
-import HKVariantsRev from 'opencc-js/dict/HKVariantsRev';
+import { Locale, type DictGroup, type DictLike } from 'opencc-js';
 
 const VARIANT_ENV = 'YC_HANZI_VARIANT';
 const KEEP = 'hanzi:keep';
@@ -67,7 +57,11 @@ export function convertSource(script: Traditional, code: string): string {
     .join('\n');
 }
 
-const entries = (dict: string) => dict.split('|').map((e) => e.split(' '));
+/** The entries of OpenCC's tables: a word and what it becomes. */
+function* entries(groups: readonly DictGroup[]): Generator<string[]> {
+  for (const group of groups)
+    for (const dict of group as readonly DictLike[]) yield* typeof dict === 'string' ? dict.split('|').map((e) => e.split(' ')) : dict.map((pair) => [...pair]);
+}
 
 /**
  * The characters that only simplified text has, by OpenCC's own tables: those
@@ -82,11 +76,10 @@ const simplifiedOnly: () => ReadonlySet<string> = (() => {
     const add = (word: string) => {
       for (const c of word) traditional.add(c);
     };
-    // What the tables write in traditional characters, and the traditional words they read.
-    for (const dict of [STCharacters, STPhrases, TWPhrases, TWVariants, TWVariantsPhrases, HKVariants, HKVariantsPhrases])
-      for (const [, ...targets] of entries(dict)) targets.forEach(add);
-    for (const dict of [TSCharacters, TSPhrases, TWVariantsRev, HKVariantsRev]) for (const [source] of entries(dict)) add(source);
-    made = new Set(entries(STCharacters).map(([c]) => c).filter((c) => !traditional.has(c)));
+    // What the tables write in traditional characters (with the Taiwan and Hong Kong forms), and the traditional words they read.
+    for (const groups of [Locale.from.cn, Locale.to.twp, Locale.to.hkp]) for (const [, ...targets] of entries(groups)) targets.forEach(add);
+    for (const [source] of entries(Locale.to.cn)) add(source);
+    made = new Set([...entries(Locale.from.cn)].map(([c]) => c).filter((c) => [...c].length === 1 && !traditional.has(c)));
     return made;
   };
 })();

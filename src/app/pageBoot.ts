@@ -8,12 +8,12 @@
  */
 import { PAGE_COOKIE } from '../../contract/pages';
 import { defaultChoice, scriptOfChoice, type Script } from '../../contract/language';
-import { AWAY, CHOICE_KEY, pageAddress, pageFolder, phoneLanguages, readChoice, type AwayWindow } from './pageShared';
+import { AWAY, CHOICE_KEY, pageAddress, pageFolder, phoneLanguages, readChoice, type PageWindow } from '../service/pageShared';
 
 /** A year, in seconds: the cookie outlives any gap between two starts. */
 const COOKIE_MAX_AGE = 31_536_000;
 
-export type BootWindow = Pick<Window, 'location' | 'localStorage' | 'navigator' | 'document'> & AwayWindow;
+export type BootWindow = Pick<Window, 'location' | 'localStorage' | 'navigator' | 'document'> & PageWindow;
 
 export function pageBoot(win: BootWindow, script: Script): void {
   try {

@@ -15,14 +15,14 @@
 
 import { APP_SCRIPT } from '../service/language';
 import { choiceOf, scriptOfChoice, type Choice } from '../../contract/language';
-import { CHOICE_KEY, pageAddress, phoneLanguages, readChoice } from './pageShared';
+import { CHOICE_KEY, pageAddress, phoneLanguages, readChoice } from '../service/pageShared';
 
 export { APP_SCRIPT, ACCEPT_LANGUAGE, type Script } from '../service/language';
 export { defaultChoice, scriptOfChoice, type Choice } from '../../contract/language';
 
 /** The page of each script's app, beside index.html. */
 export { PAGE_OF } from '../../contract/pages';
-export { CHOICE_KEY, pageAddress, pageFolder, phoneLanguages, readChoice } from './pageShared';
+export { CHOICE_KEY, pageAddress, pageFolder, phoneLanguages, readChoice } from '../service/pageShared';
 
 /** Set for the one start that follows a switch of script, so that the shell comes back as it was. */
 export const SWITCHED_KEY = 'hanziSwitched';
