@@ -31,12 +31,16 @@ export const LANGUAGE_TAG: Record<Script, string> = { hans: 'zh-CN', tw: 'zh-TW'
  * Taiwan one; any other Chinese tag reads simplified.
  */
 export function scriptOfTag(tag: string): Script | undefined {
-  const [language, ...rest] = tag.toLowerCase().split('-');
-  if (language !== 'zh') return undefined;
-  const traditional = rest.includes('hant') || rest.includes('tw') || rest.includes('hk') || rest.includes('mo');
-  if (rest.includes('hans') || !traditional) return 'hans';
-  return rest.includes('hk') || rest.includes('mo') ? 'hk' : 'tw';
+  if (!CHINESE.test(tag)) return undefined;
+  if (SIMPLIFIED.test(tag) || !TRADITIONAL.test(tag)) return 'hans';
+  return HONG_KONG.test(tag) ? 'hk' : 'tw';
 }
+
+// Subtags of a tag: "-hk" followed by the tag's end or another subtag.
+const CHINESE = /^zh(?=-|$)/i;
+const SIMPLIFIED = /-hans(?=-|$)/i;
+const TRADITIONAL = /-(hant|tw|hk|mo)(?=-|$)/i;
+const HONG_KONG = /-(hk|mo)(?=-|$)/i;
 
 /** The choice of a script. */
 export const choiceOf = (script: Script): Choice => (script === 'hans' ? 'hans' : 'hant');

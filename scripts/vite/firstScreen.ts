@@ -9,7 +9,7 @@ import vue, { type Options as VueOptions } from '@vitejs/plugin-vue';
 import { svgMarkupPlugin } from './svgMarkup.ts';
 import { inlineScript } from './inlineScript.ts';
 import { convertedSources, convertSource, variantOf } from './traditional.ts';
-import { CARD_TEMPLATE_ID, FILL, FIRST_SCREEN_ID, PART, READY_CALL, ROOT_CLASS } from '../../src/service/pageShared.ts';
+import { CARD_TEMPLATE_ID, FILL, FIRST_SCREEN_ID, PART, readyCall, ROOT_CLASS } from '../../src/service/pageShared.ts';
 
 /**
  * The static first screen of index.html (a production build only):
@@ -237,7 +237,7 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
         }, env, definesOf(config, options));
         const head = `<style>${FIRST_SCREEN_CSS}${criticalCss(css, doc)}</style>\n    <script>${script}</script>\n`;
         html = html.replace(/(<title>[^<]*<\/title>\s*)/, `$1${head}    `);
-        const body = `${screen}\n    <div id="app"></div>\n    <script>${READY_CALL}</script>`;
+        const body = `${screen}\n    <div id="app"></div>\n    <script>${readyCall()}</script>`;
         if (!html.includes('<div id="app"></div>')) throw new Error('first screen: index.html has no <div id="app"></div>');
         return html.replace('<div id="app"></div>', body);
       },

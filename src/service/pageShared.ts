@@ -149,4 +149,4 @@ export const pageStartOf = (win: PageWindow): PageStart | undefined => win[PAGE_
 export const setPageStart = (win: PageWindow, page: PageStart): PageStart => (win[PAGE_START] = page);
 
 /** The page's script after the static screen's markup and the app's mount point. */
-export const READY_CALL = `${PAGE_START}.ready()`;
+export const readyCall = (): string => `${PAGE_START}.ready()`;
