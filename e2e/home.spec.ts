@@ -1,7 +1,8 @@
-import { test, expect, enterApp, settled, type Page } from './fixtures';
+import { test, expect, type Page } from './fixtures';
 import { chinaToday, situationFor, taiSuiYearOf } from '../server/seed/almanac';
 import { homeRecord } from '../server/seed/home';
 import { VERDICTS } from '../server/seed/verdicts';
+import { enterApp, settled } from './fixtures';
 
 const today = chinaToday();
 const year = taiSuiYearOf(today).year;
