@@ -8,10 +8,7 @@ import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import Shell from '../tpls/index.vue';
-import StoryCard from '../tpls/storyCard.vue';
-import { homeRecord } from '../../contract/home';
-import { read } from '../../contract/read';
-import { homeOf } from '../content/contentCtrl';
+import StoryCard, { namedFields } from '../tpls/storyCard.vue';
 import { routes } from './routes';
 import { setPlatform } from './device';
 import { chrome } from './flags';
@@ -50,6 +47,5 @@ export async function renderFirstScreen(): Promise<string> {
  * name (the start script puts the answer's in by the card's marks).
  */
 export function renderStoryCard(): Promise<string> {
-  const named = Object.fromEntries(Object.entries(read(homeRecord, {})).map(([k, v]) => [k, typeof v === 'string' ? k : v]));
-  return renderToString(createSSRApp(StoryCard, { info: homeOf(read(homeRecord, named)), loading: false }));
+  return renderToString(createSSRApp(StoryCard, { info: namedFields(), loading: false }));
 }
