@@ -102,7 +102,8 @@ function inert(root: Element, doc: Document): void {
  * hidden from assistive technology and out of the focus order (the app's own
  * screen, mounted behind it, is the one to reach; taps still land on its links).
  * The filled card goes in a <template> (its pictures without their named
- * addresses); `doc` holds it as an element too, for the styles it needs.
+ * addresses); `doc` holds it in the loading card's place too, for the styles
+ * it needs there.
  */
 export function staticScreen({ screen, card }: Rendered): { html: string; doc: Document } {
   const win = new Window();
@@ -125,7 +126,9 @@ export function staticScreen({ screen, card }: Rendered): { html: string; doc: D
   template.id = CARD_TEMPLATE_ID;
   template.innerHTML = filled.innerHTML;
   root.appendChild(template);
-  return { html: root.outerHTML, doc };
+  const html = root.outerHTML;
+  if (loading && filledCard) loading.after(filledCard);
+  return { html, doc };
 }
 
 const PSEUDO = /::?[a-zA-Z-]+(\((?:[^()]|\([^()]*\))*\))?/g;

@@ -249,16 +249,18 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
 
     void home.then((rec) => {
       const loading = root.querySelector(PART.card);
-      const card = doc.getElementById(CARD_TEMPLATE_ID) as HTMLTemplateElement | null;
-      // A copy of the template's card, filled in before it joins the page (its pictures load then).
-      const filled = card?.content.firstElementChild?.cloneNode(true) as Element | undefined;
-      if (!loading || !filled) return;
-      fillCard(filled, rec, (path) => (win.location.hash = '#' + path));
+      const template = doc.getElementById(CARD_TEMPLATE_ID) as HTMLTemplateElement | null;
+      const card = template?.content.firstElementChild;
+      if (!loading || !card) return;
+      // A copy of the template's card in this page (its picture starts loading once it has its
+      // address), filled in before it takes the loading card's place.
+      const filled = doc.importNode(card, true);
       const pic = filled.querySelector<HTMLImageElement>(PART.cardPicture);
       if (pic) {
         pic.onload = () => afterPaint('home-content');
         pic.onerror = fail;
       }
+      fillCard(filled, rec, (path) => (win.location.hash = '#' + path));
       loading.replaceWith(filled);
       show();
     }, () => undefined);
