@@ -178,6 +178,8 @@ test.describe('back key', () => {
     await page.clock.install();
     await app.open({ storage: await app.signedInStorage() });
     await deviceReady(app, service);
+    // The page's clock stands still from here: the test counts the time between the presses.
+    await page.clock.pauseAt(Date.now() + 1000);
     await app.device('pressBack()');
     await page.clock.runFor(1400);
     await app.device('pressBack()');
@@ -186,12 +188,13 @@ test.describe('back key', () => {
     await expect(page).toHaveURL(/#\/content$/);
   });
 
-  test('twice 2 s apart shows the toast twice and stays', async ({ page, app, service }) => {
+  test('twice 1600 ms apart shows the toast twice and stays', async ({ page, app, service }) => {
     await page.clock.install();
     await app.open({ storage: await app.signedInStorage() });
     await deviceReady(app, service);
+    await page.clock.pauseAt(Date.now() + 1000);
     await app.device('pressBack()');
-    await page.clock.runFor(2000);
+    await page.clock.runFor(1600);
     await app.device('pressBack()');
     expect((await app.device<string[]>('toasts')).filter((t) => t === EXIT_TOAST)).toHaveLength(2);
     expect(await app.device('exited')).toBe(false);
