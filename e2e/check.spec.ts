@@ -1,7 +1,8 @@
-import { test, expect, enterApp, settled } from './fixtures';
+import { test, expect } from './fixtures';
 import { checkOther, pickDate } from './checkFlow';
 import { chinaToday, situationFor, taiSuiYearOf } from '../server/seed/almanac';
 import { VERDICTS } from '../server/seed/verdicts';
+import { enterApp, settled } from './fixtures';
 
 /** What the service answers today for someone born on 1990-5-3. */
 const inForce = taiSuiYearOf(chinaToday());

@@ -1,5 +1,6 @@
+import { enterApp, introButton, settled, answered, hold } from './fixtures';
 import { png } from '../test/pictures';
-import { test, expect, stored, visible, accountStorage, DEMO, enterApp, introButton, settled, answered, hold, type Page, type AppDriver, type DevApi } from './fixtures';
+import { test, expect, stored, visible, accountStorage, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
 import { checkOther } from './checkFlow';
 
 /**

@@ -1,5 +1,6 @@
 import { Lunar } from 'lunar-typescript';
-import { test, expect, stored, DEMO, enterApp, settled, hold, type Page, type AppDriver, type OpenOptions } from './fixtures';
+import { enterApp, settled, hold } from './fixtures';
+import { test, expect, stored, DEMO, type Page, type AppDriver, type OpenOptions } from './fixtures';
 
 /** The form fields of a request the page sent, as the service received them. */
 function formOf(body: string | null): Record<string, string> {
