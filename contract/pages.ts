@@ -11,10 +11,8 @@ export type PageScript = keyof typeof PAGE_OF;
 /** The cookie that names the script of the page a browser last started. */
 export const PAGE_COOKIE = 'yc_page';
 
-const COOKIE_PATTERN = new RegExp(`(?:^|;)\\s*${PAGE_COOKIE}=(hans|tw|hk)\\s*(?:;|$)`);
-
 /** The script a Cookie header names, or undefined. */
 export function pageScriptOfCookie(cookie: string | undefined): PageScript | undefined {
-  const m = COOKIE_PATTERN.exec(cookie ?? '');
+  const m = new RegExp(`(?:^|;)\\s*${PAGE_COOKIE}=(hans|tw|hk)\\s*(?:;|$)`).exec(cookie ?? '');
   return m ? (m[1] as PageScript) : undefined;
 }

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test, expect, type Page } from './fixtures';
+import { test, expect, enterApp, introButton, settled, type Page } from './fixtures';
 
 /** Serious and critical violations on the page as it stands, with where they are. */
 async function violations(page: Page): Promise<string[]> {
@@ -35,7 +35,7 @@ for (const [path, signedIn, shown] of screens) {
   test(`${path}${signedIn ? ' signed in' : ''} has no serious or critical accessibility fault`, async ({ page, app }) => {
     // The plain browser, as a user has it (the device simulator's drawer is a developer's tool).
     await app.open({ path, storage: signedIn ? await app.signedInStorage() : {}, sim: false });
-    const intro = page.getByRole('button', { name: '进入曜辰' });
+    const intro = introButton(page);
     if (!signedIn) {
       // The intro picture first, as a new user sees it.
       await expect(intro).toBeVisible();
@@ -43,7 +43,7 @@ for (const [path, signedIn, shown] of screens) {
       await intro.click();
     }
     await expect((shown.startsWith('.') ? page.locator(shown) : page.getByText(shown)).first()).toBeAttached();
-    await page.waitForTimeout(600);
+    await settled(page);
     expect(await violations(page)).toEqual([]);
   });
 }
@@ -61,12 +61,13 @@ const dialogs: [string, string, boolean, string, (page: Page) => Promise<unknown
 for (const [what, path, signedIn, name, open] of dialogs) {
   test(`${what} is named and has no serious or critical accessibility fault`, async ({ page, app }) => {
     await app.open({ path, storage: signedIn ? await app.signedInStorage() : {}, sim: false });
-    if (!signedIn) await page.getByRole('button', { name: '进入曜辰' }).click();
+    if (!signedIn) await enterApp(page);
     await open(page);
     // The zodiac dialog is named after its sign.
     const dialog = name ? page.getByRole('dialog', { name }) : page.getByRole('dialog', { name: await page.locator('.zodiac-name').first().innerText() });
     await expect(dialog).toBeVisible();
-    await page.waitForTimeout(400);
+    // Its opening transition over: axe reads the colours as they stay.
+    await settled(page);
     expect(await violations(page)).toEqual([]);
   });
 }

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test, expect, type Page } from './fixtures';
+import { test, expect, enterApp, type Page } from './fixtures';
 
 /**
  * Under pressure the service asks for a picture code before it sends an SMS
@@ -15,7 +15,7 @@ test('registration from a client that asked for three codes this hour passes a p
     await service.call('GET', `20180301/api/accounts/PhoneVcode?PhoneNumber=86${n}&application=${encodeURIComponent('澄语轩')}`);
 
   await app.open({ path: '/login' });
-  await page.getByRole('button', { name: '进入曜辰' }).click();
+  await enterApp(page);
   await page.getByText('立即注册').click();
   const phone = '13912345678';
   await field(page, '请输入你的手机号码').fill(phone);
@@ -55,7 +55,7 @@ test('the forgotten-password screen asks for the picture code the same way, and 
   for (const n of ['13900000001', '13900000002', '13900000003'])
     await service.call('GET', `20180301/api/accounts/PhoneVcode?PhoneNumber=86${n}&application=${encodeURIComponent('澄语轩')}`);
   await app.open({ path: '/ResetPassword' });
-  await page.getByRole('button', { name: '进入曜辰' }).click();
+  await enterApp(page);
   await field(page, '注册时预留的手机号').fill('13711112222');
   await page.getByRole('button', { name: '去重置密码' }).click();
   await page.getByRole('button', { name: '获取验证码' }).click();

@@ -4,6 +4,7 @@ import { chinaToday } from '../contract/dates';
 import { taiSuiYearOf } from '../server/almanac/calendar';
 import { situationFor } from '../server/almanac/relations';
 import { VERDICTS } from '../server/seed/verdicts';
+import { enterApp, settled } from './fixtures';
 
 /** What the service answers today for someone born on 1990-5-3. */
 const inForce = taiSuiYearOf(chinaToday());
@@ -29,7 +30,7 @@ test.beforeEach(async ({ page }) => {
 test('the form asks for the name first, then for the birthday, and sends nothing until both are there', async ({ page, app }) => {
   const bodies = divineBodies(page);
   await app.open({ path: '/taisuiJian' });
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
   await expect(page.getByText('如果亲友今年犯太岁，要赶紧提醒TA抓住命运转机喔')).toBeVisible();
 
   await page.getByRole('button', { name: '查看犯太岁情况' }).click();
@@ -44,13 +45,13 @@ test('the form asks for the name first, then for the birthday, and sends nothing
   await page.getByLabel('Ta的昵称').fill('小红');
   await page.getByRole('button', { name: '查看犯太岁情况' }).click();
   await expect(page.getByText('请输入Ta的生日！')).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(bodies).toEqual([]);
 });
 
 test('the birthday wheel starts at today, shows the chosen date, and cancelling keeps it', async ({ page, app }) => {
   await app.open({ path: '/taisuiJian' });
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
   const field = page.getByPlaceholder('请输入生日');
 
   await field.click();
@@ -72,7 +73,7 @@ test('the birthday wheel starts at today, shows the chosen date, and cancelling 
 test('a check opens the result with the first four characters of the name; "看看他人" keeps the form filled', async ({ page, app }) => {
   const bodies = divineBodies(page);
   await app.open({ path: '/taisuiJian' });
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
 
   await checkOther(page, '欧阳明月清风', [1990, 5, 3]);
   const dialog = page.getByRole('dialog', { name: '犯太岁情况' });
@@ -123,7 +124,7 @@ test('signed in, the own verdict is asked for but the result stays closed', asyn
   const bodies = divineBodies(page);
   await app.open({ path: '/taisuiJian', storage: await app.signedInStorage() });
   await expect.poll(() => bodies).toEqual([{ date: '' }]);
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(page.getByRole('dialog', { name: '犯太岁情况' })).toHaveCount(0);
 });
 
@@ -134,7 +135,7 @@ for (const length of [80, 200, 400, 1000]) {
       body: { status: '0', response: { situation: '冲太岁', font_color: '#123456', description, year: '2026丙午马年', image: '', name: '小红' } },
     });
     await app.open({ path: '/taisuiJian' });
-    await page.getByText('进入曜辰').click();
+    await enterApp(page);
     await checkOther(page, '小红', [1990, 5, 3]);
     const dialog = page.getByRole('dialog', { name: '犯太岁情况' });
     await expect(dialog.getByText(description)).toBeVisible();

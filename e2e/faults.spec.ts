@@ -1,3 +1,4 @@
+import { enterApp, introButton, settled, answered, hold } from './fixtures';
 import { png } from '../test/pictures';
 import { test, expect, stored, visible, accountStorage, DEMO, type Page, type AppDriver, type DevApi } from './fixtures';
 import { checkOther, pickYear } from './checkFlow';
@@ -52,7 +53,7 @@ const NOT_OK: FaultId[] = ['refused', '500', 'notJson', 'status-1'];
 const ALL_BUT_DELAY: FaultId[] = ['refused', '500', 'notJson', 'status-1', 'missing', 'wrongTypes', 'wrongList'];
 
 async function enter({ page }: Ctx): Promise<void> {
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
 }
 
 /** A fresh account with these bindings, signed in. */
@@ -655,27 +656,41 @@ const wrongList = { status: 0, response: [{ title: 5, image: null, degree: 9, ty
 interface Fault {
   id: FaultId;
   name: string;
-  waitMs: number;
-  apply(page: Page, endpoint: string, service: DevApi): Promise<void>;
+  /** Sets the fault up; what it returns runs once the faulty request has left. */
+  apply(page: Page, endpoint: string, service: DevApi): Promise<void | (() => Promise<void>)>;
 }
+
+const DELAY_MS = 10_000;
 
 const faults: Fault[] = [
   {
     id: 'refused',
     name: 'connection refused',
-    waitMs: 800,
     apply: async (page, endpoint) => {
       await page.route(`**/20180301/${endpoint}*`, (r) => r.abort('connectionrefused'));
     },
   },
-  { id: '500', name: 'HTTP 500', waitMs: 800, apply: (_p, e, s) => s.fault(e, 500, { times: 20 }) },
-  { id: 'delay', name: 'a 10-second delay', waitMs: 10_800, apply: (_p, e, s) => s.fault(e, undefined, { delayMs: 10_000, times: 20 }) },
-  { id: 'notJson', name: 'a body that is not JSON', waitMs: 800, apply: (_p, e, s) => s.fault(e, 200, { body: '<html>服务维护中', times: 20 }) },
-  { id: 'status-1', name: 'status "-1"', waitMs: 800, apply: (_p, e, s) => s.fault(e, 200, { body: { status: '-1', response: null, message: '失败' }, times: 20 }) },
-  { id: 'missing', name: 'fields missing', waitMs: 800, apply: (_p, e, s) => s.fault(e, 200, { body: { status: '0', response: {} }, times: 20 }) },
-  { id: 'wrongTypes', name: 'fields of the wrong type', waitMs: 800, apply: (_p, e, s) => s.fault(e, 200, { body: wrongTypes, times: 20 }) },
-  { id: 'wrongList', name: 'a list of wrong records', waitMs: 800, apply: (_p, e, s) => s.fault(e, 200, { body: wrongList, times: 20 }) },
-  { id: '401', name: 'HTTP 401', waitMs: 800, apply: (_p, e, s) => s.fault(e, 401, { times: 20 }) },
+  { id: '500', name: 'HTTP 500', apply: (_p, e, s) => s.fault(e, 500, { times: 20 }) },
+  {
+    // The answer is held while the page's own clock runs on by 10 s (installed before the page
+    // opened), so every timer of the app fires as it would during a real wait.
+    id: 'delay',
+    name: 'a 10-second delay',
+    apply: async (page, endpoint) => {
+      const held = hold(page, endpoint);
+      return async () => {
+        await held.reached;
+        await page.clock.runFor(DELAY_MS);
+        held.release();
+      };
+    },
+  },
+  { id: 'notJson', name: 'a body that is not JSON', apply: (_p, e, s) => s.fault(e, 200, { body: '<html>服务维护中', times: 20 }) },
+  { id: 'status-1', name: 'status "-1"', apply: (_p, e, s) => s.fault(e, 200, { body: { status: '-1', response: null, message: '失败' }, times: 20 }) },
+  { id: 'missing', name: 'fields missing', apply: (_p, e, s) => s.fault(e, 200, { body: { status: '0', response: {} }, times: 20 }) },
+  { id: 'wrongTypes', name: 'fields of the wrong type', apply: (_p, e, s) => s.fault(e, 200, { body: wrongTypes, times: 20 }) },
+  { id: 'wrongList', name: 'a list of wrong records', apply: (_p, e, s) => s.fault(e, 200, { body: wrongList, times: 20 }) },
+  { id: '401', name: 'HTTP 401', apply: (_p, e, s) => s.fault(e, 401, { times: 20 }) },
 ];
 
 function failureOf(row: Row, endpoint: string): Failure | undefined {
@@ -692,15 +707,25 @@ for (const row of rows) {
         const c: Ctx = { page, app, service };
         const storage = row.session === 'demo' ? await app.signedInStorage() : row.session ? await row.session(c) : {};
         const signedIn = 'userinfo' in storage;
-        if (!row.action) await fault.apply(page, endpoint, service);
-        await app.open({ path: row.path, storage, device: row.device });
+        if (fault.id === 'delay') await page.clock.install();
+        let afterSent: void | (() => Promise<void>);
+        let done: Promise<unknown>;
         if (row.action) {
+          await app.open({ path: row.path, storage, device: row.device });
           await row.prepare?.(c);
-          await fault.apply(page, endpoint, service);
+          afterSent = await fault.apply(page, endpoint, service);
+          done = answered(page, endpoint);
           await row.action(c);
+        } else {
+          afterSent = await fault.apply(page, endpoint, service);
+          done = answered(page, endpoint);
+          await app.open({ path: row.path, storage, device: row.device });
         }
-        await page.waitForTimeout(fault.waitMs);
-        const intro = page.getByText('进入曜辰');
+        await afterSent?.();
+        // The faulty answer is in (or the request failed), and the page has dealt with it.
+        await done;
+        await settled(page);
+        const intro = introButton(page);
         if (await intro.isVisible()) await intro.click();
 
         // The loading indicator is not left up once the answer is in.

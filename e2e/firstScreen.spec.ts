@@ -1,4 +1,4 @@
-import { test, expect, appShown, watchRequests, stored, type Page } from './fixtures';
+import { test, expect, appShown, watchRequests, stored, introButton, type Page } from './fixtures';
 
 /**
  * The page's static first screen: the page sends the home request and shows
@@ -8,7 +8,8 @@ import { test, expect, appShown, watchRequests, stored, type Page } from './fixt
 async function holdApp(page: Page): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+  // The app's entry and its stylesheet: the static screen stands on its own inline styles meanwhile.
+  await page.route(/\/assets\/index-[^/]+\.(js|css)$/, async (route) => {
     await held;
     await route.continue();
   });
@@ -58,7 +59,7 @@ test('signed out: the intro shows at once; closed before the app is up, it stays
   release();
   await appShown(page);
   await expect(page.getByRole('tab', { name: '首页', exact: true })).toBeVisible();
-  await expect(page.getByText('进入曜辰')).toHaveCount(0);
+  await expect(introButton(page)).toHaveCount(0);
 });
 
 // The app's own picture is the one the static screen already holds: the app takes over as it
@@ -125,9 +126,11 @@ for (const locale of ['zh-CN', 'zh-TW', 'zh-HK'])
           tabbar: [css('.tabbar', 'position'), css('.tabbar', 'display'), css('.tabbar', 'height')],
           head: css('.home-head', 'height'),
           frame: css('.story-pic-frame', 'width'),
+          button: css('.story-button', 'border-radius'),
+          link: [css('.corner-link', 'display'), css('.corner-link', 'text-align')],
         };
       });
-      expect(looks).toEqual({ tabbar: ['fixed', 'flex', '56px'], head: '46px', frame: '132px' });
+      expect(looks).toEqual({ tabbar: ['fixed', 'flex', '56px'], head: '46px', frame: '132px', button: '20px', link: ['block', 'right'] });
       release();
       await expect(page.getByTestId('verdict-card')).toBeVisible();
     });

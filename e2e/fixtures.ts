@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 import type { Service } from '../server/app';
 import { configFromEnv } from '../server/config';
 
@@ -83,6 +83,107 @@ export function watchRequests(page: Page): string[] {
  */
 export async function appShown(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('first-screen'), null, { timeout: 20_000 });
+}
+
+/** The first start's intro button (the static screen's until the app takes over, then the app's). */
+export const introButton = (page: Page) => page.getByRole('button', { name: '进入曜辰' });
+
+/** Closes the first start's intro, as a new user does, and enters the app. */
+export async function enterApp(page: Page): Promise<void> {
+  await introButton(page).click();
+}
+
+/**
+ * Waits until the page has done what the last step started: no request of its
+ * own in flight, no short timer pending (1 s or less: message fades, panel
+ * changes, loading timers, the simulator's answers), no transition or finite
+ * animation running, and its main thread idle. A journey that checks that
+ * something does *not* happen looks once this holds. Requests that the test
+ * holds back (`hold`) do not count. Under a clock the test installed
+ * (`page.clock`), the page's timers are the clock's and are not counted: run
+ * the clock on instead.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const quiet = await page.evaluate(async () => {
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          await new Promise((r) => requestIdleCallback(r, { timeout: 1000 }));
+          const running = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+          return !running && ((window as unknown as { __shortTimers?: () => number }).__shortTimers?.() ?? 0) === 0;
+        });
+        return quiet && [...(inFlight.get(page) ?? [])].every((r) => held.has(r));
+      },
+      { message: 'the page settles', intervals: [0, 50, 100, 250] },
+    )
+    .toBe(true);
+}
+
+/**
+ * The first request to `endpoint` (a path under "20180301/") from now on, once
+ * its answer is in or it failed.
+ */
+export function answered(page: Page, endpoint: string): Promise<Request> {
+  const matches = (r: Request) => r.url().includes('/20180301/' + endpoint);
+  return new Promise((resolve) => {
+    const done = (r: Request) => {
+      if (!matches(r)) return;
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+      resolve(r);
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  });
+}
+
+/**
+ * Swipes the reminder carousel left, one card at a time at height `y`, until
+ * card `index` is the active one and the carousel has come to rest.
+ */
+export async function swipeCards(page: Page, index: number, y: number): Promise<void> {
+  const cards = page.getByTestId('reminder-card');
+  for (let i = 0; i < index; i++) {
+    await page.mouse.move(300, y);
+    await page.mouse.down();
+    await page.mouse.move(60, y, { steps: 8 });
+    await page.mouse.up();
+    await expect(cards.nth(i + 1)).toHaveClass(/swiper-slide-active/);
+    await settled(page);
+  }
+}
+
+/**
+ * Holds back the requests to `endpoint` until `release()`: `reached` resolves
+ * when the first one is held.
+ */
+export function hold(page: Page, endpoint: string): { reached: Promise<void>; release(): void } {
+  let release!: () => void;
+  let reach!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  const reached = new Promise<void>((r) => (reach = r));
+  void page.route(`**/20180301/${endpoint}*`, async (route) => {
+    held.add(route.request());
+    reach();
+    await released;
+    await route.continue().catch(() => {});
+  });
+  return { reached, release };
+}
+
+/** Requests of each page that are still out (pictures and media streams aside). */
+const inFlight = new WeakMap<Page, Set<Request>>();
+/** Requests a test holds back: a page waiting for them has still settled. */
+const held = new WeakSet<Request>();
+const TRACKED = new Set(['document', 'script', 'stylesheet', 'fetch', 'xhr']);
+
+function trackRequests(page: Page): void {
+  const out = new Set<Request>();
+  inFlight.set(page, out);
+  page.on('request', (r) => void (TRACKED.has(r.resourceType()) && out.add(r)));
+  page.on('requestfinished', (r) => void out.delete(r));
+  page.on('requestfailed', (r) => void out.delete(r));
 }
 
 /** The text field with this placeholder on the panel that is showing. */
@@ -174,11 +275,29 @@ export const test = base.extend<{ service: DevApi; app: AppDriver }, { server: {
   app: async ({ page, service }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
+    trackRequests(page);
     await page.addInitScript(() => {
       window.addEventListener('unhandledrejection', (e) => {
         (window as unknown as { __rejections: string[] }).__rejections ??= [];
         (window as unknown as { __rejections: string[] }).__rejections.push(String((e as PromiseRejectionEvent).reason));
       });
+      // Short timers still to fire, for `settled`.
+      const pending = new Set<unknown>();
+      const { setTimeout: set, clearTimeout: clear } = window;
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+        if (typeof fn !== 'function' || (ms ?? 0) > 1000) return set(fn, ms, ...args);
+        const id = set((...a: unknown[]) => {
+          pending.delete(id);
+          (fn as (...a: unknown[]) => void)(...a);
+        }, ms, ...args);
+        pending.add(id);
+        return id;
+      }) as typeof window.setTimeout;
+      window.clearTimeout = ((id?: number) => {
+        pending.delete(id);
+        clear(id);
+      }) as typeof window.clearTimeout;
+      (window as unknown as { __shortTimers: () => number }).__shortTimers = () => pending.size;
     });
     const driver: AppDriver = {
       errors,
@@ -227,4 +346,4 @@ export const test = base.extend<{ service: DevApi; app: AppDriver }, { server: {
 });
 
 export { expect };
-export type { Page };
+export type { Page, Request };

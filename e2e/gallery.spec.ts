@@ -1,4 +1,4 @@
-import { test, expect, appShown, type Page } from './fixtures';
+import { test, expect, appShown, enterApp, type Page } from './fixtures';
 import { pickDate } from './checkFlow';
 
 interface Lord {
@@ -19,7 +19,7 @@ const shown = (page: Page, lord: Lord) =>
   picture(page, lord).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.getAttribute('src') !== null);
 
 async function enterGallery(page: Page) {
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
   await page.locator('.tabbar').getByText('曜辰').click();
 }
 
@@ -74,7 +74,7 @@ test('the birthday wheel labels its columns as the check screen does, without le
   await page.clock.install({ time: new Date('2026-06-05T10:00:00+08:00') });
   await page.clock.resume();
   await app.open({ path: '/ts_pic' });
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
   await page.getByPlaceholder('按生日查找太岁守护神').click();
   await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['2026年', '6月', '5日']);
 });
@@ -86,7 +86,7 @@ for (const view of ['/ts_pic', '/ts_lb']) {
     await page.clock.install({ time: new Date('2026-06-15T10:00:00+08:00') });
     await page.clock.resume();
     await app.open({ path: view });
-    await page.getByText('进入曜辰').click();
+    await enterApp(page);
     await expect(page.locator('.swiper-slide-active')).toBeVisible();
     const search = page.getByPlaceholder('按生日查找太岁守护神');
     await search.click();
@@ -110,7 +110,7 @@ test.describe('a birthday before 立春', () => {
     const asked: unknown[] = [];
     page.on('request', (r) => r.url().includes('api/taisuiV2/taisui') && asked.push(r.postDataJSON()));
     await app.open({ path: '/ts_pic' });
-    await page.getByText('进入曜辰').click();
+    await enterApp(page);
     await expect(page.locator('.swiper-slide-active')).toBeVisible();
     await page.getByPlaceholder('按生日查找太岁守护神').click();
     await expect(page.getByText('生肖年以立春为界，立春前出生的归上一年的太岁星君')).toBeVisible();
@@ -124,7 +124,7 @@ test.describe('a birthday before 立春', () => {
 test('a tap on the star lord opens his story, full screen, with both videos as wide as the window and as tall as their picture', async ({ page, app, service }) => {
   const { list, at } = await lordsOf(service);
   await app.open({ path: '/ts_pic' });
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
   await page.locator('.swiper-slide-active').getByText('点击查看太岁故事').click();
   await expect(page).toHaveURL(new RegExp(`#/video_play/${list[at].id}$`));
   await expect(page.locator('.tabbar')).toBeHidden();

@@ -4,6 +4,7 @@ import { taiSuiYearOf } from '../server/almanac/calendar';
 import { situationFor } from '../server/almanac/relations';
 import { homeRecord } from '../server/seed/home';
 import { VERDICTS } from '../server/seed/verdicts';
+import { enterApp, settled } from './fixtures';
 
 const today = chinaToday();
 const year = taiSuiYearOf(today).year;
@@ -21,7 +22,7 @@ function divineRequests(page: Page): string[] {
 test('signed out, every section shows, without the verdict card and without a verdict request', async ({ page, app }) => {
   const divine = divineRequests(page);
   await app.open();
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
 
   await expect(page.getByText('首页', { exact: true }).first()).toBeVisible();
   await expect(page.getByText(home.taisui)).toBeVisible();
@@ -40,7 +41,7 @@ test('signed out, every section shows, without the verdict card and without a ve
   await expect(page.getByText('岁破方', { exact: true })).toBeVisible();
 
   await expect(page.getByTestId('verdict-card')).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(divine).toEqual([]);
 
   // One indicator per banner; a tap on one shows its slide.
@@ -76,7 +77,7 @@ test('"无冲犯" shows its three characters without the time block', async ({ p
   const card = page.getByTestId('verdict-card');
   await expect(card.getByTestId('verdict-chars')).toHaveText('无冲犯');
   await expect(card.locator('.verdict-char').first()).toHaveCSS('color', rgb(VERDICTS['无冲犯'].font_color));
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(card.getByTestId('verdict-time')).toHaveCount(0);
 });
 
@@ -192,11 +193,14 @@ test('links follow the service: a known route opens, an unknown or outside one s
 
 test('the sections below the story card come once their code arrives: a failed load is tried again when the connection is back', async ({ page, app }) => {
   let blocked = true;
-  await page.route(/\/assets\/homeSections-[^/]*\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+  const chunk = /\/assets\/homeSections-[^/]*\.js$/;
+  await page.route(chunk, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+  const failed = page.waitForEvent('requestfailed', (r) => chunk.test(r.url()));
   await app.open();
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
   await expect(page.getByText(home.taisui_value)).toBeVisible();
-  await page.waitForTimeout(500);
+  await failed;
+  await settled(page);
   await expect(page.getByText(`${year}冲犯属相`)).toHaveCount(0);
 
   blocked = false;

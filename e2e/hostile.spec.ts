@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, enterApp, introButton, settled } from './fixtures';
 import { checkOther } from './checkFlow';
 
 const KEYS = ['authorizationData', 'userinfo', 'backhistory', 'chooseWay_align', 'toTop', 'imgSrc_TX'];
@@ -11,10 +11,10 @@ for (const [name, text] of [
   test(`${name} under every storage key starts the app signed out`, async ({ page, app }) => {
     await app.open({ storage: Object.fromEntries(KEYS.map((k) => [k, text])) });
     await expect(page).toHaveURL(/#\/content$/);
-    await expect(page.getByText('进入曜辰')).toBeVisible();
+    await expect(introButton(page)).toBeVisible();
     const stored = await app.storage();
     expect([stored.userinfo, stored.authorizationData]).toEqual([null, null]);
-    await page.getByText('进入曜辰').click();
+    await enterApp(page);
     await page.locator('.tabbar-item').nth(2).click();
     await expect(page).toHaveURL(/#\/ts_pic$/);
   });
@@ -145,9 +145,9 @@ for (const s of screens) {
       await service.fault(endpoint, 200, { body: { status: '0', response, message: MARKUP }, times: 50 });
     }
     await app.open({ path: s.path, storage });
-    const intro = page.getByText('进入曜辰');
+    const intro = introButton(page);
     if (!s.signedIn) await intro.click();
-    await page.waitForTimeout(1500);
+    await settled(page);
     await s.after?.(page);
 
     // Nothing the payload carries runs, and no frame to another site is drawn.
@@ -214,7 +214,7 @@ test('home links, banners and remedies that leave the app or run script lead hom
     await page.evaluate(() => (location.hash = '#/content'));
     await expect(target).toBeVisible();
     await target.click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(page).toHaveURL(/#\/content$/);
     expect(new URL(page.url()).host).toBe(new URL(service.url).host);
   }

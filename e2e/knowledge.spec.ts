@@ -1,10 +1,10 @@
-import { test, expect } from './fixtures';
+import { test, expect, enterApp } from './fixtures';
 
 const scrollTop = (page: import('./fixtures').Page) => page.locator('.scroller').evaluate((s) => Math.round(s.scrollTop));
 
 test('coming back from an article puts the list back at 1200 px and forgets the stored offset', async ({ page, app }) => {
   await app.open({ path: '/Antaisui' });
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
   await expect(page.locator('.entry').first()).toBeVisible();
   expect(await page.locator('.entry').count()).toBeGreaterThanOrEqual(12);
   expect(await scrollTop(page)).toBe(0);
@@ -34,7 +34,7 @@ test('an article shows its picture and body, and shares as a link card with an e
   });
   const chosen = list[2];
   await app.open({ path: '/Antaisui' });
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
   await page.getByText(chosen.title, { exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`#/taisuizhi/${chosen.id}$`));
   await expect(page.getByRole('heading', { name: chosen.title })).toBeVisible();
@@ -67,7 +67,7 @@ test('an article shows its picture and body, and shares as a link card with an e
 
 test('links inside an article open in-app routes and keep the app on its own page', async ({ page, app, service }) => {
   await app.open({ path: '/taisuizhi/1' });
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
   await page.locator('.article-body').getByRole('link', { name: '星君图谱' }).click();
   await expect(page).toHaveURL(/#\/ts_pic$/);
   expect(new URL(page.url()).host).toBe(new URL(service.url).host);

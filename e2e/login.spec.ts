@@ -1,4 +1,5 @@
 import { Lunar } from 'lunar-typescript';
+import { enterApp, settled, hold } from './fixtures';
 import { test, expect, stored, DEMO, type Page, type AppDriver, type OpenOptions } from './fixtures';
 import { dateWheels, pickDate, pickYear } from './checkFlow';
 
@@ -10,7 +11,7 @@ function formOf(body: string | null): Record<string, string> {
 /** Opens the login route and steps past the intro picture of a signed-out start. */
 async function openLogin(page: Page, app: AppDriver, opts: OpenOptions = {}): Promise<void> {
   await app.open({ path: '/login', ...opts });
-  if (!opts.storage?.userinfo) await page.getByRole('button', { name: '进入曜辰' }).click();
+  if (!opts.storage?.userinfo) await enterApp(page);
   await expect(page.getByText('欢迎回来~')).toBeVisible();
 }
 
@@ -145,37 +146,44 @@ test('sign-in with +852 sends "852" and the number, then opens /content', async 
 });
 
 test('a refused sign-in shows the service text for 3 s and forgets backhistory', async ({ page, app }) => {
+  await page.clock.install();
   await openLogin(page, app, { storage: await withBackhistory(app, '/taisuiJian') });
   expect(stored((await app.storage()).backhistory)).toEqual({ router: '/taisuiJian' });
   await field(page, '请输入你的手机号码').fill(DEMO.phone);
   await field(page, '请输入你的密码').fill('not-the-password');
+  // The page's clock stands still from the tap on: the bubble's 3 s are counted by the test.
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   const bubble = page.getByRole('alert');
   await expect(bubble).toHaveText('用户名或密码不正确。');
   expect((await app.storage()).backhistory).toBeNull();
-  await page.waitForTimeout(2000);
+  await page.clock.runFor(2900);
   await expect(bubble).toBeVisible();
-  await expect(bubble).toBeHidden({ timeout: 2000 });
+  await page.clock.runFor(200);
+  await expect(bubble).toBeHidden();
+  await page.clock.resume();
   // The next successful sign-in goes home, the return route being forgotten.
   await field(page, '请输入你的密码').fill(DEMO.password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page).toHaveURL(/#\/content$/);
 });
 
-test('a sign-in answered after the user left the login screen signs nobody in and moves nobody', async ({ page, app, service }) => {
+test('a sign-in answered after the user left the login screen signs nobody in and moves nobody', async ({ page, app }) => {
   await app.open({ path: '/Antaisui' });
-  await page.getByRole('button', { name: '进入曜辰' }).click();
+  await enterApp(page);
   await page.evaluate(() => (location.hash = '#/login'));
   await expect(page.getByText('欢迎回来~')).toBeVisible();
-  await service.fault('oauth/token', undefined, { delayMs: 1500 });
+  const held = hold(page, 'oauth/token');
   await field(page, '请输入你的手机号码').fill(DEMO.phone);
   await field(page, '请输入你的密码').fill(DEMO.password);
   const answered = page.waitForResponse((r) => r.url().includes('oauth/token'));
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  await held.reached;
   await page.locator('header.topbar').getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/#\/Antaisui$/);
+  held.release();
   expect((await answered).status()).toBe(200);
-  await page.waitForTimeout(500);
+  await settled(page);
   await expect(page).toHaveURL(/#\/Antaisui$/);
   const after = await app.storage();
   expect([after.authorizationData, after.userinfo]).toEqual([null, null]);
@@ -301,7 +309,7 @@ for (const [path, above, signedIn] of [
 ] as const) {
   test(`back on ${path} opened directly goes to ${above}`, async ({ page, app }) => {
     await app.open({ path, storage: signedIn ? await app.signedInStorage() : {} });
-    if (!signedIn) await page.getByRole('button', { name: '进入曜辰' }).click();
+    if (!signedIn) await enterApp(page);
     await page.getByRole('button', { name: '返回' }).first().click();
     await expect(page).toHaveURL(new RegExp(`#${above}$`));
   });

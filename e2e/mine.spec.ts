@@ -1,11 +1,11 @@
 import { png } from '../test/pictures';
-import { test, expect, stored, watchRequests, accountStorage, DEMO, type Page } from './fixtures';
+import { test, expect, stored, watchRequests, accountStorage, DEMO, enterApp, type Page } from './fixtures';
 
 const header = (page: Page) => page.locator('.header');
 
 test('the first visit draws a portrait and keeps it across sign-out and sign-in', async ({ page, app }) => {
   await app.open({ path: '/Mytaisui' });
-  await page.getByRole('button', { name: '进入曜辰' }).click();
+  await enterApp(page);
   await expect(header(page).getByText('未登录')).toBeVisible();
   const portrait = stored((await app.storage()).imgSrc_TX)?.imgSrc_TX as string;
   expect(portrait).toMatch(/^\.\.\/img\/my\/image_protrait_[1-6]-min\.png$/);

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, settled, hold } from './fixtures';
 
 test('more apps: a hidden app leaves its slide empty and each download button opens its own address in the browser', async ({ page, app }) => {
   const storage = await app.signedInStorage();
@@ -36,12 +36,27 @@ test('more apps: a hidden app leaves its slide empty and each download button op
 });
 
 test('more apps move on by themselves every 5 seconds', async ({ page, app }) => {
+  // The page's clock stands still before the carousel is built, so the test counts its 5 s.
+  const held = hold(page, 'api/version/moreapps/others');
+  await page.clock.install();
   await app.open({ path: '/more_APP', storage: await app.signedInStorage() });
+  await held.reached;
+  await page.clock.pauseAt(Date.now() + 1000);
+  held.release();
   const active = page.locator('.more-slide.swiper-slide-active');
+  // The carousel is built on a zero timer once its slides are laid out.
+  let built = 0;
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(10);
+      built += 10;
+      return page.evaluate(() => document.querySelector('.more-slide.swiper-slide-active')?.getAttribute('data-index'));
+    })
+    .toBe('0');
+  await page.clock.runFor(4900 - built);
   await expect(active).toHaveAttribute('data-index', '0');
-  await page.waitForTimeout(4000);
-  await expect(active).toHaveAttribute('data-index', '0');
-  await expect(active).toHaveAttribute('data-index', '1', { timeout: 3000 });
+  await page.clock.runFor(200);
+  await expect(active).toHaveAttribute('data-index', '1');
 });
 
 test('in a plain browser a download button opens one new tab and no alert', async ({ page, app, context }) => {
@@ -60,7 +75,7 @@ test('in a plain browser a download button opens one new tab and no alert', asyn
   expect(tab.url()).toBe('https://apps.example.com/jieqili/download');
   // The new tab cannot reach back into the app.
   expect(await tab.evaluate(() => window.opener)).toBeNull();
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(dialogs).toEqual([]);
   await expect(page).toHaveURL(/#\/more_APP$/);
   expect(context.pages()).toHaveLength(2);

@@ -1,15 +1,7 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, settled, swipeCards, type Page } from './fixtures';
 
 /** Swipes the reminder carousel left until card `index` is the active one. */
-async function swipeTo(page: Page, index: number): Promise<void> {
-  for (let i = 0; i < index; i++) {
-    await page.mouse.move(300, 320);
-    await page.mouse.down();
-    await page.mouse.move(60, 320, { steps: 8 });
-    await page.mouse.up();
-    await page.waitForTimeout(350);
-  }
-}
+const swipeTo = (page: Page, index: number) => swipeCards(page, index, 320);
 
 /** Pixels of the ring that are the red of its arc. */
 function redPixels(page: Page): Promise<number> {
@@ -59,7 +51,7 @@ test('a music card opens the player: background, size notice, play advances the 
   // Pause keeps the place.
   await page.getByRole('button', { name: '暂停' }).click();
   const at = await audio.evaluate((a: HTMLAudioElement) => a.currentTime);
-  await page.waitForTimeout(500);
+  await settled(page);
   expect(await audio.evaluate((a: HTMLAudioElement) => [a.paused, a.currentTime])).toEqual([true, at]);
 
   // Play again, then leave by the back icon: the music stops with the screen.
@@ -70,8 +62,8 @@ test('a music card opens the player: background, size notice, play advances the 
   await expect(page).toHaveURL(/#\/taisuiTx$/);
   expect(await element!.evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
   const stoppedAt = await element!.evaluate((a: HTMLAudioElement) => a.currentTime);
-  await page.waitForTimeout(500);
-  expect(await element!.evaluate((a: HTMLAudioElement) => a.currentTime)).toBe(stoppedAt);
+  await settled(page);
+  expect(await element!.evaluate((a: HTMLAudioElement) => [a.paused, a.currentTime])).toEqual([true, stoppedAt]);
 });
 
 test('the end of the music takes the ring back to its two-degree mark', async ({ page, app, service }) => {

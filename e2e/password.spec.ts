@@ -1,4 +1,4 @@
-import { test, expect, visible, watchRequests, DEMO, type DevApi } from './fixtures';
+import { test, expect, visible, watchRequests, DEMO, enterApp, type DevApi } from './fixtures';
 
 /** Sets the demo account's security question through the service, as the screen does. */
 async function setQuestion(service: DevApi, token: string, question: string, answer: string): Promise<void> {
@@ -118,7 +118,7 @@ test('an account without a security question shows the two not-set lines', async
 test('a forgotten password is reset by SMS code and the login opens with the number', async ({ page, app, service }) => {
   const seen = watchRequests(page);
   await app.open({ path: '/ResetPassword' });
-  await page.getByRole('button', { name: '进入曜辰' }).click();
+  await enterApp(page);
   const number = visible(page, '注册时预留的手机号');
   await expect(page.getByRole('button', { name: '去重置密码' })).toBeDisabled();
   await number.fill('12800138000');
@@ -160,7 +160,7 @@ test('a forgotten password is reset by the security answer', async ({ page, app,
   const storage = await app.signedInStorage();
   await setQuestion(service, (storage.authorizationData as { token: string }).token, '你的母亲叫什么？', '陈氏');
   await app.open({ path: '/ResetPassword' });
-  await page.getByRole('button', { name: '进入曜辰' }).click();
+  await enterApp(page);
   await visible(page, '注册时预留的手机号').fill(DEMO.phone);
   await page.getByRole('button', { name: '去重置密码' }).click();
   await page.getByText('切换至密保问题重置密码').click();

@@ -11,6 +11,7 @@ import { chinaToday } from '../contract/dates';
 import { situationFor } from '../server/almanac/relations';
 import { VERDICTS } from '../server/seed/verdicts';
 import { checkOther } from './checkFlow';
+import { enterApp } from './fixtures';
 
 /**
  * A phone build runs at an origin of its own (https://localhost, capacitor://localhost)
@@ -90,7 +91,7 @@ test('the phone bundle on its own origin signs in, shows the verdict on home and
   const { demoPhone, demoPassword } = configFromEnv({});
 
   await page.goto(`${phone.origin}/#/login`);
-  await page.getByRole('button', { name: '进入曜辰' }).click();
+  await enterApp(page);
   await expect(page.getByText('欢迎回来~')).toBeVisible();
   await page.locator('input[placeholder="请输入你的手机号码"]:visible').fill(demoPhone);
   await page.locator('input[placeholder="请输入你的密码"]:visible').fill(demoPassword);

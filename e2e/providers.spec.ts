@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { Service } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { aliyunSmsStub, type AliyunStub } from '../test/stubs/aliyunSms';
+import { enterApp } from './fixtures';
 
 /**
  * The app against a deployed service (DEV=0: no /dev/ endpoints), whose SMS
@@ -30,7 +31,7 @@ const field = (page: Page, placeholder: string) => page.locator(`input[placehold
 
 async function openRegistration(page: Page, url: string, phone: string) {
   await page.goto(url + '#/login');
-  await page.getByRole('button', { name: '进入曜辰' }).click();
+  await enterApp(page);
   await page.getByText('立即注册').click();
   await field(page, '请输入你的手机号码').fill(phone);
   await page.getByRole('checkbox', { name: /表示同意/ }).check();

@@ -1,4 +1,4 @@
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, DEMO, enterApp, settled, answered, hold, swipeCards } from './fixtures';
 
 const TIPS = ['api/taisui/tips', 'api/taisui/tipssetting', 'api/taisui/tipsupdate'];
 
@@ -9,7 +9,7 @@ test.describe('reminders, signed out', () => {
       if (TIPS.some((t) => r.url().includes(t))) sent.push(r.url());
     });
     await app.open({ path: '/taisuiTx' });
-    await page.getByText('进入曜辰').click();
+    await enterApp(page);
     await expect(page.getByText('登陆后才可以开启太岁提醒')).toBeVisible();
     await expect(page.getByText('开启功能后，在你运势下坡之前，你将会收到重要提醒。')).toBeVisible();
     await page.getByRole('button', { name: '开启太岁提醒' }).click();
@@ -25,7 +25,7 @@ test.describe('reminders, signed out', () => {
 
   test('a user who then signs in with the password lands on the check screen', async ({ page, app }) => {
     await app.open({ path: '/taisuiTx' });
-    await page.getByText('进入曜辰').click();
+    await enterApp(page);
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await expect(page).toHaveURL(/#\/login$/);
     await page.locator('input[placeholder="请输入你的手机号码"]:visible').fill(DEMO.phone);
@@ -45,7 +45,7 @@ test.describe('reminders, signed out', () => {
       phone: '13712345678', password: 'wx123456', name: '微信老友', birthday: '1988-3-3', gender: '女', wechatbind: true, wechatOpenid: 'wx-reminders',
     });
     await app.open({ path: '/taisuiTx', device: { wechat: { openid: 'wx-reminders' } } });
-    await page.getByText('进入曜辰').click();
+    await enterApp(page);
     await page.getByRole('button', { name: '微信登录' }).click();
     await expect(page).toHaveURL(/#\/content$/);
     const stored = await app.storage();
@@ -56,11 +56,13 @@ test.describe('reminders, signed out', () => {
   for (const installed of [true, false]) {
     test(`the WeChat entry ${installed ? 'shows' : 'stays hidden'} when WeChat is ${installed ? '' : 'not '}installed`, async ({ page, app }) => {
       await app.open({ path: '/taisuiTx', device: { wechat: { installed } } });
-      await page.getByText('进入曜辰').click();
+      await enterApp(page);
       await expect(page.getByText('登陆后才可以开启太岁提醒')).toBeVisible();
       if (installed) await expect(page.getByText('微信登录')).toBeVisible();
       else {
-        await page.waitForTimeout(500);
+        // Device start has asked WeChat (it starts push after that), and its answer is in.
+        await expect.poll(() => app.device<boolean>('push.started')).toBe(true);
+        await settled(page);
         await expect(page.getByText('微信登录')).toBeHidden();
       }
     });
@@ -120,20 +122,23 @@ test.describe('reminders, signed in', () => {
     expect(svg).not.toMatch(/<circle|<ellipse/);
   });
 
-  test('switching on closes the dialog and shows "关闭太岁提醒" only after the service answered', async ({ page, app, service }) => {
+  test('switching on closes the dialog and shows "关闭太岁提醒" only after the service answered', async ({ page, app }) => {
     const storage = await app.signedInStorage();
     await app.open({ path: '/taisuiTx', storage });
     await expect(page.getByTestId('reminder-card').first()).toBeVisible();
     await page.getByRole('button', { name: '开启太岁提醒' }).click();
     await expect(page.getByText('一日三提醒')).toBeVisible();
 
-    await service.fault('api/taisui/tipsupdate', undefined, { delayMs: 1500 });
+    // The answer is held back until the screen has been seen waiting for it.
+    const held = hold(page, 'api/taisui/tipsupdate');
     await page.getByRole('button', { name: '立即开启' }).click();
-    await page.waitForTimeout(700);
+    await held.reached;
+    await settled(page);
     await expect(page.getByText('一日三提醒')).toBeVisible();
     await expect(page.getByRole('button', { name: '开启太岁提醒' })).toBeVisible();
 
-    await expect(page.getByText('一日三提醒')).toBeHidden({ timeout: 4000 });
+    held.release();
+    await expect(page.getByText('一日三提醒')).toBeHidden();
     await expect(page.getByRole('button', { name: '关闭太岁提醒' })).toBeVisible();
 
     // The service keeps the setting: a fresh visit shows it, and one tap switches off.
@@ -149,8 +154,10 @@ test.describe('reminders, signed in', () => {
     await app.open({ path: '/taisuiTx', storage });
     await page.getByRole('button', { name: '开启太岁提醒' }).click();
     await service.fault('api/taisui/tipsupdate', 500);
+    const failed = answered(page, 'api/taisui/tipsupdate');
     await page.getByRole('button', { name: '立即开启' }).click();
-    await page.waitForTimeout(500);
+    await failed;
+    await settled(page);
     await expect(page.getByText('一日三提醒')).toBeVisible();
     await page.getByRole('dialog', { name: '一日三提醒' }).getByRole('button', { name: '关闭' }).click();
     await expect(page.getByText('一日三提醒')).toBeHidden();
@@ -164,13 +171,7 @@ test.describe('reminders, signed in', () => {
     await expect(article).toBeAttached();
     const idx = await page.getByTestId('reminder-card').evaluateAll((els) => els.findIndex((e) => e.textContent?.includes('查看详情')));
     // Bring that card to the centre by swiping.
-    for (let i = 0; i < idx; i++) {
-      await page.mouse.move(300, 300);
-      await page.mouse.down();
-      await page.mouse.move(60, 300, { steps: 8 });
-      await page.mouse.up();
-      await page.waitForTimeout(400);
-    }
+    await swipeCards(page, idx, 300);
     await article.getByText('查看详情').click();
     await expect(page).toHaveURL(/#\/taisuizhi\/\d+$/);
   });

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test, expect, appShown, type Page } from './fixtures';
+import { test, expect, appShown, enterApp, introButton, type Page } from './fixtures';
 import { inlineScripts, scriptHash, withCsp } from '../scripts/cspPlugin';
 import { cspText, metaCsp, parseCsp } from '../server/securityHeaders';
 import { png } from '../test/pictures';
@@ -72,7 +72,7 @@ test('an inline script added to index.html runs under the policy the build write
   );
   await page.goto(service.url + '#/content');
   await appShown(page);
-  await expect(page.getByText('进入曜辰')).toBeVisible();
+  await expect(introButton(page)).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __inline?: string }).__inline)).toBe('loading');
   expect(await page.evaluate(() => (window as unknown as { __rogue?: number }).__rogue)).toBeUndefined();
   // Refused by the page's policy and by the header's alike, and nothing else refused.
@@ -89,7 +89,7 @@ test('service HTML that lays a full-screen layer over the app stays inside its p
     '<p>正文照旧</p><p><img src="/Upload/Rivuva2018/logo.png" alt="图"></p>';
   await service.fault('api/taisuiV2/article', 200, { body: { status: '0', message: '', response: { ...article, content: overlay } }, times: 5 });
   await app.open({ path: '/taisuizhi/1' });
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
   await expect(page.getByText('正文照旧')).toBeVisible();
   await expect(page.locator('.article-body img')).toHaveAttribute('src', '/Upload/Rivuva2018/logo.png');
   const layer = page.getByText('请重新登录');

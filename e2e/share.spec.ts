@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import { test, expect, type Page } from './fixtures';
+import { test, expect, settled, type Page } from './fixtures';
 import { checkOther } from './checkFlow';
 import { chinaToday } from '../contract/dates';
 import { situationFor, type Situation } from '../server/almanac/relations';
@@ -137,7 +137,7 @@ test('the sheet closes on "取消" and on a tap outside the panel, not on a tap 
   await open.click();
   await expect(sheet(page)).toBeVisible();
   await sheet(page).getByText('分享到').click();
-  await page.waitForTimeout(500);
+  await settled(page);
   await expect(sheet(page)).toBeVisible();
   await page.mouse.click(187, 80);
   await expect(sheet(page)).toBeHidden();
@@ -154,7 +154,7 @@ test('the back key on the article with the sheet open shows the list again and t
   await expect(page).toHaveURL(/#\/taisuizhi\//);
   await page.getByRole('button', { name: '分享' }).click();
   await expect(sheet(page)).toBeVisible();
-  await page.waitForTimeout(450);
+  await settled(page);
   // Looked at one frame after the press: a fade would still be under way.
   const right = await page.evaluate(async () => {
     (window as unknown as { __device: { pressBack(): void } }).__device.pressBack();

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, enterApp, introButton, type Page } from './fixtures';
 
 const EXIT_TOAST = '忍心离开？再按一次退出';
 const APK_MIME = 'application/vnd.android.package-archive';
@@ -44,7 +44,7 @@ test.describe('intro picture', () => {
     });
     expect(wide).toBe(true);
 
-    await page.getByText('进入曜辰').click();
+    await enterApp(page);
     await expect(intro).toHaveCount(0);
     await tab(page, '查鉴').click();
     await expect(page).toHaveURL(/#\/taisuiJian$/);
@@ -63,12 +63,19 @@ test.describe('intro picture', () => {
       const k = r.height / 667;
       return { left: r.left + 1240 * k, right: r.left + 1462 * k, top: r.top + 504 * k, bottom: r.top + 536 * k };
     });
+    // The hint's movement, held still at six points of its one-second round.
     const hint = page.locator('.intro-hint');
+    const moves = await hint.evaluate((el) => el.getAnimations().length);
+    expect(moves).toBe(1);
     for (let i = 0; i < 6; i++) {
+      await hint.evaluate((el, at) => {
+        const [move] = el.getAnimations();
+        move.pause();
+        move.currentTime = at;
+      }, (i * 1000) / 6);
       const b = (await hint.boundingBox())!;
       const apart = b.x > line.right || b.x + b.width < line.left || b.y > line.bottom || b.y + b.height < line.top;
-      expect(apart).toBe(true);
-      await page.waitForTimeout(170);
+      expect(apart, `at ${Math.round((i * 1000) / 6)} ms of its round`).toBe(true);
     }
   });
 
@@ -90,7 +97,7 @@ test.describe('intro picture', () => {
   test('does not show for a cached user', async ({ page, app }) => {
     await app.open({ storage: await app.signedInStorage() });
     await expect(tab(page, '首页')).toBeVisible();
-    await expect(page.getByText('进入曜辰')).toHaveCount(0);
+    await expect(introButton(page)).toHaveCount(0);
   });
 });
 
@@ -120,7 +127,7 @@ test.describe('tab bar and top bar', () => {
 
   test('/login hides the tab bar and shows the top bar, whose back goes one step back', async ({ page, app }) => {
     await app.open();
-    await page.getByText('进入曜辰').click();
+    await enterApp(page);
     await tab(page, '查鉴').click();
     await expect(page).toHaveURL(/#\/taisuiJian$/);
     await expect(topBarBack(page)).toBeHidden();
@@ -183,20 +190,26 @@ test.describe('tab bar and top bar', () => {
 
 test.describe('back key', () => {
   test('twice within 1500 ms on home leaves the app', async ({ page, app, service }) => {
+    await page.clock.install();
     await app.open({ storage: await app.signedInStorage() });
     await deviceReady(app, service);
+    // The page's clock stands still from here: the test counts the time between the presses.
+    await page.clock.pauseAt(Date.now() + 1000);
     await app.device('pressBack()');
+    await page.clock.runFor(1400);
     await app.device('pressBack()');
     expect(await app.device('exited')).toBe(true);
     expect((await app.device<string[]>('toasts')).filter((t) => t === EXIT_TOAST)).toHaveLength(1);
     await expect(page).toHaveURL(/#\/content$/);
   });
 
-  test('twice 2 s apart shows the toast twice and stays', async ({ page, app, service }) => {
+  test('twice 1600 ms apart shows the toast twice and stays', async ({ page, app, service }) => {
+    await page.clock.install();
     await app.open({ storage: await app.signedInStorage() });
     await deviceReady(app, service);
+    await page.clock.pauseAt(Date.now() + 1000);
     await app.device('pressBack()');
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(1600);
     await app.device('pressBack()');
     expect((await app.device<string[]>('toasts')).filter((t) => t === EXIT_TOAST)).toHaveLength(2);
     expect(await app.device('exited')).toBe(false);

@@ -1,4 +1,4 @@
-import { test, expect, stored, accountStorage, type Page } from './fixtures';
+import { test, expect, stored, accountStorage, enterApp, type Page } from './fixtures';
 
 /**
  * What the app stores and a phone ask of the app, with the simulator playing
@@ -25,7 +25,7 @@ test.describe('privacy consent', () => {
     await expect(privacy(page)).toBeHidden();
 
     // Browse-only: home, the gallery and the knowledge list work.
-    await page.getByRole('button', { name: '进入曜辰' }).click();
+    await enterApp(page);
     await tab(page, '曜辰').click();
     await expect(page).toHaveURL(/#\/ts_pic$/);
     await tab(page, '知识').click();
@@ -38,7 +38,7 @@ test.describe('privacy consent', () => {
 
     // The next start asks nothing (the user has answered); signing in asks again.
     await page.reload();
-    await page.getByRole('button', { name: '进入曜辰' }).click();
+    await enterApp(page);
     await tab(page, '我的').click();
     await expect(privacy(page)).toBeHidden();
     await page.getByText('未登录').click();
@@ -63,7 +63,7 @@ test.describe('privacy consent', () => {
   test('"不同意" on the login screen goes back; the registration terms open from their names', async ({ page, app }) => {
     await app.open({ consent: false, path: '/Mytaisui' });
     await privacy(page).getByRole('button', { name: '不同意' }).click();
-    await page.getByRole('button', { name: '进入曜辰' }).click();
+    await enterApp(page);
     await page.getByText('未登录').click();
     await privacy(page).getByRole('button', { name: '不同意' }).click();
     await expect(page).toHaveURL(/#\/Mytaisui$/);
@@ -87,7 +87,7 @@ test.describe('privacy consent', () => {
 
   test('a plain browser starts no SDK: no dialog, and the page reports go out', async ({ page, app, service }) => {
     await app.open({ sim: false });
-    await page.getByRole('button', { name: '进入曜辰' }).click();
+    await enterApp(page);
     await expect(privacy(page)).toHaveCount(0);
     await expect.poll(async () => (await service.reports()).length).toBeGreaterThan(0);
   });
@@ -109,7 +109,7 @@ test.describe('push taps', () => {
   test('notifications are offered after the first sign-in; refused, the reminders lead to the system settings', async ({ page, app, service }) => {
     await service.addUser({ phone: '13700000011', password: 'Test2026', name: '提醒用户', birthday: '1990-1-1', gender: '男' });
     await app.open({ path: '/login', storage: { notifyAsked: '' }, device: { notifications: { answer: 'denied' } } });
-    await page.getByRole('button', { name: '进入曜辰' }).click();
+    await enterApp(page);
     await page.locator('input[placeholder="请输入你的手机号码"]:visible').fill('13700000011');
     await page.locator('input[placeholder="请输入你的密码"]:visible').fill('Test2026');
     await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -252,7 +252,7 @@ test.describe('safe area', () => {
     expect(await controlsInUnsafeArea(page)).toEqual([]);
     await privacy(page).getByRole('button', { name: '同意', exact: true }).click();
     expect(await controlsInUnsafeArea(page)).toEqual([]);
-    await page.getByRole('button', { name: '进入曜辰' }).click();
+    await enterApp(page);
     await expect(page.getByText('— 发现新版本 —')).toBeVisible();
     expect(await controlsInUnsafeArea(page)).toEqual([]);
   });
@@ -290,7 +290,7 @@ test.describe('without the service', () => {
   test('a signed-out home says it cannot reach the service and "重试" brings the content', async ({ page, app }) => {
     await page.route('**/api/taisuiV2/home', (route) => route.abort('internetdisconnected'));
     await app.open();
-    await page.getByRole('button', { name: '进入曜辰' }).click();
+    await enterApp(page);
     await expect(page.getByText('网络连接失败，首页内容暂时无法显示')).toBeVisible();
     await page.unroute('**/api/taisuiV2/home');
     await page.getByRole('button', { name: '重试' }).click();

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, enterApp } from './fixtures';
 
 interface Shared {
   scene: number;
@@ -8,7 +8,7 @@ interface Shared {
 test('a story shared signed out falls back to its own texts, the logo and an empty userid', async ({ page, app, service }) => {
   // Star lord 2 has neither a share title nor a share description.
   await app.open({ path: '/video_play/2' });
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
   await expect(page.locator('#content_gushi')).toBeVisible();
   await expect(page.locator('.tabbar')).toBeHidden();
 
@@ -54,7 +54,7 @@ test('a signed-in user shares a story under its own title with his userid', asyn
 
 test('an unknown star lord leaves the story empty without breaking the screen', async ({ page, app }) => {
   await app.open({ path: '/video_play/999' });
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
   await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
   await expect(page.locator('#content_gushi')).toHaveCount(0);
 });

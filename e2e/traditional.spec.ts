@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, enterApp, type Page } from './fixtures';
 import { pickDate } from './checkFlow';
 import { convertText } from '../server/script';
 
@@ -135,7 +135,7 @@ test('the Mine page switches to traditional and back, on the same screen and sti
 
 test('signed out, the switch comes back on the Mine page without the intro', async ({ page, app }) => {
   await app.open({ path: '/Mytaisui' });
-  await page.getByText('进入曜辰').click();
+  await enterApp(page);
   await page.getByText('简繁切换').click();
   await page.getByRole('button', { name: '繁體中文' }).click();
   await expect(page).toHaveURL(/zh-Hant-TW\.html\?device=sim#\/Mytaisui$/);

@@ -1,49 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { convertText, localize, localizeMessages, scriptOf, toSimplified } from './script';
+import { convertText, localize, localizeMessages, toSimplified } from './script';
 
-describe('the script a request asks for', () => {
-  it.each([
-    [undefined, 'hans'],
-    ['', 'hans'],
-    ['zh-CN', 'hans'],
-    ['zh-CN,zh;q=0.9', 'hans'],
-    ['zh-Hans-CN', 'hans'],
-    ['zh-SG', 'hans'],
-    ['zh-TW', 'tw'],
-    ['zh-Hant', 'tw'],
-    ['zh-hant-tw', 'tw'],
-    ['zh-HK', 'hk'],
-    ['zh-MO', 'hk'],
-    ['zh-Hant-HK', 'hk'],
-    ['en-US,en;q=0.9', 'hans'],
-    ['en-US,zh-TW;q=0.8,zh-CN;q=0.5', 'tw'], // the most preferred Chinese tag decides
-    ['zh-TW;q=0.5,zh-CN', 'hans'],
-    ['zh-HK;q=0,zh-TW;q=0.2', 'tw'], // q=0 means "not this one"
-    ['*', 'hans'],
-    ['zh-TW\u0000<script>', 'hans'],
-  ])('%j → %s', (header, script) => {
-    expect(scriptOf(header)).toBe(script);
-  });
-});
-
-describe('conversion', () => {
-  it.each([
-    ['农历', '農曆', '農曆'],
-    ['犯太岁怎么办', '犯太歲怎麼辦', '犯太歲怎麼辦'],
-    // Regional wording from the phrase tables.
-    ['软件信息', '軟體資訊', '軟件信息'],
-    // The almanacs' 沖 for the Tai Sui clash.
-    ['冲太岁兼刑', '沖太歲兼刑', '沖太歲兼刑'],
-    ['无冲犯', '無沖犯', '無沖犯'],
-    ['2026冲犯属相', '2026沖犯屬相', '2026沖犯屬相'],
-    ['Upload/a.png', 'Upload/a.png', 'Upload/a.png'],
-  ])('%s → Taiwan %s, Hong Kong %s', (text, tw, hk) => {
-    expect(convertText('tw', text)).toBe(tw);
-    expect(convertText('hk', text)).toBe(hk);
-    expect(convertText('hans', text)).toBe(text);
-  });
-
+describe('the service\'s texts in the script of the request', () => {
   it('converts every text of a record but the fields it keeps, and leaves simplified untouched', () => {
     const record = { name: '张三丰', situation: '值太岁', list: [{ title: '拜太岁礼仪', n: 3 }], nested: { name: '刘备' }, ok: true };
     expect(localize('tw', record, new Set(['name']))).toEqual({

@@ -1,8 +1,9 @@
 /**
  * The script of the service's texts. The content is written in simplified
  * characters; a client that asks for traditional characters (Accept-Language
- * zh-TW, zh-HK, zh-MO, zh-Hant…) gets it converted by OpenCC's tables, with
+ * zh-TW, zh-HK, zh-MO, zh-Hant…) gets it converted (contract/hanzi.ts), with
  * Taiwan phrasing for Taiwan and Hong Kong phrasing for Hong Kong and Macau.
+ * Which script a header asks for is the contract's rule (contract/language.ts).
  *
  * Exports:
  * - `Script` ("hans", "tw", "hk") and `scriptOf(acceptLanguage)`;
@@ -17,80 +18,17 @@
  *   come in each script by the query `?hanzi=tw`;
  * - `CONTENT_LANGUAGE`: the language tag of each script.
  */
-import OpenCC from 'opencc-js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LANGUAGE_TAG, scriptOfAcceptLanguage, type Script } from '../contract/language';
+import { convertText } from '../contract/hanzi';
 
-export type Script = 'hans' | 'tw' | 'hk';
+export type { Script } from '../contract/language';
+export { convertText, toSimplified } from '../contract/hanzi';
 
-export const CONTENT_LANGUAGE: Record<Script, string> = { hans: 'zh-CN', tw: 'zh-TW', hk: 'zh-HK' };
+export const CONTENT_LANGUAGE: Record<Script, string> = LANGUAGE_TAG;
 
-/** The script a Chinese language tag asks for; undefined for a tag of another language. */
-function scriptOfTag(tag: string): Script | undefined {
-  const parts = tag.toLowerCase().split('-');
-  if (parts[0] !== 'zh') return undefined;
-  const rest = parts.slice(1);
-  if (rest.includes('hk') || rest.includes('mo')) return 'hk';
-  if (rest.includes('tw') || rest.includes('hant')) return 'tw';
-  return 'hans';
-}
-
-/**
- * The script an Accept-Language header asks for: its most preferred Chinese
- * tag decides (zh-Hant without a region takes the Taiwan forms); no header,
- * or no Chinese tag in it, means simplified.
- */
-export function scriptOf(acceptLanguage: string | string[] | undefined): Script {
-  const header = Array.isArray(acceptLanguage) ? acceptLanguage.join(',') : (acceptLanguage ?? '');
-  const ranges = header
-    .slice(0, 512)
-    .split(',')
-    .map((part, i) => {
-      const [tag, ...params] = part.trim().split(';');
-      const q = params.map((p) => /^\s*q=([01](?:\.\d{0,3})?)\s*$/.exec(p)).find(Boolean);
-      return { tag: tag.trim(), q: q ? Number(q[1]) : 1, i };
-    })
-    .filter((r) => /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/.test(r.tag) && r.q > 0)
-    .sort((a, b) => b.q - a.q || a.i - b.i);
-  for (const r of ranges) {
-    const script = scriptOfTag(r.tag);
-    if (script) return script;
-  }
-  return 'hans';
-}
-
-/**
- * 冲 of the Tai Sui clashes is written 沖 in the almanacs of Taiwan and Hong
- * Kong; OpenCC's general tables give 衝 (to rush), which is right elsewhere.
- */
-const ALMANAC_WORDS: [string, string][] = [
-  ['衝太歲', '沖太歲'],
-  ['衝犯', '沖犯'],
-  ['相衝', '相沖'],
-  ['六衝', '六沖'],
-  ['正衝', '正沖'],
-  ['衝煞', '沖煞'],
-];
-
-const converters: Record<Exclude<Script, 'hans'>, (text: string) => string> = {
-  tw: OpenCC.ConverterFactory(OpenCC.Locale.from.cn, OpenCC.Locale.to.twp, [ALMANAC_WORDS]),
-  hk: OpenCC.ConverterFactory(OpenCC.Locale.from.cn, OpenCC.Locale.to.hk, [ALMANAC_WORDS]),
-};
-
-const backToSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
-
-/** Has at least one Han character (anything else passes through untouched). */
-const HAN = /[\u3400-\u9fff\uf900-\ufaff]/;
-
-/** `text` in `script`. */
-export function convertText(script: Script, text: string): string {
-  if (script === 'hans' || !HAN.test(text)) return text;
-  return converters[script](text);
-}
-
-/** Traditional (or mixed) text in simplified characters. */
-export function toSimplified(text: string): string {
-  return HAN.test(text) ? backToSimplified(text) : text;
-}
+/** The script an Accept-Language header asks for: its most preferred Chinese tag decides. */
+export const scriptOf = scriptOfAcceptLanguage;
 
 /** The query that asks for one of our pictures with its text in a script. */
 export const PICTURE_QUERY = 'hanzi';

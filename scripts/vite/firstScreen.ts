@@ -1,19 +1,23 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build as esbuild } from 'esbuild';
+import { randomUUID } from 'node:crypto';
 import postcss, { type AtRule, type ChildNode, type Container, type Rule } from 'postcss';
 import { Window } from 'happy-dom';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import vue, { type Options as VueOptions } from '@vitejs/plugin-vue';
 import { svgMarkupPlugin } from './svgMarkup.ts';
+import { inlineScript } from './inlineScript.ts';
+import { convertedSources, convertSource, variantOf } from './traditional.ts';
+import { CARD_TEMPLATE_ID, FILL, FIRST_SCREEN_ID, PART, readyCall, ROOT_CLASS } from '../../src/service/pageShared.ts';
 
 /**
  * The static first screen of index.html (a production build only):
  *
  * 1. the shell with the home screen, as they stand before any answer, rendered
  *    by the app's own templates (Vue's server renderer, src/app/firstScreenRender.ts)
- *    and put in front of the app's mount point;
+ *    and put in front of the app's mount point, with the story card as an
+ *    answer fills it in a <template>, for the start script to fill in;
  * 2. the CSS that this markup needs, inline;
  * 3. the page's start script (src/app/pageStart.ts) at the top of the head: it
  *    sends the home request, fills the static screen in, and loads the app's
@@ -29,7 +33,7 @@ export interface FirstScreenOptions {
 }
 
 /** The build's constants (those other plugins add too, such as the script of the build). */
-function definesOf(config: ResolvedConfig, options: FirstScreenOptions): Record<string, string> {
+function definesOf(config: RenderConfig, options: FirstScreenOptions): Record<string, string> {
   const out: Record<string, string> = { ...options.define };
   for (const [k, v] of Object.entries(config.define ?? {})) if (/^[A-Za-z_$][\w$]*$/.test(k) && typeof v === 'string') out[k] = v;
   return out;
@@ -38,8 +42,19 @@ function definesOf(config: ResolvedConfig, options: FirstScreenOptions): Record<
 const RENDER_ENTRY = 'src/app/firstScreenRender.ts';
 const PAGE_START = 'src/app/pageStart.ts';
 
+/** What the build renders from the app's templates. */
+export interface Rendered {
+  /** The shell with the home screen before any answer. */
+  screen: string;
+  /** The story card with every field there. */
+  card: string;
+}
+
+/** The build's settings that the render needs. */
+export type RenderConfig = Pick<ResolvedConfig, 'root' | 'mode' | 'base' | 'define'>;
+
 /** The templates rendered to markup, through a server-side build of the same sources. */
-async function renderMarkup(config: ResolvedConfig, options: FirstScreenOptions): Promise<string> {
+export async function renderMarkup(config: RenderConfig, options: FirstScreenOptions): Promise<Rendered> {
   const out = await build({
     configFile: false,
     root: config.root,
@@ -47,13 +62,16 @@ async function renderMarkup(config: ResolvedConfig, options: FirstScreenOptions)
     base: config.base,
     logLevel: 'warn',
     define: definesOf(config, options),
-    plugins: [svgMarkupPlugin(), vue(options.vue)],
+    // The same sources as the app's, in the page's script.
+    plugins: [convertedSources(), svgMarkupPlugin(), vue(options.vue)],
     build: { ssr: RENDER_ENTRY, write: false, minify: false, sourcemap: false, emptyOutDir: false, rollupOptions: { output: { format: 'esm' } } },
   });
   const outputs = (Array.isArray(out) ? out : [out]) as { output: (Rollup.OutputChunk | Rollup.OutputAsset)[] }[];
   const chunks = outputs.flatMap((o) => o.output).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  // Under node_modules, so that the bundle's own imports (vue, vue-router) resolve.
-  const dir = join(config.root, 'node_modules', '.yc-first-screen', String(process.pid));
+  // Under node_modules, so that the bundle's own imports (vue, vue-router) resolve; a folder of
+  // its own for each render (each script's page), as the module loader keeps what it loaded once
+  // by its address.
+  const dir = join(config.root, 'node_modules', '.yc-first-screen', randomUUID());
   mkdirSync(dir, { recursive: true });
   try {
     for (const c of chunks) {
@@ -61,11 +79,21 @@ async function renderMarkup(config: ResolvedConfig, options: FirstScreenOptions)
       writeFileSync(join(dir, c.fileName), c.code);
     }
     const entry = chunks.find((c) => c.isEntry)!;
-    const mod = (await import(pathToFileURL(join(dir, entry.fileName)).href)) as { renderFirstScreen(): Promise<string> };
-    return await mod.renderFirstScreen();
+    const mod = (await import(pathToFileURL(join(dir, entry.fileName)).href)) as { renderFirstScreen(): Promise<string>; renderStoryCard(): Promise<string> };
+    return { screen: await mod.renderFirstScreen(), card: await mod.renderStoryCard() };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Markup made inert: no comments, no ids the app uses, out of the focus order. */
+function inert(root: Element, doc: Document): void {
+  const walker = doc.createTreeWalker(root, 128 /* comments */);
+  const comments: Node[] = [];
+  while (walker.nextNode()) comments.push(walker.currentNode);
+  comments.forEach((c) => c.parentNode?.removeChild(c));
+  root.querySelectorAll('[id]').forEach((el) => el.closest('svg') || el.removeAttribute('id'));
+  root.querySelectorAll('a[href], button, input, select, textarea, [tabindex]').forEach((el) => el.setAttribute('tabindex', '-1'));
 }
 
 /**
@@ -73,37 +101,33 @@ async function renderMarkup(config: ResolvedConfig, options: FirstScreenOptions)
  * that only some starts show (the start script gives the intro its address),
  * hidden from assistive technology and out of the focus order (the app's own
  * screen, mounted behind it, is the one to reach; taps still land on its links).
+ * The filled card goes in a <template> (its pictures without their named
+ * addresses); `doc` holds it in the loading card's place too, for the styles
+ * it needs there.
  */
-function staticScreen(markup: string): { html: string; doc: Document } {
+export function staticScreen({ screen, card }: Rendered): { html: string; doc: Document } {
   const win = new Window();
   const doc = win.document as unknown as Document;
-  doc.body.innerHTML = `<div id="first-screen" aria-hidden="true">${markup}</div>`;
-  const root = doc.getElementById('first-screen')!;
-  const walker = doc.createTreeWalker(root, 128 /* comments */);
-  const comments: Node[] = [];
-  while (walker.nextNode()) comments.push(walker.currentNode);
-  comments.forEach((c) => c.parentNode?.removeChild(c));
+  doc.body.innerHTML = `<div id="${FIRST_SCREEN_ID}" aria-hidden="true">${screen}</div><div>${card}</div>`;
+  const root = doc.getElementById(FIRST_SCREEN_ID)!;
+  const filled = root.nextElementSibling!;
   root.querySelectorAll<HTMLElement>('[style]').forEach((el) => {
     if (/display:\s*none/.test(el.getAttribute('style') ?? '')) el.remove();
   });
   root.querySelectorAll('#shareContentBehide, #BGLayer').forEach((el) => el.remove());
-  root.querySelectorAll('[id]').forEach((el) => el.closest('svg') || el.removeAttribute('id'));
-  root.querySelectorAll('.intro img').forEach((img) => img.removeAttribute('src'));
-  root.querySelectorAll('a[href], button, input, select, textarea, [tabindex]').forEach((el) => el.setAttribute('tabindex', '-1'));
+  root.querySelectorAll(PART.introPicture).forEach((img) => img.removeAttribute('src'));
+  inert(root, doc);
+  inert(filled, doc);
+  // The filled card takes the loading one's place, and the scope ids the screen gave it there.
+  const [loading, filledCard] = [root.querySelector(PART.card), filled.firstElementChild];
+  for (const a of Array.from(loading?.attributes ?? [])) if (a.name.startsWith('data-v-')) filledCard?.setAttribute(a.name, a.value);
+  filled.querySelectorAll(`[${FILL.src}]`).forEach((el) => el.removeAttribute('src'));
+  const template = doc.createElement('template');
+  template.id = CARD_TEMPLATE_ID;
+  template.innerHTML = filled.innerHTML;
+  root.appendChild(template);
   const html = root.outerHTML;
-  // What the start script adds to the story card, for the styles it needs.
-  const name = root.querySelector('.story-name');
-  const scope = [...(name?.attributes ?? [])].map((a) => a.name).find((n) => n.startsWith('data-v-'));
-  const add = (cls: string, tag: string, where: Element | null | undefined, how: 'append' | 'after') => {
-    if (!where) return;
-    const el = doc.createElement(tag);
-    el.className = cls;
-    if (scope) el.setAttribute(scope, '');
-    where[how](el);
-  };
-  add('story-pic', 'img', root.querySelector('.story-pic-frame'), 'append');
-  add('corner-link', 'a', name, 'after');
-  add('story-button', 'button', name, 'after');
+  if (loading && filledCard) loading.after(filledCard);
   return { html, doc };
 }
 
@@ -145,23 +169,23 @@ export function criticalCss(css: string, doc: Document): string {
   return root.toString();
 }
 
+const SCREEN = '#' + FIRST_SCREEN_ID;
 const FIRST_SCREEN_CSS =
-  '#first-screen{position:fixed;inset:0;z-index:5000;overflow:hidden;background:var(--yc-paper)}html:not(.yc-first) #first-screen,html.yc-wait #first-screen{display:none}html.yc-intro #first-screen .scroller,html.yc-intro #first-screen .tabbar{display:none}';
+  `${SCREEN}{position:fixed;inset:0;z-index:5000;overflow:hidden;background:var(--yc-paper)}` +
+  `html:not(.${ROOT_CLASS.first}) ${SCREEN},html.${ROOT_CLASS.wait} ${SCREEN}{display:none}` +
+  `html.${ROOT_CLASS.intro} ${SCREEN} .scroller,html.${ROOT_CLASS.intro} ${SCREEN} .tabbar{display:none}`;
 
-async function startScript(root: string, config: object, env: Record<string, unknown>, define: Record<string, string>): Promise<string> {
-  const out = await esbuild({
+function startScript(root: string, config: object, env: Record<string, unknown>, define: Record<string, string>): Promise<string> {
+  const variant = variantOf();
+  return inlineScript({
+    root,
+    entry: PAGE_START,
+    fn: 'pageStart',
+    args: [config],
     // The modules it shares with the app read the build's settings as the app does.
     define: { ...define, 'import.meta.env': JSON.stringify(env) },
-    stdin: { contents: `import { pageStart } from './${PAGE_START}';\npageStart(window, ${JSON.stringify(config)});`, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    // The syntax of the app's own chunks (Vite's default browsers): the page runs neither on older ones.
-    target: 'es2022',
-    write: false,
-    legalComments: 'none',
+    convert: variant && ((code) => convertSource(variant, code)),
   });
-  return out.outputFiles[0].text.trim();
 }
 
 function fileOf(bundle: Rollup.OutputBundle, test: (c: Rollup.OutputChunk | Rollup.OutputAsset) => boolean): string | undefined {
@@ -216,7 +240,7 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
         }, env, definesOf(config, options));
         const head = `<style>${FIRST_SCREEN_CSS}${criticalCss(css, doc)}</style>\n    <script>${script}</script>\n`;
         html = html.replace(/(<title>[^<]*<\/title>\s*)/, `$1${head}    `);
-        const body = `${screen}\n    <div id="app"></div>\n    <script>__yc.ready()</script>`;
+        const body = `${screen}\n    <div id="app"></div>\n    <script>${readyCall()}</script>`;
         if (!html.includes('<div id="app"></div>')) throw new Error('first screen: index.html has no <div id="app"></div>');
         return html.replace('<div id="app"></div>', body);
       },

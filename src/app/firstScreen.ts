@@ -1,6 +1,6 @@
 import { adoptEarlyRequests, forgetEarlyRequests } from '../service/http';
 import type { ObjectDirective } from 'vue';
-import type { PageStart } from './pageStart';
+import { FIRST_SCREEN_ID, pageStartOf, ROOT_CLASS, type PageWindow } from '../service/pageShared';
 
 /**
  * The app's side of the page's start (src/app/pageStart.ts): the requests the
@@ -13,9 +13,7 @@ import type { PageStart } from './pageStart';
 
 const TAKEOVER_LATEST_MS = 1500;
 
-function page(): PageStart | undefined {
-  return (globalThis as { __yc?: PageStart }).__yc;
-}
+const page = () => pageStartOf(globalThis as PageWindow);
 
 /** Hands the page's early requests to the service client; run before the first request. */
 export function adoptPageStart(): void {
@@ -38,9 +36,9 @@ export function takeOver(): void {
   taken = true;
   forgetEarlyRequests();
   if (typeof document === 'undefined') return;
-  document.getElementById('first-screen')?.remove();
+  document.getElementById(FIRST_SCREEN_ID)?.remove();
   // The page start's classes on the root go with the screen they styled.
-  document.documentElement.classList.remove('yc-first', 'yc-intro');
+  document.documentElement.classList.remove(ROOT_CLASS.first, ROOT_CLASS.intro);
   if (!performance.getEntriesByName('app-interactive').length) performance.mark('app-interactive');
 }
 

@@ -1,12 +1,14 @@
 /**
  * Build-time entry (scripts/vite/firstScreen.ts): the shell with the home
- * screen as they stand before any answer has come, rendered to markup by the
- * app's own templates, for index.html's static first screen.
+ * screen as they stand before any answer has come, and the story card with
+ * every field there, rendered to markup by the app's own templates, for
+ * index.html's static first screen.
  */
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import Shell from '../tpls/index.vue';
+import StoryCard, { namedFields } from '../tpls/storyCard.vue';
 import { routes } from './routes';
 import { setPlatform } from './device';
 import { chrome } from './flags';
@@ -38,4 +40,12 @@ export async function renderFirstScreen(): Promise<string> {
   app.directive('render-finished', {});
   app.use(router);
   return renderToString(app);
+}
+
+/**
+ * The story card as a home answer fills it: every text field holds its own
+ * name (the start script puts the answer's in by the card's marks).
+ */
+export function renderStoryCard(): Promise<string> {
+  return renderToString(createSSRApp(StoryCard, { info: namedFields(), loading: false }));
 }

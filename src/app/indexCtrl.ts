@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { chromeFor, shareRowsFor } from './chrome';
 import { shellActions } from './shellActions';
 import type { ScreenDeps } from './screenDeps';
-import { asRecord } from '../service/safe';
+import { galleryPath, signedIn } from '../service/pageShared';
 
 export const tabs = [
   { label: '首页', icon: 'wentaisui', route: '/content' },
@@ -53,9 +53,9 @@ export function indexCtrl(deps: ScreenDeps) {
 
   deps.setTitle('曜辰');
   deps.flags.haswechat = deps.settings.haswechat;
-  const cached = deps.store.get('userinfo');
   const state = reactive({
-    index_longPic: asRecord(cached?.userinfo) !== undefined,
+    // The intro is for a start without a cached user, as the page's static first screen decides too.
+    index_longPic: signedIn(deps.store.get('userinfo')),
     gotopVisible: false,
     /** The content is moving: the back-to-top button steps aside until it settles, so it covers nothing as it passes. */
     scrolling: false,
@@ -64,10 +64,7 @@ export function indexCtrl(deps: ScreenDeps) {
   deps.flags.arr = [1, 0, 0, 0, 0];
 
   /** The gallery view the user chose last. */
-  function yolcPath(): string {
-    const rec = asRecord(deps.store.get('chooseWay_align'));
-    return rec && rec.chooseWay_align === false ? '/ts_lb' : '/ts_pic';
-  }
+  const yolcPath = () => galleryPath(deps.store.get('chooseWay_align'));
 
   /** The gallery tab opens the view the user chose last. */
   function go_Yolc(): void {

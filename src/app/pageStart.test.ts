@@ -1,9 +1,15 @@
 // @vitest-environment-options { "settings": { "disableJavaScriptFileLoading": true, "disableCSSFileLoading": true, "handleDisabledFileLoadingAsSuccess": true } }
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { pageStart, startsHome, type PageStartConfig } from './pageStart';
 import { configureHttp, http, adoptEarlyRequests } from '../service/http';
 import { initStore, localStorageBackend } from '../service/store';
 import { serviceBase } from './settings';
+import { readHome } from '../content/contentCtrl';
+import { homeRecord } from '../../contract/home';
+import { read } from '../../contract/read';
+import StoryCard from '../tpls/storyCard.vue';
+import { renderMarkup, staticScreen } from '../../scripts/vite/firstScreen';
 
 const CONFIG: PageStartConfig = {
   serviceBase: '',
@@ -19,11 +25,13 @@ const HOME = {
   response: { taisui: '2026丙午年值年太岁', taisui_image: 'http://svc.test/Upload/taisui/43.svg', taisui_value: '文哲大将军', button_value: '查看太岁故事', button_href: '/video_play/43', link_title: '全部太岁星君 >', link_url: '/ts_pic' },
 };
 
-/** The static first screen's markup, as the build renders it (the parts the start script reads). */
-const SCREEN = `<div id="first-screen"><section class="card story-card shimmer" data-v-1><h2 class="story-heading" data-v-1></h2>
-<div class="story-pic-frame" data-v-1></div><p class="story-name" data-v-1></p></section>
-<nav><a class="tabbar-item" href="#/content"></a><a class="tabbar-item" href="#/taisuiJian"></a><a class="tabbar-item" href="#/ts_pic"></a></nav>
-<div class="intro"><img><button>进入曜辰</button></div></div>`;
+/** The static first screen's markup, as the build renders it from the app's templates. */
+let SCREEN = '';
+beforeAll(async () => {
+  // The build's settings as far as the markup goes: the scope ids come from the files' paths, as here.
+  const vue = { features: { componentIdGenerator: 'filepath' as const } };
+  SCREEN = staticScreen(await renderMarkup({ root: process.cwd(), mode: 'production', base: './', define: {} }, { define: {}, vue })).html;
+}, 60_000);
 
 interface Sent {
   url: string;
@@ -89,12 +97,14 @@ describe('the page start', () => {
     expect(sent[0].init).toMatchObject({ method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok', 'Accept-Language': 'zh-CN' } });
     expect(page.first).toBe(true);
     expect([document.querySelector('.intro'), document.documentElement.classList.contains('yc-intro')]).toEqual([null, false]);
-    const card = document.querySelector('.story-card')!;
+    const card = document.querySelector('#first-screen .story-card')!;
     expect([card.querySelector('.story-heading')!.textContent, card.querySelector('.story-name')!.textContent]).toEqual(['2026丙午年值年太岁', '文哲大将军']);
     const pic = card.querySelector<HTMLImageElement>('.story-pic')!;
-    expect([pic.getAttribute('src'), pic.hasAttribute('data-v-1')]).toEqual([HOME.response.taisui_image, true]);
+    expect([pic.getAttribute('src'), pic.getAttribute('alt')]).toEqual([HOME.response.taisui_image, '文哲大将军']);
     expect(card.querySelector('.story-button')!.textContent).toBe('查看太岁故事');
     expect(card.classList.contains('shimmer')).toBe(false);
+    card.querySelector<HTMLButtonElement>('.story-button')!.click();
+    expect(location.hash).toBe('#/video_play/43');
     // The story picture starts as soon as the answer names it; the app's files wait for the card's paint.
     expect(links('preload')).toEqual([HOME.response.taisui_image]);
     expect([links('modulepreload'), links('stylesheet')]).toEqual([[], []]);
@@ -158,7 +168,8 @@ describe('the page start', () => {
     service();
     localStorage.setItem('chooseWay_align', JSON.stringify({ chooseWay_align: false }));
     start('#/content').ready();
-    expect(document.querySelectorAll('.tabbar-item')[2].getAttribute('href')).toBe('#/ts_lb');
+    const gallery = Array.from(document.querySelectorAll('#first-screen .tabbar-item')).find((a) => a.textContent?.includes('曜辰'));
+    expect(gallery?.getAttribute('href')).toBe('#/ts_lb');
   });
 
   it.each([
@@ -228,3 +239,40 @@ describe('the page start', () => {
     expect(sent).toHaveLength(1);
   });
 });
+
+/** An element as its user meets it: tag, attributes (but scope ids and the focus order), texts and children. */
+function shape(el: Element): unknown {
+  if (el.tagName.toLowerCase() === 'svg') return 'svg';
+  const attributes = Array.from(el.attributes)
+    .filter((a) => !a.name.startsWith('data-v-') && a.name !== 'tabindex')
+    .map((a) => `${a.name}=${a.value}`)
+    .sort();
+  const children = Array.from(el.childNodes)
+    .filter((n) => n.nodeType === 1 || n.nodeType === 3)
+    .map((n) => (n.nodeType === 1 ? shape(n as Element) : (n.textContent ?? '').trim()))
+    .filter((c) => c !== '');
+  return [el.tagName.toLowerCase(), attributes, children];
+}
+
+describe('the static story card, filled in by the start script', () => {
+  // Every text field of the home record with a value of its own.
+  const empty = read(homeRecord, {});
+  const full = Object.fromEntries(Object.entries(empty).map(([k, v]) => [k, typeof v === 'string' ? `/${k}` : v]));
+  const pictureOnly = { ...empty, taisui_image: full.taisui_image };
+
+  it.each([
+    ['every field there', full],
+    ['only the picture', pictureOnly],
+  ])('is the app\'s card for the same answer (%s): a field the card shows is one the start script fills', async (_name, response) => {
+    localStorage.setItem('userinfo', JSON.stringify({ userinfo: { userName: 'u' } }));
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    service(() => new Response(JSON.stringify({ status: '0', response })));
+    start('#/content').ready();
+    await flush();
+    const card = document.querySelector('#first-screen .story-card')!;
+    const app = mount(StoryCard, { props: { info: readHome(response), loading: false } });
+    expect(shape(card)).toEqual(shape(app.element));
+    app.unmount();
+  });
+});
+

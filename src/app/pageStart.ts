@@ -20,9 +20,26 @@
  * Where the page cannot read the session synchronously (the phone's store) or
  * the app starts elsewhere, it leaves everything to the app.
  */
-import type { EarlyRequest } from '../service/http';
 import { commonHeaders } from '../service/commonHeaders';
 import { serviceBaseOf } from './serviceBase';
+import {
+  AWAY,
+  bearerOf,
+  CARD_TEMPLATE_ID,
+  FILL,
+  FIRST_SCREEN_ID,
+  GALLERY,
+  galleryPath,
+  isRecord,
+  PART,
+  ROOT_CLASS,
+  setPageStart,
+  signedIn as isSignedIn,
+  storedRecord,
+  type PageStart,
+  type PageWindow,
+  type StoredRecord,
+} from '../service/pageShared';
 
 export interface PageStartConfig {
   /** VITE_SERVICE_BASE of the build ("" when unset). */
@@ -49,37 +66,37 @@ const APP_START_LATEST_MS = 1000;
  */
 const SHOW_LATEST_MS = 300;
 
-/** What the start script leaves for the app, as `window.__yc`. */
-export interface PageStart {
-  /** Requests sent before the app was up, for the service client to take over. */
-  early: EarlyRequest[];
-  /** The static first screen is showing. */
-  first: boolean;
-  /** The home request failed, or its answer cannot fill the card: the app takes over at once. */
-  failed: boolean;
-  /** The intro was closed on the static first screen. */
-  introClosed: boolean;
-  /** Set by the app once it is up. */
-  onfail?: () => void;
-  onintroclose?: () => void;
-  /** Run once the static first screen's markup and the app's mount point are parsed. */
-  ready(): void;
-}
+export type { PageStart } from '../service/pageShared';
 
-type Win = Window & { __yc?: PageStart; __ycAway?: number; Capacitor?: { isNativePlatform?: () => boolean } };
+type Win = Window & PageWindow & { Capacitor?: { isNativePlatform?: () => boolean } };
 
 /** A stored record, or undefined (absent, corrupt or not a record), as the store reads it. */
-function stored(win: Win, key: string): Record<string, unknown> | undefined {
+function stored(win: Win, key: string): StoredRecord | undefined {
   try {
-    const v: unknown = JSON.parse(win.localStorage.getItem(key) ?? '');
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+    return storedRecord(win.localStorage.getItem(key));
   } catch {
     return undefined;
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/**
+ * Fills a copy of the card's template in from the home record, by the marks
+ * the template carries: an element whose field is empty goes, as the app's
+ * card leaves it out; texts, picture addresses and descriptions are the
+ * record's; a tap on a linked element opens the route its field names.
+ */
+export function fillCard(card: Element, rec: StoredRecord, go: (path: string) => void): void {
+  const each = (attr: string, fill: (el: Element, value: string) => void) => {
+    for (const el of [card, ...Array.from(card.querySelectorAll(`[${attr}]`))]) if (el.hasAttribute(attr)) fill(el, text(rec[el.getAttribute(attr)!]));
+  };
+  each(FILL.if, (el, value) => value || el.remove());
+  each(FILL.text, (el, value) => (el.textContent = value));
+  each(FILL.src, (el, value) => el.setAttribute('src', value));
+  each(FILL.alt, (el, value) => el.setAttribute('alt', value));
+  each(FILL.go, (el, value) => el.addEventListener('click', () => go(value)));
+}
 
 /** The hash route is the home screen. */
 export function startsHome(hash: string): boolean {
@@ -91,8 +108,8 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
   const doc = win.document;
   // The page's own inline scripts leave the document once they have run.
   doc.currentScript?.remove();
-  // The page of another script opens instead (src/app/script.ts): nothing to start here.
-  if (win.__ycAway) return (win.__yc = { early: [], first: false, failed: false, introClosed: false, ready: () => doc.currentScript?.remove() });
+  // The page of another script opens instead (src/app/pageBoot.ts): nothing to start here.
+  if (win[AWAY]) return setPageStart(win, { early: [], first: false, failed: false, introClosed: false, ready: () => doc.currentScript?.remove() });
   const head = doc.head;
   const link = (rel: string, href: string, extra: Record<string, string> = {}) => {
     const l = doc.createElement('link');
@@ -145,26 +162,26 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
         head.appendChild(s);
       });
 
-  const page: PageStart = { early: [], first: false, failed: false, introClosed: false, ready: () => {} };
-  win.__yc = page;
+  const page = setPageStart(win, { early: [], first: false, failed: false, introClosed: false, ready: () => {} });
   // The phone keeps the session in its own store, out of reach of a page script.
   if (native || !startsHome(win.location.hash)) {
     loadApp();
     page.ready = () => {
       doc.currentScript?.remove();
-      doc.getElementById('first-screen')?.remove();
+      doc.getElementById(FIRST_SCREEN_ID)?.remove();
       parsed();
     };
     startApp(Promise.resolve());
     return page;
   }
   page.first = true;
-  doc.documentElement.classList.add('yc-first');
+  const rootClasses = doc.documentElement.classList;
+  rootClasses.add(ROOT_CLASS.first);
 
-  const signedIn = isRecord(stored(win, 'userinfo')?.userinfo);
-  const show = () => doc.documentElement.classList.remove('yc-wait');
+  const signedIn = isSignedIn(stored(win, 'userinfo'));
+  const show = () => rootClasses.remove(ROOT_CLASS.wait);
   if (signedIn) {
-    doc.documentElement.classList.add('yc-wait');
+    rootClasses.add(ROOT_CLASS.wait);
     win.setTimeout(show, Math.max(0, SHOW_LATEST_MS - win.performance.now()));
   }
   let failed = () => {};
@@ -184,12 +201,11 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
   if (!signedIn) {
     link('preload', config.intro, { as: 'image', fetchpriority: 'high' });
     // The intro covers the screen: what lies behind it is laid out once it is closed.
-    doc.documentElement.classList.add('yc-intro');
+    rootClasses.add(ROOT_CLASS.intro);
   }
 
   // The home request, as the service client sends it.
-  const token = stored(win, 'authorizationData');
-  const authorization = token ? 'Bearer ' + String(token.token ?? '') : '';
+  const authorization = bearerOf(stored(win, 'authorizationData')) ?? '';
   const url = serviceBaseOf(config.serviceBase) + 'api/taisuiV2/home';
   const headers: Record<string, string> = { ...commonHeaders(), 'Content-Type': 'application/json' };
   if (authorization) headers.Authorization = authorization;
@@ -210,68 +226,42 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
   page.ready = () => {
     doc.currentScript?.remove();
     parsed();
-    const root = doc.getElementById('first-screen');
+    const root = doc.getElementById(FIRST_SCREEN_ID);
     if (!root) return;
-    const intro = root.querySelector<HTMLElement>('.intro');
+    const intro = root.querySelector<HTMLElement>(PART.intro);
     if (intro && signedIn) intro.remove();
     else if (intro) {
-      const pic = intro.querySelector('img');
+      const pic = intro.querySelector<HTMLImageElement>(PART.introPicture);
       if (pic) {
         pic.onload = () => afterPaint('home-intro');
         pic.src = config.intro;
       }
-      intro.querySelector('button')?.addEventListener('click', () => {
+      intro.querySelector(PART.introButton)?.addEventListener('click', () => {
         intro.remove();
-        doc.documentElement.classList.remove('yc-intro');
+        rootClasses.remove(ROOT_CLASS.intro);
         page.introClosed = true;
         page.onintroclose?.();
       });
     }
     // The gallery tab opens the view the user chose last.
-    const gallery = root.querySelectorAll<HTMLAnchorElement>('.tabbar-item')[2];
-    if (gallery && stored(win, 'chooseWay_align')?.chooseWay_align === false) gallery.href = '#/ts_lb';
+    const gallery = root.querySelector<HTMLAnchorElement>(`${PART.tab}[href="#${GALLERY.pictures}"]`);
+    if (gallery) gallery.href = '#' + galleryPath(stored(win, 'chooseWay_align'));
 
     void home.then((rec) => {
-      const card = root.querySelector('.story-card');
-      const frame = card?.querySelector('.story-pic-frame');
-      const name = card?.querySelector('.story-name');
-      if (!card || !frame || !name) return;
-      // New elements take the template's scope so that its styles reach them, and stay out of
-      // the focus order like the rest of the static screen.
-      const make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, from: Element) => {
-        const el = doc.createElement(tag);
-        el.className = cls;
-        el.tabIndex = -1;
-        for (const a of Array.from(from.attributes)) if (a.name.startsWith('data-v-')) el.setAttribute(a.name, '');
-        return el;
-      };
-      const go = (path: unknown) => () => (win.location.hash = '#' + text(path));
-      card.classList.remove('shimmer');
-      const heading = card.querySelector('.story-heading');
-      if (heading) heading.textContent = text(rec.taisui);
-      name.textContent = text(rec.taisui_value);
-      const pic = make('img', 'story-pic', frame);
-      pic.alt = text(rec.taisui_value);
-      pic.onload = () => afterPaint('home-content');
-      pic.onerror = fail;
-      pic.src = text(rec.taisui_image);
-      frame.appendChild(pic);
-      let last: Element = name;
-      if (text(rec.button_value)) {
-        const button = make('button', 'story-button', name);
-        button.type = 'button';
-        button.textContent = text(rec.button_value);
-        button.onclick = go(rec.button_href);
-        last.after(button);
-        last = button;
+      const loading = root.querySelector(PART.card);
+      const template = doc.getElementById(CARD_TEMPLATE_ID) as HTMLTemplateElement | null;
+      const card = template?.content.firstElementChild;
+      if (!loading || !card) return;
+      // A copy of the template's card in this page (its picture starts loading once it has its
+      // address), filled in before it takes the loading card's place.
+      const filled = doc.importNode(card, true);
+      const pic = filled.querySelector<HTMLImageElement>(PART.cardPicture);
+      if (pic) {
+        pic.onload = () => afterPaint('home-content');
+        pic.onerror = fail;
       }
-      if (text(rec.link_title)) {
-        const a = make('a', 'corner-link', name);
-        a.setAttribute('role', 'link');
-        a.textContent = text(rec.link_title);
-        a.onclick = go(rec.link_url);
-        last.after(a);
-      }
+      fillCard(filled, rec, (path) => (win.location.hash = '#' + path));
+      loading.replaceWith(filled);
       show();
     }, () => undefined);
   };

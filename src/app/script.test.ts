@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bootScript, defaultChoice, openStoredScript, pageAddress, scriptOfChoice, switchScript, takeSwitched, type Script } from './script';
-import { convertSource } from '../../scripts/vite/traditional';
+import { openStoredScript, pageAddress, switchScript, takeSwitched, type Script } from './script';
+import { pageBoot } from './pageBoot';
 
 /** A page's address and storage, as the boot lines and the switch see them. */
 function fakeWindow(path: string, languages: string[], stored?: string) {
@@ -29,29 +29,12 @@ function fakeWindow(path: string, languages: string[], stored?: string) {
 function run(page: Script, path: string, languages: string[], stored?: string): { opens: string | undefined; cookie: string } {
   const f = fakeWindow(path, languages, stored);
   const doc = { currentScript: null, cookie: '' };
-  new Function('location', 'localStorage', 'navigator', 'document', bootScript(page))(f.win.location, f.win.localStorage, f.win.navigator, doc);
+  pageBoot({ ...f.win, document: doc } as never, page);
   return { opens: f.replaced[0], cookie: doc.cookie };
 }
 const boot = (page: Script, path: string, languages: string[], stored?: string) => run(page, path, languages, stored).opens;
 
 describe('the script of a start', () => {
-  it.each([
-    [['zh-CN'], 'hans', 'hans'],
-    [['zh-TW'], 'hant', 'tw'],
-    [['zh-Hant'], 'hant', 'tw'],
-    [['zh-Hant-TW', 'en'], 'hant', 'tw'],
-    [['zh-HK'], 'hant', 'hk'],
-    [['zh-MO'], 'hant', 'hk'],
-    [['zh-Hant-HK'], 'hant', 'hk'],
-    [['en-US', 'zh-TW'], 'hant', 'tw'], // the first Chinese language decides
-    [['en-US'], 'hans', 'hans'],
-    [['zh-SG'], 'hans', 'hans'],
-    [[], 'hans', 'hans'],
-  ])('a phone in %j reads %s (%s)', (languages, choice, script) => {
-    expect(defaultChoice(languages)).toBe(choice);
-    expect(scriptOfChoice(defaultChoice(languages), languages)).toBe(script);
-  });
-
   it.each([
     // page, address, phone languages, stored choice, the page it opens
     ['hans', '/index.html?device=sim#/Mytaisui', ['zh-CN'], undefined, undefined],
@@ -103,13 +86,5 @@ describe('switching', () => {
     expect(openStoredScript({ get: () => ({ hanzi: 'hans' }) }, same.win as never)).toBe(false);
     expect(openStoredScript({ get: () => undefined }, same.win as never)).toBe(false);
     expect(same.replaced).toEqual([]);
-  });
-});
-
-describe('the build\'s conversion of our sources', () => {
-  it('converts every line but those marked to stay', () => {
-    const source = ["const a = '犯太岁怎么办';", "const b = '澄语轩'; // hanzi:keep", '// 农历的说明', 'const c = 1;'].join('\n');
-    expect(convertSource('tw', source).split('\n')).toEqual(["const a = '犯太歲怎麼辦';", "const b = '澄语轩'; // hanzi:keep", '// 農曆的說明', 'const c = 1;']);
-    expect(convertSource('hk', 'const x = 1;')).toBe('const x = 1;');
   });
 });

@@ -6,81 +6,29 @@
  * kept in the store under `hanzi`; without one, the phone's language decides.
  * The service gets the script of the page in every request's Accept-Language.
  *
- * This module holds the rules; `bootScript` (below, as text) is the few lines
- * that index.html runs before anything else to open the page of the script.
+ * Which script a phone's languages read is the contract's rule
+ * (contract/language.ts), which the service follows too; this module holds
+ * the app's side: the stored choice, the pages' addresses and the switch.
+ * `pageBoot` (src/app/pageBoot.ts) is the few lines that index.html runs
+ * before anything else to open the page of the script.
  */
 
-import { APP_SCRIPT, type Script } from '../service/language';
-import { PAGE_COOKIE, PAGE_OF } from '../../contract/pages';
+import { APP_SCRIPT } from '../service/language';
+import { choiceOf, scriptOfChoice, type Choice } from '../../contract/language';
+import { CHOICE_KEY, pageAddress, phoneLanguages, readChoice } from '../service/pageShared';
 
 export { APP_SCRIPT, ACCEPT_LANGUAGE, type Script } from '../service/language';
-export type Choice = 'hans' | 'hant';
+export { defaultChoice, scriptOfChoice, type Choice } from '../../contract/language';
 
 /** The page of each script's app, beside index.html. */
 export { PAGE_OF } from '../../contract/pages';
-
-/** The key of the choice in the store (and its copy in the page's local storage, read before the app starts). */
-export const CHOICE_KEY = 'hanzi';
+export { CHOICE_KEY, pageAddress, pageFolder, phoneLanguages, readChoice } from '../service/pageShared';
 
 /** Set for the one start that follows a switch of script, so that the shell comes back as it was. */
 export const SWITCHED_KEY = 'hanziSwitched';
 
-/** Whether a language tag reads traditional characters: zh-Hant…, zh-TW, zh-HK, zh-MO. */
-export function isTraditionalTag(tag: string): boolean {
-  return /^zh-(hant|tw|hk|mo)\b/i.test(tag);
-}
-
-/** The choice the phone's languages make (the first Chinese one decides). */
-export function defaultChoice(languages: readonly string[]): Choice {
-  const zh = languages.find((l) => /^zh\b/i.test(l));
-  return zh && isTraditionalTag(zh) ? 'hant' : 'hans';
-}
-
-/** Which traditional app: Hong Kong wording for a phone in Hong Kong or Macau, Taiwan wording otherwise. */
-export function scriptOfChoice(choice: Choice, languages: readonly string[]): Script {
-  if (choice === 'hans') return 'hans';
-  return languages.some((l) => /^zh-(hant-)?(hk|mo)\b/i.test(l)) ? 'hk' : 'tw';
-}
-
-/** The stored choice, or undefined when there is none (or it is not one). */
-export function readChoice(record: unknown): Choice | undefined {
-  const v = record && typeof record === 'object' ? (record as Record<string, unknown>)[CHOICE_KEY] : undefined;
-  return v === 'hans' || v === 'hant' ? v : undefined;
-}
-
-/** The phone's languages, most preferred first. */
-export function phoneLanguages(): string[] {
-  if (typeof navigator === 'undefined') return [];
-  return navigator.languages?.length ? [...navigator.languages] : navigator.language ? [navigator.language] : [];
-}
-
-/** The address of `script`'s page for the current route: same folder, query and route. */
-export function pageAddress(script: Script, loc: Pick<Location, 'pathname' | 'search' | 'hash'>): string {
-  const folder = loc.pathname.replace(/[^/]*$/, '');
-  return folder + PAGE_OF[script] + loc.search + loc.hash;
-}
-
-/**
- * index.html's first script, as text: opens the page of the chosen script
- * (or of the phone's language) before the page does anything else, keeping
- * the route, and names that script in a cookie for the service
- * (contract/pages.ts). It repeats the rules above in a few lines of plain
- * script, so that nothing needs to load for it, and leaves the document once it has run;
- * `script` is the page's own. A page that is being left says so (`__ycAway`),
- * so that its start script (src/app/pageStart.ts) sends nothing.
- */
-export function bootScript(script: Script): string {
-  return `(function(){try{var s=${JSON.stringify(script)},p=${JSON.stringify(PAGE_OF)},l=navigator.languages&&navigator.languages.length?navigator.languages:[navigator.language||''],c;
-try{c=JSON.parse(localStorage.getItem(${JSON.stringify(CHOICE_KEY)})||'null');c=c&&c.${CHOICE_KEY}}catch(e){c=null}
-if(c!=='hans'&&c!=='hant'){c='hans';for(var i=0;i<l.length;i++){if(/^zh\\b/i.test(l[i])){if(/^zh-(hant|tw|hk|mo)\\b/i.test(l[i]))c='hant';break}}}
-var w='hans',d=location.pathname.replace(/[^/]*$/,'');if(c==='hant'){w='tw';for(var j=0;j<l.length;j++)if(/^zh-(hant-)?(hk|mo)\\b/i.test(l[j]))w='hk'}
-document.cookie=${JSON.stringify(PAGE_COOKIE)}+'='+w+';path='+d+';max-age=31536000;samesite=lax';
-if(w!==s){location.replace(d+p[w]+location.search+location.hash);window.__ycAway=1}}catch(e){}
-var t=document.currentScript;if(t&&t.parentNode)t.parentNode.removeChild(t)})();`;
-}
-
 /** The choice this page is written in. */
-export const APP_CHOICE: Choice = APP_SCRIPT === 'hans' ? 'hans' : 'hant';
+export const APP_CHOICE: Choice = choiceOf(APP_SCRIPT);
 
 /** The store, as far as the choice needs it. */
 interface ChoiceStore {

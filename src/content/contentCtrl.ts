@@ -3,16 +3,12 @@ import type { ScreenDeps } from '../app/screenDeps';
 import { logoUrl, downloadPage } from '../app/settings';
 import { asRecord, asText } from '../service/safe';
 import { homeApi } from '../service/api/home';
-import { homeRecord } from '../../contract/home';
+import { banner, homeRecord } from '../../contract/home';
 import { read, type Read } from '../../contract/read';
 import { NO_CLASH, sanziOf, type Verdict } from './verdict';
 import { chinaToday, msToYearTurn, yearInForce, yearInForceQuick } from './taisuiYear';
 
-export interface Banner {
-  image: string;
-  title: string;
-  href: string;
-}
+export type Banner = Read<typeof banner>;
 
 export interface ZodiacEntry {
   name: string;
@@ -27,50 +23,32 @@ export interface MethodSlide {
   href: string;
 }
 
-/** The home record of api/taisuiV2/home, every field of the expected form. */
-export interface HomeRecord {
-  taisui: string;
-  taisui_image: string;
-  taisui_value: string;
-  button_value: string;
-  button_href: string;
-  link_title: string;
-  link_url: string;
-  start_time: string;
-  end_time: string;
-  bannerList: Banner[];
+/** The lists of the home answer that go together by position, which the screen reads zipped. */
+type Zipped = 'zodiac' | 'zodiac_image' | 'zodiac_desc' | 'zodiac_situation' | 'method_image' | 'method_href' | 'direct';
+
+/** The home record of api/taisuiV2/home as the screen shows it: the contract's reading, the lists that go together zipped. */
+export type HomeRecord = Omit<Read<typeof homeRecord>, Zipped> & {
   /** `zodiac`, `zodiac_image`, `zodiac_desc` and `zodiac_situation`, matched by position. */
   zodiacs: ZodiacEntry[];
   /** `method_image` and `method_href`, matched by position. */
   methods: MethodSlide[];
+  /** The two lucky directions. */
   direct: [string, string];
-  direct_title: string;
-  direct_href: string;
-}
+};
 
 /** The home record as the screen shows it: the lists that go together by position zipped. */
 export function homeOf(r: Read<typeof homeRecord>): HomeRecord {
+  const { zodiac, zodiac_image, zodiac_desc, zodiac_situation, method_image, method_href, direct, ...rest } = r;
   return {
-    taisui: r.taisui,
-    taisui_image: r.taisui_image,
-    taisui_value: r.taisui_value,
-    button_value: r.button_value,
-    button_href: r.button_href,
-    link_title: r.link_title,
-    link_url: r.link_url,
-    start_time: r.start_time,
-    end_time: r.end_time,
-    bannerList: r.bannerList,
-    zodiacs: r.zodiac.map((name, i) => ({
+    ...rest,
+    zodiacs: zodiac.map((name, i) => ({
       name,
-      image: r.zodiac_image[i] ?? '',
-      desc: r.zodiac_desc[i] ?? '',
-      situation: r.zodiac_situation[i] ?? '',
+      image: zodiac_image[i] ?? '',
+      desc: zodiac_desc[i] ?? '',
+      situation: zodiac_situation[i] ?? '',
     })),
-    methods: r.method_image.map((image, i) => ({ image, href: r.method_href[i] ?? '' })),
-    direct: [r.direct[0] ?? '', r.direct[1] ?? ''],
-    direct_title: r.direct_title,
-    direct_href: r.direct_href,
+    methods: method_image.map((image, i) => ({ image, href: method_href[i] ?? '' })),
+    direct: [direct[0] ?? '', direct[1] ?? ''],
   };
 }
 

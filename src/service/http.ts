@@ -1,5 +1,6 @@
 import { store } from './store';
 import { commonHeaders } from './commonHeaders';
+import { bearerOf, type EarlyRequest } from './pageShared';
 
 /**
  * The service client, on the browser's fetch. Every path is appended to the
@@ -64,8 +65,8 @@ export function setHeader(headers: Headers, name: string, value: string): void {
 export const authInterceptorService = {
   request(req: RequestConfig): RequestConfig {
     if (!req.headers) req.headers = {};
-    const rec = store.get('authorizationData');
-    if (rec) setHeader(req.headers, 'Authorization', 'Bearer ' + String(rec.token ?? ''));
+    const bearer = bearerOf(store.get('authorizationData'));
+    if (bearer) setHeader(req.headers, 'Authorization', bearer);
     return req;
   },
   responseError(error: unknown): Promise<never> {
@@ -87,16 +88,7 @@ function readBody(text: string): unknown {
   }
 }
 
-/** A request that a page script sent before the app was up, for the client to take over. */
-export interface EarlyRequest {
-  url: string;
-  method: string;
-  body: string;
-  /** The Authorization header it went out with ("" for none). */
-  authorization: string;
-  /** Status and body text of the answer; rejects when no answer came. */
-  answer: Promise<{ status: number; text: string }>;
-}
+export type { EarlyRequest } from './pageShared';
 
 const early: EarlyRequest[] = [];
 

@@ -3,8 +3,9 @@
  * service which script to answer in. The app is built once per script
  * (src/app/script.ts); the build sets `__APP_SCRIPT__`.
  */
+import { LANGUAGE_TAG, type Script } from '../../contract/language';
 
-export type Script = 'hans' | 'tw' | 'hk';
+export type { Script } from '../../contract/language';
 
 declare const __APP_SCRIPT__: Script | undefined;
 
@@ -12,7 +13,7 @@ declare const __APP_SCRIPT__: Script | undefined;
 export const APP_SCRIPT: Script = typeof __APP_SCRIPT__ === 'undefined' ? 'hans' : __APP_SCRIPT__;
 
 /** The Accept-Language of each script's requests. */
-export const ACCEPT_LANGUAGE: Record<Script, string> = { hans: 'zh-CN', tw: 'zh-TW', hk: 'zh-HK' };
+export const ACCEPT_LANGUAGE: Record<Script, string> = LANGUAGE_TAG;
 
 /** The header every service request carries. */
 export function languageHeader(): Record<string, string> {

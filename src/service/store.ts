@@ -4,6 +4,7 @@
  * the durable backend at once. Text that does not parse as a JSON object
  * reads as absent.
  */
+import { storedRecord, type StoredRecord } from './pageShared';
 
 /**
  * The keys of the session and the screens, `hanzi`, the chosen script (simplified or traditional characters),
@@ -12,7 +13,7 @@
 export const STORAGE_KEYS = ['authorizationData', 'userinfo', 'backhistory', 'chooseWay_align', 'toTop', 'imgSrc_TX', 'hanzi', 'privacyConsent', 'notifyAsked'] as const;
 export type StorageKey = (typeof STORAGE_KEYS)[number];
 
-export type StoredRecord = Record<string, unknown>;
+export type { StoredRecord } from './pageShared';
 
 export interface StoreBackend {
   load(keys: readonly string[]): Promise<Record<string, string | null>>;
@@ -43,16 +44,8 @@ export const localStorageBackend: StoreBackend = {
 const texts = new Map<string, string>();
 let backend: StoreBackend = localStorageBackend;
 
-function parse(text: string | undefined): StoredRecord | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as StoredRecord;
-  } catch {
-    /* corrupt text reads as absent */
-  }
-  return undefined;
-}
+/** Corrupt text reads as absent, as the page's start script reads it too. */
+const parse = storedRecord;
 
 function ignore(result: Promise<void> | void): void {
   if (result && typeof (result as Promise<void>).catch === 'function') (result as Promise<void>).catch(() => {});
