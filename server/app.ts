@@ -11,7 +11,7 @@ import { badRequest, type Ctx } from './lib';
 import { HashBusyError, sharedHasher } from './hashing';
 import { FailureThrottle, WriteCap } from './throttle';
 import { loggerOptions, logRequests } from './logging';
-import { isStorageError, storageDownBody } from './storage';
+import { isStorageError, kindOfError, storageDownBody } from './storage';
 import { schedulePruning } from './prune';
 import { registerSecurityHeaders } from './securityHeaders';
 import { wellFormed } from './profileRules';
@@ -24,6 +24,8 @@ import { sharePage } from './sharePages';
 import { convertText, localizeMessages, pictureScript, scriptOf, scriptOfRequest, varyByLanguage } from './script';
 import { PAGE_OF, pageScriptOfCookie } from '../contract/pages';
 import { smsCodeBook, type CodeBook } from './codeBook';
+import { Readiness } from './health';
+import { registerOperations, type Operations } from './operations';
 
 // The service's own folder (the bundle in build/server/ names it at build time).
 const here = import.meta.dirname ?? dirname(fileURLToPath(import.meta.url));
@@ -48,6 +50,8 @@ async function firstUpload(ctx: Ctx, rel: string) {
 export interface Service {
   app: FastifyInstance;
   ctx: Ctx;
+  /** The stop, health and metrics (server/operations.ts). */
+  ops: Operations;
 }
 
 export interface BuildOptions {
@@ -65,7 +69,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     // Fastify takes a hop count too, which its types leave out.
     trustProxy: config.trustProxy as boolean | string,
   });
-  const storage = await openStorage(config, { onPoolError: (err) => app.log.warn({ err }, 'a database connection failed while idle') });
+  const storage = await openStorage(config, { log: app.log });
   const { db } = storage;
   const resetHooks: (() => void | Promise<void>)[] = [];
   const baseNow = options.clock ?? (() => new Date());
@@ -91,6 +95,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
       reports: new WriteCap(db, 'reports', { windowMs: 60_000, perClient: config.reportsPerClientMinute, overall: config.reportsPerMinute }, clock),
     },
     codes: options.codeBook ?? smsCodeBook,
+    readiness: new Readiness(),
   };
   // Set once the routes are up; the close hook must be registered before them.
   let stopPruning: (() => Promise<void>) | undefined = undefined;
@@ -99,6 +104,7 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
     await storage.close();
   });
   logRequests(app);
+  const ops = await registerOperations(app, ctx);
   await registerSecurityHeaders(app, config.appDir);
 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
@@ -119,8 +125,9 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
     if (isStorageError(error)) {
-      req.log.error({ err: error }, 'the database refused a write');
-      return reply.code(503).send(storageDownBody());
+      // Logged once for the whole outage, when it starts and when it ends.
+      storage.outages.requestRefused(error);
+      return reply.code(503).send(storageDownBody(kindOfError(error)));
     }
     if (error instanceof HashBusyError) {
       req.log.warn('password hashing is saturated');
@@ -333,5 +340,5 @@ export async function buildServer(config: ServiceConfig, options: BuildOptions =
   await seedDemo(ctx);
   for (const fn of resetHooks) await fn();
   stopPruning = schedulePruning(ctx, app.log);
-  return { app, ctx };
+  return { app, ctx, ops };
 }

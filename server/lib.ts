@@ -4,6 +4,7 @@ import type { ServiceConfig } from './config';
 import type { Hasher } from './hashing';
 import type { FailureThrottle, WriteCap } from './throttle';
 import type { CodeBook } from './codeBook';
+import type { Readiness } from './health';
 
 /** What every route module receives. */
 export interface Ctx {
@@ -25,6 +26,8 @@ export interface Ctx {
   caps: { sms: WriteCap; reports: WriteCap };
   /** The SMS and WeChat codes as the account operations check them. */
   codes: CodeBook;
+  /** What /readyz checks; an outside provider adds its own check here. */
+  readiness: Readiness;
 }
 
 /** A stored file for an asset path such as "Upload/avatar/7-ab12.png", or undefined. */
