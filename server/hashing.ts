@@ -10,14 +10,16 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import { observeHashWait } from './metrics';
 
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
 parentPort.on('message', ({ id, secret, salt, keylen }) => {
   try {
+    const t0 = performance.now();
     const key = scryptSync(secret, Buffer.from(salt, 'hex'), keylen);
-    parentPort.postMessage({ id, key: key.toString('hex') });
+    parentPort.postMessage({ id, key: key.toString('hex'), ms: performance.now() - t0 });
   } catch (e) {
     parentPort.postMessage({ id, error: String(e && e.message || e) });
   }
@@ -34,6 +36,8 @@ interface Task {
   keylen: number;
   resolve(key: Buffer): void;
   reject(e: Error): void;
+  /** When it was handed to a thread (performance.now()). */
+  queued: number;
 }
 
 interface Slot {
@@ -67,11 +71,13 @@ export function createHasher(threads: number, options: { maxPending?: number } =
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     worker.unref();
     const slot: Slot = { worker, inFlight: new Map() };
-    worker.on('message', (m: { id: number; key?: string; error?: string }) => {
+    worker.on('message', (m: { id: number; key?: string; error?: string; ms?: number }) => {
       const task = slot.inFlight.get(m.id);
       if (!task) return;
       slot.inFlight.delete(m.id);
       pending--;
+      // Its wait for the thread: the time since it was handed over, less the hashing itself.
+      if (m.ms !== undefined) observeHashWait(performance.now() - task.queued - m.ms);
       if (m.key !== undefined) task.resolve(Buffer.from(m.key, 'hex'));
       else task.reject(new Error(m.error ?? 'hashing failed'));
     });
@@ -98,7 +104,7 @@ export function createHasher(threads: number, options: { maxPending?: number } =
     let slot = slots[0];
     for (const s of slots) if (s.inFlight.size < slot.inFlight.size) slot = s;
     return new Promise<Buffer>((resolve, reject) => {
-      const task: Task = { id: nextId++, secret, salt, keylen, resolve, reject };
+      const task: Task = { id: nextId++, secret, salt, keylen, resolve, reject, queued: performance.now() };
       slot.inFlight.set(task.id, task);
       pending++;
       slot.worker.postMessage({ id: task.id, secret, salt, keylen });

@@ -189,8 +189,19 @@ const boundWechatNames: Migration = {
   },
 };
 
+/**
+ * The time of a code's confirmation, indexed with the code: pruning finds the
+ * old ones by it, and a look-up of recent confirmations reads the index alone.
+ */
+const confirmationTimes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('sms_confirmations_at').ifNotExists().on('sms_confirmations').columns(['at', 'codeId']).execute();
+  },
+};
+
 /** Every migration, in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_base': base,
   '0002_bound_wechat_names': boundWechatNames,
+  '0003_confirmation_times': confirmationTimes,
 };

@@ -8,6 +8,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
+import { countThrottleRefusal } from './metrics';
 
 /** One event counted: the events of the last window with it, and the fixed window it went into. */
 export interface Counted {
@@ -163,7 +164,11 @@ export class FailureThrottle {
       ],
       at,
     );
-    if ('over' in counted) return { refused: counted.over === 0 ? 'client' : 'account' };
+    if ('over' in counted) {
+      const refused = counted.over === 0 ? 'client' : 'account';
+      countThrottleRefusal(`failures_${refused}`);
+      return { refused };
+    }
     const [clientStart, accountStart] = counted.starts;
     return {
       succeeded: async () => {
@@ -205,6 +210,7 @@ export class WriteCap {
       ],
       at,
     );
+    if ('over' in counted) countThrottleRefusal(`${this.name}_${counted.over === 0 ? 'client' : 'overall'}`);
     return !('over' in counted);
   }
 }
