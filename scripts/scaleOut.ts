@@ -141,7 +141,7 @@ export function scaleOutRows(s: ScaleOut): [string, string, string, string][] {
       crossProcessHeld(c) ? 'held' : 'FAILED',
       `sign-ins ${c.signIns.ok}/${c.signIns.sent} (tokens ${c.signIns.tokensStored}, lost ${c.signIns.lost}, doubled ${c.signIns.doubled}, good elsewhere ${c.signIns.goodElsewhere}); ` +
         `WeChat code ×${c.wechat.sent}: ${c.wechat.tokens} token; wrong tries ×${c.tries.sent}: ${c.tries.wrong} counted (stored ${c.tries.triesStored}, limit ${c.tries.limit}); ` +
-        `registration ×${c.registrations.sent}: ${c.registrations.accounts} account`,
+        `registration ×${c.registrations.sent}: ${c.registrations.accounts} account, ${c.registrations.taken} told it is taken`,
       'none lost or doubled',
     ]);
   }

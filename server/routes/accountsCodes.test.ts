@@ -180,13 +180,19 @@ describe('create', () => {
     expect((await signIn(svc, '13912345678', 'abc12345')).statusCode).toBe(400);
   });
 
-  it('spends the code: a second registration with it is refused', async () => {
+  it('spends the code: the same registration again, or racing the first, is told the number is taken', async () => {
     await sendCode('8613912345678');
     const code = await outbox('8613912345678');
-    expect((await create(registration({ Vcode: code }))).statusCode).toBe(200);
+    const raced = await Promise.all(Array.from({ length: 4 }, () => create(registration({ Vcode: code }))));
     const again = await create(registration({ Vcode: code }));
-    expect(again.statusCode).toBe(400);
-    expect(again.json().modelState.Vcode).toBeTruthy();
+    expect(raced.map((r) => r.statusCode).sort()).toEqual([200, 400, 400, 400]);
+    for (const r of [...raced.filter((r) => r.statusCode === 400), again]) {
+      expect(r.statusCode).toBe(400);
+      expect(r.json().modelState).toEqual({ '': ['Name 13912345678 is already taken. '] });
+    }
+    // A wrong code for the number is still a wrong code while its last code is unspent.
+    await sendCode('8613912345679');
+    expect((await create(registration({ PhoneNumber: '13912345679', Vcode: 'nope' }))).json().modelState.Vcode).toBeTruthy();
   });
 
   it('answers a taken number with "Name … is already taken. "', async () => {
