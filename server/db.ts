@@ -348,9 +348,9 @@ export async function openStorage(settings: StorageSettings, options: OpenOption
     // the pool's own error event above reports it.
     pool.on('connect', (client) => client.on('error', () => {}));
     const db: DB = new Kysely<Tables>({ dialect: new PortablePostgresDialect({ pool: guardedPool(pool, { prepare: limits.dbPreparedStatements }) }), log });
-    // While the server cannot be reached, a probe each second ends the outage as soon as it answers.
+    // While the storage is down, a probe each second ends an outage of reads or connections as soon as the server answers.
     const probe = setInterval(() => {
-      if (outages.unreachable) sql`SELECT 1`.execute(db).catch(() => {});
+      if (outages.down) sql`SELECT 1`.execute(db).catch(() => {});
     }, 1000);
     probe.unref();
     const close = async () => {

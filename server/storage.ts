@@ -116,11 +116,6 @@ export class StorageOutages {
     return this.current !== undefined;
   }
 
-  /** Whether the only failures so far are of connections (a probe of the server can end the outage). */
-  get unreachable(): boolean {
-    return this.current !== undefined && [...this.current.failedKinds].every((k) => k === 'connect');
-  }
-
   private failure(kind: StatementKind | undefined, error: unknown): Outage {
     const at = this.now();
     const o = this.current;
