@@ -17,16 +17,20 @@ export function serverOf(databaseUrl: string): { host: string; user: string; dat
   }
 }
 
-/** The error a failed migration wraps, or the error itself. */
-function rootOf(error: unknown): { code?: string; message: string } {
-  let e = error as { code?: unknown; message?: unknown; cause?: unknown } | null;
-  while (e && typeof e === 'object' && e.cause && typeof (e as { code?: unknown }).code !== 'string') e = e.cause as typeof e;
-  return { code: typeof e?.code === 'string' ? e.code : undefined, message: typeof e?.message === 'string' ? e.message : String(error) };
+/** An error and those it wraps (a failed migration's cause, a time-out's), outermost first. */
+function chainOf(error: unknown): { code?: string; message: string }[] {
+  const out: { code?: string; message: string }[] = [];
+  for (let e = error as { code?: unknown; message?: unknown; cause?: unknown } | null | undefined; e && out.length < 5; e = e.cause as typeof e)
+    out.push({ code: typeof e.code === 'string' ? e.code : undefined, message: typeof e.message === 'string' ? e.message : String(e) });
+  return out;
 }
 
 /** The line for a database that failed the start, or undefined for another failure. */
 export function storageStartFailure(error: unknown, config: Where): string | undefined {
-  const { code, message } = rootOf(error);
+  const chain = chainOf(error);
+  const code = chain.find((e) => e.code)?.code;
+  const message = chain.find((e) => e.code === code)?.message ?? chain[0]?.message ?? String(error);
+  const timedOut = chain.some((e) => /connection timeout|timeout exceeded when trying to connect/i.test(e.message));
   if (!config.databaseUrl) {
     if (!code || !/^(SQLITE_|E[A-Z]+$)/.test(code)) return undefined;
     return `DB_PATH=${config.dbPath}: the SQLite file cannot be opened or written (${code}: ${message}).`;
@@ -51,7 +55,7 @@ export function storageStartFailure(error: unknown, config: Where): string | und
     case 'ENETUNREACH':
       return `DATABASE_URL: ${host} cannot be reached (${code}).`;
   }
-  if (/timeout|terminated due to connection timeout/i.test(message) && /connect/i.test(message))
+  if (timedOut)
     return `DATABASE_URL: no answer from ${host} within ${config.dbConnectTimeoutMs} ms (DB_CONNECT_TIMEOUT_MS).`;
   if (/^Connection terminated/.test(message)) return `DATABASE_URL: the server at ${host} closed the connection before it was ready (${message}).`;
   if (code && /^[0-9A-Z]{5}$/.test(code)) return `DATABASE_URL: the PostgreSQL server at ${host} refused to start the service (${code}: ${message}).`;
