@@ -50,10 +50,14 @@ const connectionsOf = (server: Server) => new Promise<number>((resolve) => serve
 export async function stopService(app: FastifyInstance, lifecycle: Lifecycle, options: StopOptions): Promise<Stopped> {
   lifecycle.stopping = true;
   const server = app.server;
-  const openAtStart = await connectionsOf(server);
+  // Right after a poll of the sockets: the connections the kernel had completed by then are
+  // accepted (those still queued when the port closes are reset, and a proxy may have sent a
+  // request on one already).
+  await new Promise((resolve) => setImmediate(resolve));
   // Net's own close: no new connections, the open ones left as they are. (HTTP's close would
   // also end the idle ones, which a proxy may be writing to.)
   const allClosed = new Promise<void>((resolve) => Server.prototype.close.call(server, () => resolve()));
+  const openAtStart = await connectionsOf(server);
   if (options.closeIdleAtOnce) server.closeIdleConnections();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), options.timeoutMs)));
