@@ -43,9 +43,9 @@ const HOME_REQUESTS = Number(process.env.BENCH_SCALE_HOME ?? 20000);
 const SIGN_INS = Number(process.env.BENCH_SCALE_SIGNINS ?? 800);
 const HOME_CLIENTS = 4;
 
-/** Settings of every measured process: no dev endpoints (their fault look-up costs a query per request). */
+/** Settings of every measured process, as deployed: no dev endpoints (their fault look-up costs a query per request), a line per request. */
 function measuredEnv(hashThreads: number): Record<string, string> {
-  return { DEV: '0', HASH_THREADS: String(hashThreads) };
+  return { DEV: '0', LOG_LEVEL: 'info', HASH_THREADS: String(hashThreads) };
 }
 
 /**

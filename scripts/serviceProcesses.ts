@@ -14,6 +14,8 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export interface ServiceProcesses {
   /** Each process's address, "http://127.0.0.1:PORT/". */
   bases: string[];
+  /** Their process ids, in the same order. */
+  pids: number[];
   stop(): Promise<void>;
 }
 
@@ -99,5 +101,5 @@ export async function startServiceProcesses(count: number, options: ProcessOptio
     await stop();
     throw failed.reason;
   }
-  return { bases: up.map((p) => p.base), stop };
+  return { bases: up.map((p) => p.base), pids: up.map((p) => p.child.pid!), stop };
 }
