@@ -37,6 +37,8 @@ export interface ServiceConfig {
   dbPreparedStatements: boolean;
   /** Requests in flight at a stop are given this long to finish. */
   shutdownTimeoutSeconds: number;
+  /** At a stop, connections idle since before it are left this long to their client (longer than a proxy keeps its idle ones). */
+  shutdownIdleSeconds: number;
   /** Connections the kernel queues for the service before it accepts them. */
   listenBacklog: number;
   /** Port of the Prometheus metrics (undefined: none of their own). */
@@ -162,6 +164,7 @@ const settings = {
   dbConnectTimeoutMs: ['DB_CONNECT_TIMEOUT_MS', '5000', whole(1)],
   dbPreparedStatements: ['DB_PREPARED_STATEMENTS', '1', flag],
   shutdownTimeoutSeconds: ['SHUTDOWN_TIMEOUT_SECONDS', '10', positive],
+  shutdownIdleSeconds: ['SHUTDOWN_IDLE_SECONDS', '5', z.string().regex(/^\d+(\.\d+)?$/, 'a number of seconds').transform(Number)],
   listenBacklog: ['LISTEN_BACKLOG', '4096', whole(1, 65535)],
   metricsPort: ['METRICS_PORT', '', z.union([z.literal('').transform(() => undefined), whole(1, 65535)], 'a port (or nothing: no metrics port)')],
   metricsHost: ['METRICS_HOST', '127.0.0.1', z.string().min(1, 'a host name or address')],

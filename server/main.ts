@@ -57,7 +57,8 @@ async function stop(signal: string): Promise<void> {
   app.log.info({ signal, timeoutMs }, 'stopping: no new connections; requests in flight are finished');
   try {
     // No proxy in front in dev mode: its idle connections are the developer's browser's.
-    const stopped = await stopService(app, ops.lifecycle, { timeoutMs, closeIdleAtOnce: config.dev && isLoopback(config.host) });
+    const idleGraceMs = config.dev && isLoopback(config.host) ? 0 : config.shutdownIdleSeconds * 1000;
+    const stopped = await stopService(app, ops.lifecycle, { timeoutMs, idleGraceMs });
     await new Promise((resolve) => (metricsServer ? metricsServer.close(resolve) : resolve(undefined)));
     await ctx.hasher.close();
     if (stopped.drained) app.log.info({ connections: stopped.openAtStart }, 'stopped');

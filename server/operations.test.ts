@@ -137,7 +137,7 @@ describe('the stop', () => {
     expect((await request(port, '/healthz', idleAgent)).connection).toBe('keep-alive');
     const slow = request(port, '/20180301/api/taisuiV2/home', slowAgent, '{}');
     await new Promise((r) => setTimeout(r, 100));
-    const stopped = stopService(svc.app, svc.ops.lifecycle, { timeoutMs: 5000, closeIdleAtOnce: false });
+    const stopped = stopService(svc.app, svc.ops.lifecycle, { timeoutMs: 5000, idleGraceMs: 5000 });
     await vi.waitFor(() => expect(svc.app.server.listening).toBe(false));
     // New connections are refused; the open one is answered, told to close, and says the process is stopping.
     await expect(request(port, '/healthz', new http.Agent())).rejects.toMatchObject({ code: 'ECONNREFUSED' });
@@ -148,14 +148,20 @@ describe('the stop', () => {
     expect(await stopped).toEqual({ drained: true, openAtStart: 2, cut: 0 });
   });
 
-  it('a connection left open past the time for the stop is cut', async () => {
+  it('an idle connection is closed after the grace; a request that outlives the time for the stop is cut', async () => {
     const svc = await testServer();
+    await svc.app.inject({ method: 'POST', url: '/dev/fault', payload: { path: 'api/taisuiV2/home', delayMs: 3000, status: null } });
     await svc.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (svc.app.server.address() as { port: number }).port;
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    agents.push(agent);
-    await request(port, '/healthz', agent);
-    expect(await stopService(svc.app, svc.ops.lifecycle, { timeoutMs: 200, closeIdleAtOnce: false })).toEqual({ drained: false, openAtStart: 1, cut: 1 });
+    const idleAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const slowAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    agents.push(idleAgent, slowAgent);
+    await request(port, '/healthz', idleAgent);
+    const slow = request(port, '/20180301/api/taisuiV2/home', slowAgent, '{}').catch((e) => e);
+    await new Promise((r) => setTimeout(r, 100));
+    // The idle one goes after 100 ms; the slow request is still running when the 400 ms are up.
+    expect(await stopService(svc.app, svc.ops.lifecycle, { timeoutMs: 400, idleGraceMs: 100 })).toEqual({ drained: false, openAtStart: 2, cut: 1 });
+    expect(await slow).toMatchObject({ code: 'ECONNRESET' });
   });
 
   it.runIf(testEngine === 'sqlite')('as a process: SIGTERM while a request is in flight answers it, then exits 0', async () => {

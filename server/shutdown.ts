@@ -7,12 +7,14 @@
  * own work (pruning), the database pool and the hashing threads end, and the
  * process exits 0.
  *
- * An idle keep-alive connection is not closed from this side: a proxy may be
- * sending a request on it at that very moment, and a request already sent is
- * not passed to another process. It is closed after the next answer on it,
- * or by the proxy when it has been idle for the proxy's keep-alive time
- * (`keepalive_timeout` in nginx's upstream, shorter than the stop's time). In
- * dev mode, with no proxy, idle connections are closed at once.
+ * An idle keep-alive connection is not closed from this side at once: a proxy
+ * may be sending a request on it at that very moment, and a request already
+ * sent is not passed to another process. It is closed after the next answer
+ * on it, or by the proxy when it has been idle for the proxy's keep-alive time
+ * (`keepalive_timeout` in nginx's upstream: 4 s in the recipe). Those still
+ * idle after SHUTDOWN_IDLE_SECONDS (5 s, longer than the proxy's time) are
+ * not the proxy's, and are closed then. In dev mode, with no proxy, idle
+ * connections are closed at once.
  */
 import { Server } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -32,8 +34,8 @@ export class Lifecycle {
 
 export interface StopOptions {
   timeoutMs: number;
-  /** Close idle connections at once (no proxy in front: dev mode). */
-  closeIdleAtOnce: boolean;
+  /** How long connections idle since before the stop are left to their client (0: closed at once, dev mode). */
+  idleGraceMs: number;
 }
 
 /** How the stop went: every connection ended by itself, or some were cut at the time limit. */
@@ -58,11 +60,13 @@ export async function stopService(app: FastifyInstance, lifecycle: Lifecycle, op
   // also end the idle ones, which a proxy may be writing to.)
   const allClosed = new Promise<void>((resolve) => Server.prototype.close.call(server, () => resolve()));
   const openAtStart = await connectionsOf(server);
-  if (options.closeIdleAtOnce) server.closeIdleConnections();
+  // Every answer from now on closes its connection: one still idle after the grace has not been used since before the stop.
+  const idle = setTimeout(() => server.closeIdleConnections(), Math.min(options.idleGraceMs, options.timeoutMs));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), options.timeoutMs)));
   const drained = (await Promise.race([allClosed, late])) !== 'late';
   clearTimeout(timer);
+  clearTimeout(idle);
   let cut = 0;
   if (!drained) {
     cut = await connectionsOf(server);
