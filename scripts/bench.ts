@@ -6,7 +6,7 @@
  *
  *   npm run bench                 build (with hidden source maps) into bench/dist, then measure
  *   npm run bench -- --no-build   measure the build already in bench/dist
- *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins,scale,throughput,start
+ *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins,scale,throughput,deploy,plans,start
  *   BENCH_RUNS=3 npm run bench    fewer runs (default 7)
  */
 import { spawn, spawnSync } from 'node:child_process';
@@ -25,6 +25,8 @@ import { runSigninStream, signinStreamRows } from './signinStream';
 import { runScaleOut, scaleOutRows } from './scaleOut';
 import { onDemandLibrariesIn, packagesOf } from './bundleMap';
 import { runHomeThroughput, homeThroughputRows } from './homeThroughput';
+import { runDeployBench, deployRows } from './deployBench';
+import { runPlanBench, planRows } from './planBench';
 import { batchedDestination } from '../server/logging';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -668,6 +670,18 @@ async function main(): Promise<void> {
     const t = await runHomeThroughput(SERVER_BUNDLE, log);
     results.homeThroughput = t;
     rows.push(...homeThroughputRows(t));
+  }
+
+  if (wanted('deploy')) {
+    const d = await runDeployBench(log);
+    results.deploy = d;
+    rows.push(...deployRows(d));
+  }
+
+  if (wanted('plans')) {
+    const p = await runPlanBench(log);
+    results.queryPlans = p;
+    rows.push(...planRows(p));
   }
 
   if (wanted('start')) {

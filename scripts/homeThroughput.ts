@@ -17,7 +17,7 @@ const ROUNDS = Number(process.env.BENCH_HOME_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_HOME_SECONDS ?? 5);
 const WORKERS = Number(process.env.BENCH_CLIENT_WORKERS ?? 4);
 
-interface Cannon {
+export interface Cannon {
   sent: number;
   answered: number;
   perSecond: number;
@@ -44,7 +44,8 @@ export interface HomeThroughput {
   thousand: Cannon & { listenOverflows: number };
 }
 
-function cannon(job: Record<string, unknown>): Promise<Cannon> {
+/** One autocannon run in a process of its own (scripts/cannonClient.mjs). */
+export function cannon(job: Record<string, unknown>): Promise<Cannon> {
   const script = fileURLToPath(new URL('./cannonClient.mjs', import.meta.url));
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script], { stdio: ['pipe', 'pipe', 'inherit'] });

@@ -15,6 +15,7 @@ import { openStorage, type Storage } from '../server/db';
 import { loadClient, makeAccounts } from './loadCheck';
 import { startServiceProcesses } from './serviceProcesses';
 import { crossProcessChecks, crossProcessHeld, type CrossProcessResult } from './crossProcess';
+import { cannon } from './homeThroughput';
 import { postgresBin, startPostgres } from './postgres.mjs';
 
 interface Run {
@@ -32,8 +33,15 @@ export interface Throughput {
   signIns: Run;
 }
 
+/** A signed-in look-up (the user's own verdict: token and user read by their keys) per second, statements prepared or not. */
+export interface Prepared {
+  on: number[];
+  off: number[];
+}
+
 export interface ScaleOut {
   throughput: Throughput[];
+  prepared?: Prepared;
   checks?: CrossProcessResult;
   skipped?: string;
 }
@@ -107,6 +115,23 @@ export async function runScaleOut(bundle: string, log: (m: string) => void): Pro
       log(`scale-out: ${n} process${n > 1 ? 'es' : ''} on PostgreSQL`);
       throughput.push(await withSchema(url, (schema) => measure('postgres', n, hashThreads, { url, schema }, bundle)));
     }
+    log('scale-out: prepared statements on and off, one process on PostgreSQL');
+    const prepared: Prepared = { on: [], off: [] };
+    for (const on of [true, false, true, false])
+      await withSchema(url, async (schema) => {
+        const procs = await startServiceProcesses(1, { databaseUrl: url, schema, bundle, env: { ...measuredEnv(hashThreads), DEMO_ACCOUNT: '1', DB_PREPARED_STATEMENTS: on ? '1' : '0' } });
+        try {
+          const base = procs.bases[0];
+          const form = new URLSearchParams({ grant_type: 'password', UserName: '13800138000', Password: 'Yolc2018' }).toString();
+          const signedIn = await fetch(base + '20180301/oauth/token', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+          const token = ((await signedIn.json()) as { access_token: string }).access_token;
+          const job = { url: base + '20180301/api/taisuiV2/divine', connections: 50, seconds: 5, headers: { authorization: `Bearer ${token}` } };
+          await cannon({ ...job, seconds: 1 });
+          (on ? prepared.on : prepared.off).push((await cannon(job)).perSecond);
+        } finally {
+          await procs.stop();
+        }
+      });
     log('scale-out: the cross-process checks, four processes');
     const checks = await withSchema(url, async (schema) => {
       const procs = await startServiceProcesses(4, { databaseUrl: url, schema, bundle, env: { HASH_THREADS: String(hashThreads) } });
@@ -119,7 +144,7 @@ export async function runScaleOut(bundle: string, log: (m: string) => void): Pro
         await procs.stop();
       }
     });
-    return { throughput, checks };
+    return { throughput, prepared, checks };
   } finally {
     cluster?.stop();
   }
@@ -133,6 +158,16 @@ export function scaleOutRows(s: ScaleOut): [string, string, string, string][] {
   for (const t of s.throughput) {
     rows.push([`home / s, ${label(t)}`, `${t.home.perSecond}`, `${t.home.ok}/${t.home.sent} ok, gzip, 100 in flight from ${HOME_CLIENTS} client processes`, '']);
     rows.push([`sign-ins / s, ${label(t)}`, `${t.signIns.perSecond}`, `${t.signIns.ok}/${t.signIns.sent} ok, 64 in flight, ${t.hashThreads} hashing threads each`, '']);
+  }
+  const p = s.prepared;
+  if (p) {
+    const avg = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) / xs.length);
+    rows.push([
+      'signed-in look-ups / s, 1 process on PostgreSQL, prepared statements on / off',
+      `${avg(p.on)} / ${avg(p.off)}`,
+      `${Math.round((avg(p.on) / avg(p.off)) * 100) / 100} ×; the user's own verdict (token and user by key), 50 in flight; runs ${p.on.join(', ')} / ${p.off.join(', ')}`,
+      '',
+    ]);
   }
   const c = s.checks;
   if (c) {
