@@ -64,7 +64,7 @@ export interface BuildOptions {
 
 export async function buildServer(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
   const app = Fastify({
-    ...loggerOptions(config.logLevel, options.logStream),
+    ...loggerOptions(config.logLevel, options.logStream, config.dev && isLoopback(config.host) ? config.devRequestLog : undefined),
     bodyLimit: 3 * 1024 * 1024,
     // Fastify takes a hop count too, which its types leave out.
     trustProxy: config.trustProxy as boolean | string,

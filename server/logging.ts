@@ -10,6 +10,12 @@
  * standard output is written in batches (at 4 KB, or a tenth of a second
  * after the first line waiting; what waits is written when the process
  * exits).
+ *
+ * Dev mode (`npm start`) writes for a person at a terminal: request lines in
+ * a short form to a file of their own (DEV_REQUEST_LOG, data/requests.log,
+ * begun afresh at each start; "-" for the terminal), so that the addresses
+ * the start prints stay in sight, and the other lines short too, with their
+ * stack when they carry an error.
  */
 import { randomUUID } from 'node:crypto';
 import pino from 'pino';
@@ -45,12 +51,48 @@ export function batchedDestination(dest: number | string = 1) {
   return pino.destination({ dest, sync: false, minLength: 4096, periodicFlush: 100 });
 }
 
-/** Fastify's logger options for the level in force. */
-export function loggerOptions(level: LogLevel, stream?: { write(line: string): void }) {
+const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+/** Fields every line has (or that the short form shows already). */
+const PLAIN_FIELDS = new Set(['level', 'time', 'pid', 'hostname', 'reqId', 'msg', 'err']);
+
+const clock = (time: number) => new Date(time).toTimeString().slice(0, 8);
+
+/** A JSON log line as a person reads it: time, level, message, the other fields, the error's stack. */
+export function shortLine(json: string): string {
+  let line: Record<string, unknown>;
+  try {
+    line = JSON.parse(json);
+  } catch {
+    return json;
+  }
+  const fields = Object.entries(line)
+    .filter(([k]) => !PLAIN_FIELDS.has(k))
+    .map(([k, v]) => `${k}=${typeof v === 'string' ? v : JSON.stringify(v)}`);
+  const err = line.err as { stack?: string; message?: string } | undefined;
+  const head = [clock(Number(line.time)), LEVEL_NAMES[Number(line.level)] ?? String(line.level), String(line.msg ?? ''), ...fields].join(' ');
+  return `${head}${err ? `\n${err.stack ?? err.message}` : ''}\n`;
+}
+
+/** A request as dev mode logs it: "12:00:01 POST /20180301/api/taisuiV2/home 200 0.8 ms". */
+export function shortRequest(method: string, url: string, status: number, ms: number): string {
+  return `${clock(Date.now())} ${method} ${url} ${status} ${ms} ms\n`;
+}
+
+type Sink = { write(line: string): void };
+
+/** Dev mode's request lines: in their file, or on the terminal. */
+function requestFile(path: string): Sink {
+  return path === '-' ? process.stdout : pino.destination({ dest: path, sync: false, append: false, mkdir: true });
+}
+
+/** Fastify's logger options for the level in force; `devRequestLog` (dev mode): where the short request lines go. */
+export function loggerOptions(level: LogLevel, stream?: Sink, devRequestLog?: string) {
+  // Dev mode's short form, on a terminal of the developer's (a test's own stream keeps the JSON).
+  const dev = !stream && devRequestLog && level !== 'silent' ? { console: { write: (line: string) => void process.stdout.write(shortLine(line)) }, requests: requestFile(devRequestLog) } : undefined;
   return {
     logger: {
       level,
-      stream: stream ?? (level === 'silent' ? undefined : batchedDestination()),
+      stream: stream ?? dev?.console ?? (level === 'silent' ? undefined : batchedDestination()),
       // A last guard: whatever object reaches a line, these fields do not.
       redact: {
         paths: [
@@ -74,7 +116,7 @@ export function loggerOptions(level: LogLevel, stream?: { write(line: string): v
         res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       },
     },
-    logController: new RequestLines(),
+    logController: new RequestLines(dev?.requests),
     childLoggerFactory: requestLogger,
     genReqId: () => randomUUID(),
     requestIdHeader: false as const,
@@ -139,7 +181,8 @@ const streamOf = (log: FastifyBaseLogger) => (log as unknown as Record<symbol, {
 
 /** Fastify's own lines per request give way to one line when the answer has gone out. */
 class RequestLines extends LogController {
-  constructor() {
+  /** `short`: dev mode's request lines, in their short form. */
+  constructor(private readonly short?: Sink) {
     super({ requestIdLogLabel: 'reqId' });
   }
 
@@ -156,6 +199,10 @@ class RequestLines extends LogController {
     }
     const root = req.server.log;
     if (!(root as pino.Logger).isLevelEnabled('info')) return;
+    if (this.short) {
+      this.short.write(shortRequest(req.method, safeUrl(req.url), reply.statusCode, ms));
+      return;
+    }
     // The line pino would write for req.log.info({ method, url, status, ms, ip }, 'request'), field for field.
     streamOf(root).write(
       `{"level":30,"time":${Date.now()}${chindings(root)},"reqId":${JSON.stringify(req.id)},"method":${JSON.stringify(req.method)},"url":${JSON.stringify(safeUrl(req.url))},"status":${reply.statusCode},"ms":${ms},"ip":${JSON.stringify(req.ip)},"msg":"request"}\n`,

@@ -74,4 +74,5 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => vo
 // The port the service got (PORT=0 asks for any free one).
 const bound = app.server.address();
 const port = typeof bound === 'object' && bound ? bound.port : config.port;
-for (const line of startupLines({ ...config, port })) console.log(line);
+const requestLog = config.dev && isLoopback(config.host) && config.logLevel !== 'silent' ? config.devRequestLog : undefined;
+for (const line of startupLines({ ...config, port, requestLog })) console.log(line);

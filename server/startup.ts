@@ -4,13 +4,15 @@ import { seedsDemo, type ServiceConfig } from './config';
  * What the service prints when it has started: what runs first, then the two
  * addresses, last and each on a line of its own, so that they stand out.
  */
-export function startupLines(config: Pick<ServiceConfig, 'host' | 'port' | 'dev' | 'demoAccount' | 'demoPhone' | 'demoPassword'>): string[] {
+export function startupLines(config: Pick<ServiceConfig, 'host' | 'port' | 'dev' | 'demoAccount' | 'demoPhone' | 'demoPassword'> & { requestLog?: string }): string[] {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const address = `http://${host}:${config.port}/`;
   // The demo password is shown in dev mode only: a deployment's own stays out of its logs.
   const demo = !seedsDemo(config) ? 'none' : config.dev ? `${config.demoPhone} / ${config.demoPassword}` : config.demoPhone;
   return [
     `曜辰 stand-in service · 演示账号 demo account ${demo} · 开发接口 /dev/ ${config.dev ? 'on' : 'off'}`,
+    // Dev mode writes its request lines to a file of their own, so that the addresses stay in sight.
+    ...(config.requestLog && config.requestLog !== '-' ? [`请求日志 request log: ${config.requestLog}`] : []),
     '',
     `  应用 app:                         ${address}`,
     `  设备模拟器 app with the simulator: ${address}?device=sim#/content`,
