@@ -109,7 +109,8 @@ export async function runHomeThroughput(bundle: string, log: (m: string) => void
     }
     log('1 000 connections at home for 10 s');
     const overflowsBefore = listenOverflows();
-    const thousand = await cannon({ url: homeUrl, connections: 1000, seconds: 10, timeoutSeconds: 10 });
+    // One client thread: autocannon's worker threads, at a thousand connections, count some of their own stalls as time-outs.
+    const thousand = await cannon({ url: homeUrl, connections: 1000, seconds: 10, timeoutSeconds: 10, workers: 1 });
     out.thousand = { ...thousand, listenOverflows: listenOverflows() - overflowsBefore };
     return out;
   } finally {
