@@ -18,6 +18,8 @@
  * stack when they carry an error.
  */
 import { randomUUID } from 'node:crypto';
+import { mkdirSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
 import pino from 'pino';
 import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { LogLevel } from './config';
@@ -80,9 +82,11 @@ export function shortRequest(method: string, url: string, status: number, ms: nu
 
 type Sink = { write(line: string): void };
 
-/** Dev mode's request lines: in their file, or on the terminal. */
+/** Dev mode's request lines: in their file (opened at once, begun afresh), or on the terminal. */
 function requestFile(path: string): Sink {
-  return path === '-' ? process.stdout : pino.destination({ dest: path, sync: false, append: false, mkdir: true });
+  if (path === '-') return process.stdout;
+  mkdirSync(dirname(path), { recursive: true });
+  return pino.destination({ dest: openSync(path, 'w'), sync: false });
 }
 
 /** Fastify's logger options for the level in force; `devRequestLog` (dev mode): where the short request lines go. */
