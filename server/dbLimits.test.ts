@@ -47,6 +47,16 @@ afterAll(async () => {
   await Promise.all(relays.map((r) => r.close()));
 });
 
+/** The test server's address, through a relay that the test controls. */
+async function relayed(): Promise<{ relay: Relay; databaseUrl: string }> {
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  const relay = await startRelay(url.hostname, Number(url.port || 5432));
+  relays.push(relay);
+  url.hostname = '127.0.0.1';
+  url.port = String(relay.port);
+  return { relay, databaseUrl: url.toString() };
+}
+
 describe.runIf(testEngine === 'postgres')('time limits on PostgreSQL', () => {
   it('every connection of the service carries the limits of its settings', async () => {
     const svc = await testServer({ config: { dbStatementTimeoutMs: 4321, dbLockTimeoutMs: 1234, dbIdleTransactionTimeoutMs: 5678 } });
@@ -82,12 +92,8 @@ describe.runIf(testEngine === 'postgres')('time limits on PostgreSQL', () => {
   });
 
   it('a link that stops answering: the request answers 503 after the read limit, its connection is dropped, the next one works on a new connection', async () => {
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    const relay = await startRelay(url.hostname, Number(url.port || 5432));
-    relays.push(relay);
-    url.hostname = '127.0.0.1';
-    url.port = String(relay.port);
-    const svc = await testServer({ config: { databaseUrl: url.toString(), dbPoolSize: 2, dbStatementTimeoutMs: 300, dbConnectTimeoutMs: 500 } });
+    const { relay, databaseUrl } = await relayed();
+    const svc = await testServer({ config: { databaseUrl, dbPoolSize: 2, dbStatementTimeoutMs: 300, dbConnectTimeoutMs: 500 } });
     const token = await tokenOf(svc);
     relay.freeze();
     const frozen = await userInfo(svc, token);
@@ -98,13 +104,9 @@ describe.runIf(testEngine === 'postgres')('time limits on PostgreSQL', () => {
   });
 
   it('a server that cannot be reached: logged once when it goes and once when it is back, readers not told that nothing can be saved', async () => {
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    const relay = await startRelay(url.hostname, Number(url.port || 5432));
-    relays.push(relay);
-    url.hostname = '127.0.0.1';
-    url.port = String(relay.port);
+    const { relay, databaseUrl } = await relayed();
     const lines: Record<string, unknown>[] = [];
-    const svc = await testServer({ config: { databaseUrl: url.toString(), logLevel: 'info', dbConnectTimeoutMs: 500 }, logStream: { write: (l) => lines.push(JSON.parse(l)) } });
+    const svc = await testServer({ config: { databaseUrl, logLevel: 'info', dbConnectTimeoutMs: 500 }, logStream: { write: (l) => lines.push(JSON.parse(l)) } });
     const token = await tokenOf(svc);
     await relay.refuse();
     const down = await Promise.all(Array.from({ length: 30 }, () => userInfo(svc, token)));

@@ -11,25 +11,17 @@ import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { testServer } from '../test/service';
-import { SERVICE_DIRECTIVES } from './securityHeaders';
+import { helmetOptions } from './securityHeaders';
 
 const HOME = '/20180301/api/taisuiV2/home';
 
 describe('the home answer', () => {
   it('carries helmet’s headers first, then the route’s, plain and gzipped alike', async () => {
     const svc = await testServer();
-    // What helmet itself sets with the service's options (no build: the service's own policy).
+    // What helmet itself sets with the service's options (no build here: the service's own policy).
     const set: string[] = [];
     const res = { setHeader: (name: string, value: string) => set.push(`${name.toLowerCase()}: ${value}`), removeHeader() {} };
-    helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: { ...SERVICE_DIRECTIVES, 'frame-ancestors': ["'none'"] } },
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      crossOriginOpenerPolicy: { policy: 'same-origin' },
-      crossOriginEmbedderPolicy: false,
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-      strictTransportSecurity: false,
-    })({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+    helmet(helmetOptions(svc.ctx.config.appDir))({} as IncomingMessage, res as unknown as ServerResponse, () => {});
     for (const gzip of [true, false]) {
       const r = await svc.app.inject({ method: 'POST', url: HOME, payload: {}, headers: gzip ? { 'accept-encoding': 'gzip, deflate, br' } : {} });
       const names = Object.entries(r.headers).map(([k, v]) => `${k}: ${v}`);

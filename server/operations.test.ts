@@ -125,14 +125,19 @@ describe('the stop', () => {
   const agents: http.Agent[] = [];
   afterAll(() => agents.forEach((a) => a.destroy()));
 
-  it('stops accepting, finishes the request in flight, answers on an open connection with Connection: close, then closes', async () => {
+  /** A service on a port whose home answers after `homeMs`, and a keep-alive client for an idle and for a slow connection. */
+  async function listening(homeMs: number) {
     const svc = await testServer();
-    await svc.app.inject({ method: 'POST', url: '/dev/fault', payload: { path: 'api/taisuiV2/home', delayMs: 400, status: null } });
+    await svc.app.inject({ method: 'POST', url: '/dev/fault', payload: { path: 'api/taisuiV2/home', delayMs: homeMs, status: null } });
     await svc.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (svc.app.server.address() as { port: number }).port;
-    const slowAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const idleAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    agents.push(slowAgent, idleAgent);
+    const [idleAgent, slowAgent] = [0, 1].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+    agents.push(idleAgent, slowAgent);
+    return { svc, port, idleAgent, slowAgent };
+  }
+
+  it('stops accepting, finishes the request in flight, answers on an open connection with Connection: close, then closes', async () => {
+    const { svc, port, idleAgent, slowAgent } = await listening(400);
     // An idle keep-alive connection, as a proxy keeps.
     expect((await request(port, '/healthz', idleAgent)).connection).toBe('keep-alive');
     const slow = request(port, '/20180301/api/taisuiV2/home', slowAgent, '{}');
@@ -149,13 +154,7 @@ describe('the stop', () => {
   });
 
   it('an idle connection is closed after the grace; a request that outlives the time for the stop is cut', async () => {
-    const svc = await testServer();
-    await svc.app.inject({ method: 'POST', url: '/dev/fault', payload: { path: 'api/taisuiV2/home', delayMs: 3000, status: null } });
-    await svc.app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (svc.app.server.address() as { port: number }).port;
-    const idleAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const slowAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    agents.push(idleAgent, slowAgent);
+    const { svc, port, idleAgent, slowAgent } = await listening(3000);
     await request(port, '/healthz', idleAgent);
     const slow = request(port, '/20180301/api/taisuiV2/home', slowAgent, '{}').catch((e) => e);
     await new Promise((r) => setTimeout(r, 100));

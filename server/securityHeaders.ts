@@ -98,8 +98,9 @@ export function helmetHeaders(options: HelmetOptions): [string, string][] {
   return [...headers.values()];
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, appDir: string): Promise<void> {
-  const headers = helmetHeaders({
+/** What helmet is asked for: the policy of the built app in `appDir`, and the rest of the set. */
+export function helmetOptions(appDir: string): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: policyFor(appDir) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
@@ -107,7 +108,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, appDir: stri
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: false,
-  });
+  };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, appDir: string): Promise<void> {
+  const headers = helmetHeaders(helmetOptions(appDir));
   const skipped = new Set<string>();
   app.addHook('onRoute', (route) => {
     if (route.helmet === false) skipped.add(`${String(route.method)} ${route.url}`);
