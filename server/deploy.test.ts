@@ -64,7 +64,7 @@ function answered(metrics: string, route: string): number {
 }
 
 describe.runIf(testEngine === 'postgres' && nginx)('the deployment recipe: nginx, two processes, PostgreSQL', () => {
-  const admin = process.env.TEST_DATABASE_URL ?? '';
+  const admin = process.env.TEST_DATABASE_URL ?? 'postgres://localhost/none';
   const database = `deploy_${process.pid}_${randomBytes(3).toString('hex')}`;
   const url = new URL(admin);
   url.pathname = '/' + database;
