@@ -89,8 +89,8 @@ describe('metrics', () => {
 });
 
 describe('back-pressure', () => {
-  it('while the event loop lags, requests are answered 503 with the envelope at once; /healthz still answers', async () => {
-    const svc = await testServer({ config: { maxEventLoopDelayMs: 1 } });
+  it('while the event loop keeps lagging, requests are answered 503 with the envelope at once; /healthz still answers', async () => {
+    const svc = await testServer({ config: { maxEventLoopDelayMs: 50 } });
     let busy: Awaited<ReturnType<typeof home>> | undefined;
     await vi.waitFor(
       async () => {
@@ -100,11 +100,21 @@ describe('back-pressure', () => {
         if (r.statusCode === 503) busy = r;
         expect(busy).toBeDefined();
       },
-      { timeout: 8000, interval: 50 },
+      { timeout: 10_000, interval: 5 },
     );
     expect(busy!.json()).toEqual({ status: '-1', message: '服务繁忙，请稍后再试。', error_description: '服务繁忙，请稍后再试。', modelState: { tips: ['服务繁忙，请稍后再试。'] } });
     expect(busy!.headers['retry-after']).toBe('2');
     expect((await svc.app.inject({ url: '/healthz' })).statusCode).toBe(200);
+  }, 15_000);
+
+  it('one long turn of the loop is no overload: the requests after it are answered', async () => {
+    const svc = await testServer({ config: { maxEventLoopDelayMs: 50 } });
+    await new Promise((r) => setTimeout(r, 1100));
+    const until = Date.now() + 1200;
+    while (Date.now() < until); // one turn of 1.2 s
+    const statuses: number[] = [];
+    for (const end = Date.now() + 2500; Date.now() < end; await new Promise((r) => setTimeout(r, 20))) statuses.push((await home(svc)).statusCode);
+    expect(new Set(statuses)).toEqual(new Set([200]));
   }, 15_000);
 });
 
