@@ -17,7 +17,6 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Storage } from './db';
-import type { Hasher } from './hashing';
 
 /** One registry per process: one process is one service. */
 export const registry = new Registry();
@@ -53,7 +52,8 @@ const hashWait = new Histogram({
 
 /** What the gauges read: the parts of each service built in this process. */
 interface Watched {
-  hasher: Hasher;
+  /** The hashing pool (its hashes waiting or running). */
+  hasher: { readonly pending: number };
   storage: Storage;
   stopping: () => boolean;
 }
