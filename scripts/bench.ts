@@ -6,7 +6,7 @@
  *
  *   npm run bench                 build (with hidden source maps) into bench/dist, then measure
  *   npm run bench -- --no-build   measure the build already in bench/dist
- *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins,floods,avatars,scale,start
+ *   npm run bench -- --only=weight,home,tabs,heap,share,load,signins,floods,avatars,scale,throughput,deploy,plans,start
  *   BENCH_RUNS=3 npm run bench    fewer runs (default 7)
  */
 import { spawn, spawnSync } from 'node:child_process';
@@ -27,6 +27,10 @@ import { aliyunSmsStub } from '../test/stubs/aliyunSms';
 import { bodyFloodRows, hashFloodRows, runBodyFloods, runHashFlood } from './floods';
 import { avatarBurstRows, runAvatarBurst } from './avatarBurst';
 import { onDemandLibrariesIn, packagesOf } from './bundleMap';
+import { runHomeThroughput, homeThroughputRows } from './homeThroughput';
+import { runDeployBench, deployRows } from './deployBench';
+import { runPlanBench, planRows } from './planBench';
+import { batchedDestination } from '../server/logging';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = 4;
@@ -464,14 +468,18 @@ async function main(): Promise<void> {
   await buildServerBundle();
   const { buildServer } = (await import(pathToFileURL(join(SERVER_BUNDLE, 'app.mjs')).href)) as typeof import('../server/app');
   // The load check sends 2 000 reports at once from one client: the caps on reports are lifted for it.
-  const svc = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent', REPORTS_PER_CLIENT_MINUTE: '1000000', REPORTS_PER_MINUTE: '1000000' }), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0, appDir: DIST });
+  // It logs as deployed (a line per request at info), into /dev/null rather than the bench's own output.
+  const svc = await buildServer(
+    { ...configFromEnv({ LOG_LEVEL: 'info', REPORTS_PER_CLIENT_MINUTE: '1000000', REPORTS_PER_MINUTE: '1000000' }), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0, appDir: DIST },
+    { logStream: batchedDestination('/dev/null') },
+  );
   // The floor page is the benchmark's, with an inline script: none of the service's headers.
   svc.app.get('/bench/floor.html', { helmet: false }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(FLOOR_HTML));
   await svc.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = svc.app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
-  const signedInStorage = await signedIn(base);
+  const signedInStorage = ['weight', 'home', 'tabs', 'heap', 'share'].some(wanted) ? await signedIn(base) : {};
   const signedOut = {};
 
   const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, cpuThrottling: THROTTLE, viewport: '375x667' };
@@ -674,6 +682,25 @@ async function main(): Promise<void> {
     const scale = await runScaleOut(SERVER_BUNDLE, log, smsStub.settings);
     results.scaleOut = scale;
     rows.push(...scaleOutRows(scale));
+  }
+
+  if (wanted('throughput')) {
+    log('home beside a hello-world route, one process at info logging; 1 000 connections');
+    const t = await runHomeThroughput(SERVER_BUNDLE, log, smsStub.settings);
+    results.homeThroughput = t;
+    rows.push(...homeThroughputRows(t));
+  }
+
+  if (wanted('deploy')) {
+    const d = await runDeployBench(log, smsStub.settings);
+    results.deploy = d;
+    rows.push(...deployRows(d));
+  }
+
+  if (wanted('plans')) {
+    const p = await runPlanBench(log);
+    results.queryPlans = p;
+    rows.push(...planRows(p));
   }
 
   if (wanted('start')) {

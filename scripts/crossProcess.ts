@@ -10,7 +10,7 @@
  * - wrong tries of one SMS code at every process at once: counted once each,
  *   up to the code's limit and no further;
  * - one registration (one number, one code) sent to every process at once:
- *   one account.
+ *   one account, and every other answer says the number is taken.
  */
 import http from 'node:http';
 import { sql } from 'kysely';
@@ -84,7 +84,7 @@ export interface CrossProcessResult {
   wechat: { sent: number; tokens: number; tokenRows: number; accounts: number };
   /** `wrong`: answered as a wrong code; `locked`: as a code tried too often. */
   tries: { sent: number; wrong: number; locked: number; triesStored: number; limit: number; rightCodeAfter: boolean };
-  registrations: { sent: number; made: number; accounts: number };
+  registrations: { sent: number; made: number; taken: number; accounts: number };
 }
 
 /** Whether nothing was lost or doubled. */
@@ -103,6 +103,7 @@ export function crossProcessHeld(r: CrossProcessResult): boolean {
     r.tries.triesStored === r.tries.limit &&
     !r.tries.rightCodeAfter &&
     r.registrations.made === 1 &&
+    r.registrations.taken === r.registrations.sent - 1 &&
     r.registrations.accounts === 1
   );
 }
@@ -219,13 +220,13 @@ export async function crossProcessChecks(bases: string[], db: DB, options: { sig
         json: registration(newNumber, vcode),
         from: client(501 + i),
       }).then(
-        (r) => r.status === 200 && r.json().status === '0',
-        () => false,
+        (r) => (r.status === 200 && r.json().status === '0' ? 'made' : r.json().modelState?.['']?.[0] === `Name ${newNumber} is already taken. ` ? 'taken' : 'refused'),
+        () => 'failed',
       ),
     ),
   );
   const registered = await db.selectFrom('users').select('id').where('phoneNumber', '=', newNumber).execute();
-  const registrations = { sent: sends, made: made.filter(Boolean).length, accounts: registered.length };
+  const registrations = { sent: sends, made: made.filter((m) => m === 'made').length, taken: made.filter((m) => m === 'taken').length, accounts: registered.length };
 
   return { processes: bases.length, signIns, wechat, tries: triesResult, registrations };
 }

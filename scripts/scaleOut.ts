@@ -15,6 +15,7 @@ import { openStorage, type Storage } from '../server/db';
 import { loadClient, makeAccounts } from './loadCheck';
 import { startServiceProcesses } from './serviceProcesses';
 import { crossProcessChecks, crossProcessHeld, type CrossProcessResult } from './crossProcess';
+import { cannon } from './homeThroughput';
 import { postgresBin, startPostgres } from './postgres.mjs';
 
 interface Run {
@@ -34,8 +35,15 @@ export interface Throughput {
   reports: Run;
 }
 
+/** A signed-in look-up (the user's own verdict: token and user read by their keys) per second, statements prepared or not. */
+export interface Prepared {
+  on: number[];
+  off: number[];
+}
+
 export interface ScaleOut {
   throughput: Throughput[];
+  prepared?: Prepared;
   checks?: CrossProcessResult;
   skipped?: string;
 }
@@ -47,12 +55,12 @@ const HOME_CLIENTS = 4;
 const REPORTS = Number(process.env.BENCH_SCALE_REPORTS ?? 20000);
 
 /**
- * Settings of every measured process: no dev endpoints (their fault look-up costs a query per request),
- * and so an SMS provider, as a deployed service has: `sms` points at a stub of one (no code is sent here).
+ * Settings of every measured process, as deployed: no dev endpoints (their fault look-up costs a query per
+ * request), a line per request, and an SMS provider: `sms` points at a stub of one (no code is sent here).
  * The report caps are so high that none refuses: what is measured is the writing, the overall count's rows included.
  */
 function measuredEnv(hashThreads: number, sms: Record<string, string>): Record<string, string> {
-  return { DEV: '0', HASH_THREADS: String(hashThreads), REPORTS_PER_CLIENT_MINUTE: '10000000', REPORTS_PER_MINUTE: '10000000', ...sms };
+  return { DEV: '0', LOG_LEVEL: 'info', HASH_THREADS: String(hashThreads), REPORTS_PER_CLIENT_MINUTE: '10000000', REPORTS_PER_MINUTE: '10000000', ...sms };
 }
 
 /**
@@ -122,6 +130,23 @@ export async function runScaleOut(bundle: string, log: (m: string) => void, sms:
       log(`scale-out: ${n} process${n > 1 ? 'es' : ''} on PostgreSQL`);
       throughput.push(await withSchema(url, (schema) => measure('postgres', n, hashThreads, { url, schema }, bundle, sms)));
     }
+    log('scale-out: prepared statements on and off, one process on PostgreSQL');
+    const prepared: Prepared = { on: [], off: [] };
+    for (const on of [true, false, true, false])
+      await withSchema(url, async (schema) => {
+        const procs = await startServiceProcesses(1, { databaseUrl: url, schema, bundle, env: { ...measuredEnv(hashThreads, sms), DEMO_ACCOUNT: '1', DB_PREPARED_STATEMENTS: on ? '1' : '0' } });
+        try {
+          const base = procs.bases[0];
+          const form = new URLSearchParams({ grant_type: 'password', UserName: '13800138000', Password: 'Yolc2018' }).toString();
+          const signedIn = await fetch(base + '20180301/oauth/token', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+          const token = ((await signedIn.json()) as { access_token: string }).access_token;
+          const job = { url: base + '20180301/api/taisuiV2/divine', connections: 50, seconds: 5, headers: { authorization: `Bearer ${token}` } };
+          await cannon({ ...job, seconds: 1 });
+          (on ? prepared.on : prepared.off).push((await cannon(job)).perSecond);
+        } finally {
+          await procs.stop();
+        }
+      });
     log('scale-out: the cross-process checks, four processes');
     const checks = await withSchema(url, async (schema) => {
       const procs = await startServiceProcesses(4, { databaseUrl: url, schema, bundle, env: { HASH_THREADS: String(hashThreads) } });
@@ -134,7 +159,7 @@ export async function runScaleOut(bundle: string, log: (m: string) => void, sms:
         await procs.stop();
       }
     });
-    return { throughput, checks };
+    return { throughput, prepared, checks };
   } finally {
     cluster?.stop();
   }
@@ -150,6 +175,16 @@ export function scaleOutRows(s: ScaleOut): [string, string, string, string][] {
     rows.push([`sign-ins / s, ${label(t)}`, `${t.signIns.perSecond}`, `${t.signIns.ok}/${t.signIns.sent} ok, 64 in flight, ${t.hashThreads} hashing threads each`, '']);
     rows.push([`reports written / s, ${label(t)}`, `${t.reports.perSecond}`, `${t.reports.ok}/${t.reports.sent} ok, 64 in flight`, t.processes > 1 ? 'more than one process' : '']);
   }
+  const p = s.prepared;
+  if (p) {
+    const avg = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) / xs.length);
+    rows.push([
+      'signed-in look-ups / s, 1 process on PostgreSQL, prepared statements on / off',
+      `${avg(p.on)} / ${avg(p.off)}`,
+      `${Math.round((avg(p.on) / avg(p.off)) * 100) / 100} ×; the user's own verdict (token and user by key), 50 in flight; runs ${p.on.join(', ')} / ${p.off.join(', ')}`,
+      '',
+    ]);
+  }
   const c = s.checks;
   if (c) {
     rows.push([
@@ -157,7 +192,7 @@ export function scaleOutRows(s: ScaleOut): [string, string, string, string][] {
       crossProcessHeld(c) ? 'held' : 'FAILED',
       `sign-ins ${c.signIns.ok}/${c.signIns.sent} (tokens ${c.signIns.tokensStored}, lost ${c.signIns.lost}, doubled ${c.signIns.doubled}, good elsewhere ${c.signIns.goodElsewhere}); ` +
         `WeChat code ×${c.wechat.sent}: ${c.wechat.tokens} token; wrong tries ×${c.tries.sent}: ${c.tries.wrong} counted (stored ${c.tries.triesStored}, limit ${c.tries.limit}); ` +
-        `registration ×${c.registrations.sent}: ${c.registrations.accounts} account`,
+        `registration ×${c.registrations.sent}: ${c.registrations.accounts} account, ${c.registrations.taken} told it is taken`,
       'none lost or doubled',
     ]);
   }

@@ -14,7 +14,7 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export interface ServiceProcesses {
   /** Each process's address, "http://127.0.0.1:PORT/". */
   bases: string[];
-  /** Each process's id (to read its memory). */
+  /** Their process ids, in the same order. */
   pids: number[];
   stop(): Promise<void>;
 }
@@ -103,5 +103,5 @@ export async function startServiceProcesses(count: number, options: ProcessOptio
     await stop();
     throw failed.reason;
   }
-  return { bases: up.map((p) => p.base), pids: up.map((p) => p.child.pid ?? 0), stop };
+  return { bases: up.map((p) => p.base), pids: up.map((p) => p.child.pid!), stop };
 }

@@ -1,6 +1,7 @@
 // npm test: lint, type checks (browser code, Node code), production build, unit tests, the
 // service's tests again on PostgreSQL, browser journeys.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { ensureChromium } from './ensure-chromium.mjs';
 import { postgresBin, startPostgres } from './postgres.mjs';
 
@@ -30,6 +31,15 @@ async function servicePassOnPostgres() {
     }
     console.log(`\n${note}`);
     return;
+  }
+  // The deployment recipe's test (server/deploy.test.ts) needs nginx: without it, it says so and is skipped, unless TEST_NGINX=1.
+  if (!existsSync('/usr/sbin/nginx') && spawnSync('sh', ['-c', 'command -v nginx']).status !== 0) {
+    const note = 'nginx is not installed: the deployment recipe was not tried (apt-get install -y nginx).';
+    if (process.env.TEST_NGINX === '1') {
+      console.error(note);
+      process.exit(1);
+    }
+    console.log(`\n${note}`);
   }
   const cluster = given ? undefined : await startPostgres();
   // Ctrl-C ends the tests, then the cluster below (not this process in the middle).

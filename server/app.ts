@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openStorage } from './db';
-import { devEndpointsOn, type ServiceConfig } from './config';
+import { devEndpointsOn, isLoopback, type ServiceConfig } from './config';
 import { publicOriginOf } from './publicOrigin';
 import { BODY_LIMIT } from './bodies';
 import type { Ctx } from './lib';
@@ -21,6 +21,8 @@ import api, { API_PREFIX } from './plugins/api';
 import assets from './plugins/assets';
 import builtApp from './plugins/builtApp';
 import { serviceProviders, type ProviderOptions } from './providers';
+import { Readiness } from './health';
+import { registerOperations, type Operations } from './operations';
 
 // The service's own folder (the bundle in build/server/ names it at build time).
 const here = import.meta.dirname ?? dirname(fileURLToPath(import.meta.url));
@@ -28,6 +30,8 @@ const here = import.meta.dirname ?? dirname(fileURLToPath(import.meta.url));
 export interface Service {
   app: FastifyInstance;
   ctx: Ctx;
+  /** The stop, health and metrics (server/operations.ts). */
+  ops: Operations;
 }
 
 export interface BuildOptions extends ProviderOptions {
@@ -41,13 +45,13 @@ export async function buildServer(given: ServiceConfig, options: BuildOptions = 
   // A service that others can reach never has the demo account's built-in password.
   const config = withSafeDemoPassword(given);
   const app = Fastify({
-    ...loggerOptions(config.logLevel, options.logStream),
+    ...loggerOptions(config.logLevel, options.logStream, config.dev && isLoopback(config.host) ? config.devRequestLog : undefined),
     bodyLimit: BODY_LIMIT,
     // Fastify takes a hop count too, which its types leave out.
     trustProxy: config.trustProxy as boolean | string,
   });
   const providers = await serviceProviders(config, options, app.log);
-  const storage = await openStorage(config, { onPoolError: (err) => app.log.warn({ err }, 'a database connection failed while idle') });
+  const storage = await openStorage(config, { log: app.log });
   const { db } = storage;
   const resetHooks: (() => void | Promise<void>)[] = [];
   // Dev mode moves the clock by an offset that every process reads from the database.
@@ -72,7 +76,10 @@ export async function buildServer(given: ServiceConfig, options: BuildOptions = 
     },
     ...providers,
     origin: publicOriginOf(config, () => app.server.address()),
+    readiness: new Readiness(),
   };
+  // The outside services a deployment sends through: not ready while one of them keeps failing.
+  ctx.readiness.add('providers', async () => ctx.health.failing().length === 0);
   const seed = async () => {
     await seedDemo(ctx);
     for (const fn of resetHooks) await fn();
@@ -84,10 +91,11 @@ export async function buildServer(given: ServiceConfig, options: BuildOptions = 
     await storage.close();
   });
   logRequests(app);
+  const ops = await registerOperations(app, ctx);
   await registerSecurityHeaders(app, config.appDir);
 
   await app.register(http, { config });
-  await app.register(errors);
+  await app.register(errors, { outages: storage.outages });
   if (devEndpointsOn(config)) await app.register(dev, { ctx, clock, seed });
   await app.register(api, { ctx, prefix: API_PREFIX.replace(/\/$/, '') });
   // Pictures and media of the demo content.
@@ -97,5 +105,5 @@ export async function buildServer(given: ServiceConfig, options: BuildOptions = 
 
   await seed();
   stopPruning = schedulePruning(ctx, app.log);
-  return { app, ctx };
+  return { app, ctx, ops };
 }

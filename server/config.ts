@@ -25,6 +25,34 @@ export interface ServiceConfig extends LimitSettings {
   databaseSchema: string;
   /** Connections each process keeps to PostgreSQL. */
   dbPoolSize: number;
+  /** The longest a statement may run (PostgreSQL; 0: no limit). */
+  dbStatementTimeoutMs: number;
+  /** The longest a statement waits for a row or table lock (0: no limit). */
+  dbLockTimeoutMs: number;
+  /** A transaction left idle this long is ended by the server (PostgreSQL; 0: never). */
+  dbIdleTransactionTimeoutMs: number;
+  /** TCP keepalive on the connections to PostgreSQL after this long idle (0: off). */
+  dbKeepAliveSeconds: number;
+  /** The longest a new connection to PostgreSQL, or a free one of the pool, is waited for. */
+  dbConnectTimeoutMs: number;
+  /** Statements are prepared once per connection, by name (PostgreSQL). */
+  dbPreparedStatements: boolean;
+  /** Requests in flight at a stop are given this long to finish. */
+  shutdownTimeoutSeconds: number;
+  /** At a stop, connections idle since before it are left this long to their client (longer than a proxy keeps its idle ones). */
+  shutdownIdleSeconds: number;
+  /** Connections the kernel queues for the service before it accepts them. */
+  listenBacklog: number;
+  /** Port of the Prometheus metrics (undefined: none of their own). */
+  metricsPort: number | undefined;
+  /** Address the metrics port listens on. */
+  metricsHost: string;
+  /** A bearer token that opens GET /metrics on the service's own port (empty: not mounted). */
+  metricsToken: string;
+  /** Requests are answered 503 while the event loop lags more than this (0: never). */
+  maxEventLoopDelayMs: number;
+  /** Dev mode: the file the short request lines go to ("-": the console). */
+  devRequestLog: string;
   dev: boolean;
   /** Whether the demo account is seeded; undefined: in dev mode only (no known password on a deployed service). */
   demoAccount: boolean | undefined;
@@ -225,6 +253,20 @@ const settings = {
   databaseUrl: ['DATABASE_URL', '', z.string().regex(/^$|^postgres(ql)?:\/\/\S+$/, 'a postgres:// address (or nothing, for SQLite)')],
   databaseSchema: ['DATABASE_SCHEMA', '', z.string().regex(/^$|^[A-Za-z_][A-Za-z0-9_]{0,62}$/, 'a schema name (letters, digits, _)')],
   dbPoolSize: ['DB_POOL_SIZE', '10', whole(1, 1000)],
+  dbStatementTimeoutMs: ['DB_STATEMENT_TIMEOUT_MS', '5000', whole(0)],
+  dbLockTimeoutMs: ['DB_LOCK_TIMEOUT_MS', '2000', whole(0)],
+  dbIdleTransactionTimeoutMs: ['DB_IDLE_TRANSACTION_TIMEOUT_MS', '10000', whole(0)],
+  dbKeepAliveSeconds: ['DB_KEEPALIVE_SECONDS', '30', whole(0)],
+  dbConnectTimeoutMs: ['DB_CONNECT_TIMEOUT_MS', '5000', whole(1)],
+  dbPreparedStatements: ['DB_PREPARED_STATEMENTS', '1', flag],
+  shutdownTimeoutSeconds: ['SHUTDOWN_TIMEOUT_SECONDS', '10', positive],
+  shutdownIdleSeconds: ['SHUTDOWN_IDLE_SECONDS', '5', z.string().regex(/^\d+(\.\d+)?$/, 'a number of seconds').transform(Number)],
+  listenBacklog: ['LISTEN_BACKLOG', '4096', whole(1, 65535)],
+  metricsPort: ['METRICS_PORT', '', z.union([z.literal('').transform(() => undefined), whole(1, 65535)], 'a port (or nothing: no metrics port)')],
+  metricsHost: ['METRICS_HOST', '127.0.0.1', z.string().min(1, 'a host name or address')],
+  metricsToken: ['METRICS_TOKEN', '', z.string().regex(/^$|^[\x21-\x7e]{16,}$/, 'at least 16 printable characters, no spaces (or nothing)')],
+  maxEventLoopDelayMs: ['MAX_EVENT_LOOP_DELAY_MS', '1000', whole(0)],
+  devRequestLog: ['DEV_REQUEST_LOG', 'data/requests.log', z.string().min(1, 'a file path, or - for the console')],
   dev: ['DEV', '0', flag],
   demoAccount: ['DEMO_ACCOUNT', '', z.union([z.literal('').transform(() => undefined), flag], 'one of 0, 1, true, false (or nothing: in dev mode only)')],
   demoPhone: ['DEMO_PHONE', '13800138000', z.string().regex(/^\d{5,15}$/, 'a phone number (digits)')],
@@ -306,7 +348,10 @@ const settings = {
 } satisfies { [K in keyof ServiceConfig]: [string, string, z.ZodType<ServiceConfig[K], string>] };
 
 /** Settings whose values are never printed. */
-const SECRET_SETTINGS = new Set(['DATABASE_URL', 'DEMO_PASSWORD', 'ALIYUN_ACCESS_KEY_SECRET', 'TENCENT_SECRET_KEY', 'WECHAT_APP_SECRET', 'JPUSH_MASTER_SECRET']);
+const SECRET_SETTINGS = new Set(['DATABASE_URL', 'DEMO_PASSWORD', 'METRICS_TOKEN', 'ALIYUN_ACCESS_KEY_SECRET', 'TENCENT_SECRET_KEY', 'WECHAT_APP_SECRET', 'JPUSH_MASTER_SECRET']);
+
+/** The environment variable and default of every setting, in the order of the README. */
+export const SETTINGS = Object.values(settings).map(([name, fallback]) => ({ name, fallback }));
 
 /** Whether the service seeds the demo account: in dev mode, unless DEMO_ACCOUNT says otherwise. */
 export function seedsDemo(config: Pick<ServiceConfig, 'dev' | 'demoAccount'>): boolean {

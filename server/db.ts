@@ -6,8 +6,14 @@
  *
  * Only SQL that PostgreSQL-protocol engines share is written: identity
  * columns, ON CONFLICT, RETURNING, row locks. No advisory lock: concurrent
- * starts queue on a row lock of their own (`schema_lock`), taken in a
- * transaction that ends with the start's migrations.
+ * starts queue on a row lock of their own (`schema_lock`), taken inside the
+ * transaction of the start's migrations (so one connection is enough).
+ *
+ * Every wait has a limit: a statement (statement_timeout), a lock
+ * (lock_timeout; SQLite's busy timeout), a transaction left idle, a new
+ * connection or a free one of the pool, and an answer that never comes
+ * (server/pgPool.ts). A statement past its limit fails at once, its request is
+ * answered 503 and its connection is free again.
  */
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -29,8 +35,11 @@ import {
   type SchemaMetadata,
   type TableMetadata,
   type Generated,
+  type LogEvent,
 } from 'kysely';
 import { migrations } from './migrations';
+import { guardedPool } from './pgPool';
+import { StorageOutages, kindOfSql, tagStatement, type OutageLog } from './storage';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -106,7 +115,30 @@ export interface StorageSettings {
   databaseSchema?: string;
   /** Connections each process keeps to PostgreSQL. */
   dbPoolSize?: number;
+  /** Time limits in milliseconds (0: none), as the settings of the same names say (server/config.ts). */
+  dbStatementTimeoutMs?: number;
+  dbLockTimeoutMs?: number;
+  dbIdleTransactionTimeoutMs?: number;
+  dbConnectTimeoutMs?: number;
+  /** TCP keepalive after so many idle seconds (0: off). */
+  dbKeepAliveSeconds?: number;
+  /** Statements prepared once per connection, by name. */
+  dbPreparedStatements?: boolean;
 }
+
+/** The defaults of the settings above (a caller that names none gets the service's). */
+export const STORAGE_DEFAULTS = {
+  dbPoolSize: 10,
+  dbStatementTimeoutMs: 5000,
+  dbLockTimeoutMs: 2000,
+  dbIdleTransactionTimeoutMs: 10_000,
+  dbConnectTimeoutMs: 5000,
+  dbKeepAliveSeconds: 30,
+  dbPreparedStatements: true,
+} satisfies Required<Omit<StorageSettings, 'dbPath' | 'databaseUrl' | 'databaseSchema'>>;
+
+/** A statement that gets no answer at all is given up this long after the server would have cancelled it. */
+const READ_TIMEOUT_MARGIN_MS = 2000;
 
 export interface Storage {
   db: DB;
@@ -115,6 +147,8 @@ export interface Storage {
   sqlite?: Database.Database;
   /** The connection pool (PostgreSQL only). */
   pool?: pg.Pool;
+  /** Whether the storage is down now, and its outages' log lines. */
+  outages: StorageOutages;
   close(): Promise<void>;
 }
 
@@ -238,9 +272,11 @@ function quoteIdent(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
-export async function migrate(db: DB, target?: string): Promise<void> {
+/** Runs the migrations up to the last one (or to `target`); `inTransaction`: in the caller's transaction, without transactions of their own. */
+export async function migrate(db: DB, target?: string, inTransaction = false): Promise<void> {
   const migrator = new Migrator({
     db,
+    disableTransactions: inTransaction,
     provider: { getMigrations: async () => migrations },
     // Named schema: Kysely looks for its own tables there, not in another schema that has them.
     ...(engineOf(db) === 'postgres' ? { migrationTableSchema: (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s } : {}),
@@ -254,73 +290,114 @@ export async function migrate(db: DB, target?: string): Promise<void> {
 
 /**
  * The migrations of one start, while every other start waits: a row lock of
- * a small table of our own, held on a connection of its own until they are done.
+ * a small table of our own, taken first in the one transaction that runs them
+ * all (on one connection), so they are done, or none is, when it is released.
+ * They wait their turn however long another start takes, and run without the
+ * time limits of requests.
  */
-async function lockedMigrations(db: DB, pool: pg.Pool, target?: string): Promise<void> {
+async function lockedMigrations(db: DB, target?: string): Promise<void> {
   const ensure = async () => {
     await sql`CREATE TABLE IF NOT EXISTS schema_lock (id INTEGER PRIMARY KEY)`.execute(db);
     await sql`INSERT INTO schema_lock (id) VALUES (1) ON CONFLICT (id) DO NOTHING`.execute(db);
   };
   // Two first starts may create the table at the same instant; the loser finds it made.
   await ensure().catch(ensure);
-  const holder = await pool.connect();
-  try {
-    await holder.query('BEGIN');
-    await holder.query('SELECT id FROM schema_lock WHERE id = 1 FOR UPDATE');
-    await migrate(db, target);
-    await holder.query('COMMIT');
-  } catch (e) {
-    await holder.query('ROLLBACK').catch(() => {});
-    throw e;
-  } finally {
-    holder.release();
-  }
+  await db.connection().execute(async (conn) => {
+    await sql`BEGIN`.execute(conn);
+    try {
+      for (const setting of ['statement_timeout', 'lock_timeout', 'idle_in_transaction_session_timeout'])
+        await sql`SELECT set_config(${setting}, '0', true)`.execute(conn);
+      await sql`SELECT id FROM schema_lock WHERE id = 1 FOR UPDATE`.execute(conn);
+      await migrate(conn, target, true);
+      await sql`COMMIT`.execute(conn);
+    } catch (e) {
+      await sql`ROLLBACK`.execute(conn).catch(() => {});
+      throw e;
+    }
+  });
+}
+
+export interface OpenOptions {
+  /** Where the outages of the storage are logged (nowhere when absent). */
+  log?: OutageLog;
+  /** The migration to bring the tables to (the last when absent). */
+  target?: string;
+}
+
+/** Kysely's log of every statement: what went through and what failed, for the outages. */
+function watchStatements(outages: StorageOutages) {
+  return (event: LogEvent) => {
+    const kind = kindOfSql(event.query.sql);
+    if (event.level === 'error') {
+      tagStatement(event.error, kind ?? 'write');
+      if (kind) outages.statementFailed(kind, event.error);
+    } else if (kind) outages.statementSucceeded(kind);
+  };
 }
 
 /** Opens the storage the settings name and brings its tables up to date (or to the migration `target`). */
-export async function openStorage(settings: StorageSettings, options: { onPoolError?: (e: Error) => void; target?: string } = {}): Promise<Storage> {
+export async function openStorage(settings: StorageSettings, options: OpenOptions = {}): Promise<Storage> {
+  const limits = { ...STORAGE_DEFAULTS, ...Object.fromEntries(Object.entries(settings).filter(([, v]) => v !== undefined)) };
+  const outages = new StorageOutages(options.log);
+  const log = watchStatements(outages);
   if (settings.databaseUrl) {
     const schema = settings.databaseSchema;
+    const statementMs = limits.dbStatementTimeoutMs;
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: settings.dbPoolSize ?? 10,
-      connectionTimeoutMillis: 10_000,
+      max: limits.dbPoolSize,
+      connectionTimeoutMillis: limits.dbConnectTimeoutMs,
       types: pgTypes,
       // Named in the server's list of sessions: the service, and its schema when it has one.
       application_name: schema ? `yolc:${schema}` : 'yolc',
       ...(schema ? { options: `-c search_path=${quoteIdent(schema)}` } : {}),
+      ...(statementMs ? { statement_timeout: statementMs, query_timeout: statementMs + READ_TIMEOUT_MARGIN_MS } : {}),
+      ...(limits.dbLockTimeoutMs ? { lock_timeout: limits.dbLockTimeoutMs } : {}),
+      ...(limits.dbIdleTransactionTimeoutMs ? { idle_in_transaction_session_timeout: limits.dbIdleTransactionTimeoutMs } : {}),
+      ...(limits.dbKeepAliveSeconds ? { keepAlive: true, keepAliveInitialDelayMillis: limits.dbKeepAliveSeconds * 1000 } : {}),
     });
     // A connection that dies while idle (a restart of the server) is dropped from the pool; the next query opens another.
-    pool.on('error', (e) => options.onPoolError?.(e));
-    // A connection that fails after the server ended it (a reset following its notice) must not take the process down.
-    pool.on('connect', (client) => client.on('error', (e) => options.onPoolError?.(e)));
-    const db: DB = new Kysely<Tables>({ dialect: new PortablePostgresDialect({ pool }) });
+    pool.on('error', (e) => outages.connectionLost(e));
+    // A connection that fails after the server ended it (a reset following its notice) must not take the process down;
+    // the pool's own error event above reports it.
+    pool.on('connect', (client) => client.on('error', () => {}));
+    const db: DB = new Kysely<Tables>({ dialect: new PortablePostgresDialect({ pool: guardedPool(pool, { prepare: limits.dbPreparedStatements }) }), log });
+    // While the storage is down, a probe each second ends an outage of reads or connections as soon as the server answers.
+    const probe = setInterval(() => {
+      if (outages.down) sql`SELECT 1`.execute(db).catch(() => {});
+    }, 1000);
+    probe.unref();
+    const close = async () => {
+      clearInterval(probe);
+      await db.destroy();
+    };
     try {
       if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db).catch(async (e) => {
         // Created by another start a moment ago.
         const found = await sql`SELECT 1 FROM information_schema.schemata WHERE schema_name = ${schema}`.execute(db);
         if (!found.rows.length) throw e;
       });
-      await lockedMigrations(db, pool, options.target);
+      await lockedMigrations(db, options.target);
     } catch (e) {
-      await db.destroy();
+      await close();
       throw e;
     }
-    return { db, engine: 'postgres', pool, close: () => db.destroy() };
+    return { db, engine: 'postgres', pool, outages, close };
   }
   const path = settings.dbPath;
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new Database(path);
+  // A lock held by another connection (a backup, a tool) is waited for so long, then the statement fails.
+  const sqlite = new Database(path, { timeout: limits.dbLockTimeoutMs });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  const db: DB = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  const db: DB = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }), log });
   try {
     await migrate(db, options.target);
   } catch (e) {
     await db.destroy();
     throw e;
   }
-  return { db, engine: 'sqlite', sqlite, close: () => db.destroy() };
+  return { db, engine: 'sqlite', sqlite, outages, close: () => db.destroy() };
 }
 
 /** The tables that hold the service's data (the migrations' own bookkeeping left out). */

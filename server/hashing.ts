@@ -10,6 +10,7 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import { observeHashWait } from './metrics';
 
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
@@ -46,6 +47,8 @@ interface Task {
   turn?: HashTurn;
   resolve(key: Buffer): void;
   reject(e: Error): void;
+  /** When it was asked for (performance.now()). */
+  queued: number;
 }
 
 interface Slot {
@@ -124,6 +127,8 @@ export function createHasher(threads: number, options: { maxPending?: number } =
       const task = nextTask();
       if (!task) return;
       slot.task = task;
+      // Its wait for a thread, in its turn among the clients.
+      observeHashWait(performance.now() - task.queued);
       slot.worker.postMessage({ id: task.id, secret: task.secret, salt: task.salt, keylen: task.keylen });
     }
   }
@@ -168,7 +173,7 @@ export function createHasher(threads: number, options: { maxPending?: number } =
       return Promise.reject(new HashQuotaError('too many hashes of one client at once'));
     if (pending >= maxPending) return Promise.reject(new HashBusyError('too many hashes waiting'));
     return new Promise<Buffer>((resolve, reject) => {
-      const task: Task = { id: nextId++, secret, salt, keylen, turn, resolve, reject };
+      const task: Task = { id: nextId++, secret, salt, keylen, turn, resolve, reject, queued: performance.now() };
       pending++;
       const network = turn?.network ?? '';
       const client = turn?.client ?? '';
@@ -222,6 +227,8 @@ export interface FairHasher {
   verify(secret: string, stored: string, who?: { client: string; network: string }): Promise<boolean>;
   verifyNothing(secret: string, who?: { client: string; network: string }): Promise<false>;
   readonly pending: number;
+  /** Ends the pool's threads (a process that stops). */
+  close(): Promise<void>;
 }
 
 /** A service's view of the pool: its caps per client and per network (rows of server/limits.ts) on every call. */
@@ -231,6 +238,7 @@ export function fairHasher(pool: Hasher, caps: { perClient: number; perNetwork: 
     hash: (secret, who) => pool.hash(secret, turn(who)),
     verify: (secret, stored, who) => pool.verify(secret, stored, turn(who)),
     verifyNothing: (secret, who) => pool.verifyNothing(secret, turn(who)),
+    close: () => pool.close(),
     get pending() {
       return pool.pending;
     },

@@ -7,6 +7,7 @@ import type { CodeBook } from './codeBook';
 import type { Limits } from './limits';
 import type { SmsSender } from './providers/sms';
 import type { ProviderHealth } from './providers/health';
+import type { Readiness } from './health';
 
 /** What every route module receives. */
 export interface Ctx {
@@ -36,6 +37,8 @@ export interface Ctx {
   health: ProviderHealth;
   /** The service's public address (scheme, host, port), for the addresses in its answers (server/publicOrigin.ts). */
   origin(): string;
+  /** What /readyz checks; an outside provider adds its own check here. */
+  readiness: Readiness;
 }
 
 /** A stored file for an asset path such as "Upload/avatar/7-ab12.png", or undefined. */

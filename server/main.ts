@@ -1,6 +1,12 @@
-import { buildServer } from './app';
-import { configFromEnv, SettingsError, startProblem, type ServiceConfig } from './config';
+import type { Server } from 'node:http';
+import { buildServer, type Service } from './app';
+import { configFromEnv, isLoopback, SettingsError, startProblem, type ServiceConfig } from './config';
 import { startupLines, busyPortMessage } from './startup';
+import { storageStartFailure } from './startFailure';
+import { startMetricsServer } from './metrics';
+import { stopService } from './shutdown';
+
+const NOT_STARTED = '曜辰 stand-in service not started.';
 
 let config: ServiceConfig;
 try {
@@ -9,19 +15,67 @@ try {
   if (problem) throw new SettingsError(problem);
 } catch (e) {
   if (!(e instanceof SettingsError)) throw e;
-  console.error(`曜辰 stand-in service not started. ${e.message}`);
+  console.error(`${NOT_STARTED} ${e.message}`);
   process.exit(1);
 }
-const { app, ctx } = await buildServer(config);
+
+let service: Service;
 try {
-  await app.listen({ port: config.port, host: config.host });
+  service = await buildServer(config);
 } catch (error) {
-  const code = (error as { code?: string }).code;
-  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw error;
-  console.error(busyPortMessage(config.port, code));
+  // A database that cannot be opened: one line that names the setting and the server, not a stack.
+  const line = storageStartFailure(error, config);
+  if (!line) throw error;
+  console.error(`${NOT_STARTED} ${line}`);
   process.exit(1);
 }
+const { app, ctx, ops } = service;
+
+/** Listens on a port, or ends the start with the reason when it is taken or not allowed. */
+async function listenOr<T>(listen: () => Promise<T>, port: number, setting = 'PORT'): Promise<T> {
+  try {
+    return await listen();
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== 'EADDRINUSE' && code !== 'EACCES') throw error;
+    console.error(setting === 'PORT' ? busyPortMessage(port, code) : `${NOT_STARTED} ${setting}=${port}: the port is ${code === 'EACCES' ? 'not allowed' : 'already in use'} (${code}).`);
+    process.exit(1);
+  }
+}
+
+// A long queue of connections waiting to be accepted: a burst of clients finds room while the loop is busy.
+await listenOr(() => app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog }), config.port);
+let metricsServer: Server | undefined;
+if (config.metricsPort !== undefined) {
+  const port = config.metricsPort;
+  metricsServer = await listenOr(() => startMetricsServer(port, config.metricsHost), port, 'METRICS_PORT');
+}
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  const timeoutMs = config.shutdownTimeoutSeconds * 1000;
+  app.log.info({ signal, timeoutMs }, 'stopping: no new connections; requests in flight are finished');
+  try {
+    // No proxy in front in dev mode: its idle connections are the developer's browser's.
+    const idleGraceMs = config.dev && isLoopback(config.host) ? 0 : config.shutdownIdleSeconds * 1000;
+    const stopped = await stopService(app, ops.lifecycle, { timeoutMs, idleGraceMs });
+    await new Promise((resolve) => (metricsServer ? metricsServer.close(resolve) : resolve(undefined)));
+    await ctx.hasher.close();
+    if (stopped.drained) app.log.info({ connections: stopped.openAtStart }, 'stopped');
+    else app.log.warn({ connections: stopped.openAtStart, cut: stopped.cut }, `stopped: ${stopped.cut} connections were still open after SHUTDOWN_TIMEOUT_SECONDS and were cut`);
+    process.exit(0);
+  } catch (error) {
+    app.log.error({ err: error }, 'the stop failed');
+    process.exit(1);
+  }
+}
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void stop(signal));
+
 // The port the service got (PORT=0 asks for any free one).
 const bound = app.server.address();
 const port = typeof bound === 'object' && bound ? bound.port : config.port;
-for (const line of startupLines({ ...ctx.config, port })) console.log(line);
+const requestLog = config.dev && isLoopback(config.host) && config.logLevel !== 'silent' ? config.devRequestLog : undefined;
+// The service's own settings: the demo password it chose for a start that others can reach among them.
+for (const line of startupLines({ ...ctx.config, port, requestLog })) console.log(line);

@@ -254,6 +254,16 @@ const limits: Migration = {
   },
 };
 
+/**
+ * The time of a code's confirmation, indexed with the code: pruning finds the
+ * old ones by it, and a look-up of recent confirmations reads the index alone.
+ */
+const confirmationTimes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('sms_confirmations_at').ifNotExists().on('sms_confirmations').columns(['at', 'codeId']).execute();
+  },
+};
+
 /** Every migration, in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_base': base,
@@ -261,4 +271,5 @@ export const migrations: Record<string, Migration> = {
   '0003_wechat_union_device_tokens': wechatUnionAndDeviceTokens,
   '0004_token_issued': tokenIssued,
   '0005_limits': limits,
+  '0006_confirmation_times': confirmationTimes,
 };

@@ -44,8 +44,8 @@ describe.runIf(testEngine === 'postgres')('two service processes on one PostgreS
     expect(r.wechat).toEqual({ sent: 20, tokens: 1, tokenRows: 1, accounts: 1 });
     // Forty wrong tries: the first ten counted (each once), the rest refused as too many; the right code no longer opens.
     expect(r.tries).toEqual({ sent: 40, wrong: 10, locked: 30, triesStored: 10, limit: 10, rightCodeAfter: false });
-    // Ten registrations of one number: one account.
-    expect(r.registrations).toEqual({ sent: 10, made: 1, accounts: 1 });
+    // Ten registrations of one number: one account, and the nine others told the number is taken.
+    expect(r.registrations).toEqual({ sent: 10, made: 1, taken: 9, accounts: 1 });
   }, 120_000);
 
   it('a token ended at one process is refused at the other; a fault set at one is answered once, by either', async () => {

@@ -5,11 +5,15 @@
  * their retention, the oldest reports beyond the most (rows, megabytes)
  * that are kept, counts of the throttles whose windows have passed, picture
  * codes that expired, and clients that have long not proved an account.
- * Deletes go in batches so that no request waits long behind one.
+ *
+ * Deletes go in batches so that no request waits long behind one, and every
+ * batch is found by an index and deleted by its keys: no statement reads a
+ * whole table, however many rows it holds (a look of every confirmation over
+ * every code once ran for minutes at a million codes).
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import type { Tables } from './db';
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { engineOf, type DB, type Tables } from './db';
 import type { Ctx } from './lib';
 import { longestWindowMs } from './limits';
 
@@ -40,6 +44,16 @@ async function inBatches(deleteBatch: () => Promise<{ numDeletedRows: bigint }>)
   }
 }
 
+/**
+ * The rows whose `key` is among those a subquery picks. On PostgreSQL as an
+ * array, computed once and looked up by the key's index: as `IN (subquery)`
+ * it may join the subquery's rows against a read of the whole table.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function keyAmong(db: DB, key: string, picked: SelectQueryBuilder<Tables, any, any>): Expression<SqlBool> {
+  return engineOf(db) === 'postgres' ? sql<SqlBool>`${sql.ref(key)} = ANY(ARRAY${picked})` : sql<SqlBool>`${sql.ref(key)} IN ${picked}`;
+}
+
 export async function pruneOnce(ctx: Ctx): Promise<Pruned> {
   const { db } = ctx;
   const now = ctx.now().getTime();
@@ -47,48 +61,55 @@ export async function pruneOnce(ctx: Ctx): Promise<Pruned> {
   const smsCutoff = now - smsRetentionDays * DAY_MS;
   // A count reaches one window back: rows older than two of the longest window of the limits count nothing.
   const throttleCutoff = now - 2 * longestWindowMs(ctx.limits);
-  const reportsBefore = (cutoff: (eb: ExpressionBuilder<Tables, 'access_reports'>) => Expression<SqlBool>) =>
-    inBatches(() =>
-      db.deleteFrom('access_reports').where('id', 'in', db.selectFrom('access_reports').select('id').where(cutoff).limit(BATCH)).executeTakeFirst(),
-    );
+  const reportsWhere = (cutoff: Expression<SqlBool>) =>
+    inBatches(() => db.deleteFrom('access_reports').where(keyAmong(db, 'id', db.selectFrom('access_reports').select('id').where(cutoff).limit(BATCH))).executeTakeFirst());
+  let confirmationsOfCodes = 0;
   const out: Pruned = {
     tokens: await inBatches(() =>
-      db.deleteFrom('tokens').where('hash', 'in', db.selectFrom('tokens').select('hash').where('expires', '<=', now).limit(BATCH)).executeTakeFirst(),
+      db.deleteFrom('tokens').where(keyAmong(db, 'hash', db.selectFrom('tokens').select('hash').where('expires', '<=', now).limit(BATCH))).executeTakeFirst(),
     ),
-    smsCodes: await inBatches(() =>
-      db.deleteFrom('sms_codes').where('id', 'in', db.selectFrom('sms_codes').select('id').where('sent', '<', smsCutoff).limit(BATCH)).executeTakeFirst(),
-    ),
+    // A batch of codes goes with its confirmations, found by their keys.
+    smsCodes: await inBatches(async () => {
+      const gone = await db
+        .deleteFrom('sms_codes')
+        .where(keyAmong(db, 'id', db.selectFrom('sms_codes').select('id').where('sent', '<', smsCutoff).limit(BATCH)))
+        .returning('id')
+        .execute();
+      if (gone.length) {
+        const ids = gone.map((g) => g.id);
+        const done = await db
+          .deleteFrom('sms_confirmations')
+          .where(engineOf(db) === 'postgres' ? sql<SqlBool>`"codeId" = ANY(${ids}::bigint[])` : sql<SqlBool>`"codeId" IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`)
+          .executeTakeFirst();
+        confirmationsOfCodes += Number(done.numDeletedRows);
+      }
+      return { numDeletedRows: BigInt(gone.length) };
+    }),
+    // Confirmations past the retention (of codes that are gone already), by the index on their time.
     confirmations: await inBatches(() =>
       db
         .deleteFrom('sms_confirmations')
-        .where(
-          'codeId',
-          'in',
-          db
-            .selectFrom('sms_confirmations')
-            .select('codeId')
-            .where((eb) => eb.or([eb('at', '<', smsCutoff), eb('codeId', 'not in', eb.selectFrom('sms_codes').select('id'))]))
-            .limit(BATCH),
-        )
+        .where(keyAmong(db, 'codeId', db.selectFrom('sms_confirmations').select('codeId').where('at', '<', smsCutoff).limit(BATCH)))
         .executeTakeFirst(),
     ),
     wechatCodes: await inBatches(() =>
       db
         .deleteFrom('wechat_codes')
-        .where('code', 'in', db.selectFrom('wechat_codes').select('code').where((eb) => eb.or([eb('used', '=', 1), eb('expires', '<=', now)])).limit(BATCH))
+        .where(keyAmong(db, 'code', db.selectFrom('wechat_codes').select('code').where((eb) => eb.or([eb('used', '=', 1), eb('expires', '<=', now)])).limit(BATCH)))
         .executeTakeFirst(),
     ),
-    reports: await reportsBefore((eb) => eb('received', '<', now - reportRetentionDays * DAY_MS)),
+    reports: await reportsWhere(sql<SqlBool>`received < ${now - reportRetentionDays * DAY_MS}`),
     throttles: await inBatches(() =>
-      db.deleteFrom('throttles').where('key', 'in', db.selectFrom('throttles').select('key').where('start', '<', throttleCutoff).limit(BATCH)).executeTakeFirst(),
+      db.deleteFrom('throttles').where(keyAmong(db, 'key', db.selectFrom('throttles').select('key').where('start', '<', throttleCutoff).limit(BATCH))).executeTakeFirst(),
     ),
     challenges: await inBatches(() =>
-      db.deleteFrom('challenges').where('id', 'in', db.selectFrom('challenges').select('id').where('expires', '<=', now).limit(BATCH)).executeTakeFirst(),
+      db.deleteFrom('challenges').where(keyAmong(db, 'id', db.selectFrom('challenges').select('id').where('expires', '<=', now).limit(BATCH))).executeTakeFirst(),
     ),
     knownClients: Number((await db.deleteFrom('known_clients').where('seen', '<', now - KNOWN_CLIENT_DAYS * DAY_MS).executeTakeFirst()).numDeletedRows),
   };
+  out.confirmations += confirmationsOfCodes;
   const newestDropped = await db.selectFrom('access_reports').select('id').orderBy('id', 'desc').limit(1).offset(reportsMaxRows).executeTakeFirst();
-  if (newestDropped) out.reports += await reportsBefore((eb) => eb('id', '<=', newestDropped.id));
+  if (newestDropped) out.reports += await reportsWhere(sql<SqlBool>`id <= ${newestDropped.id}`);
   out.reports += await reportsBeyondSize(ctx);
   return out;
 }

@@ -354,7 +354,7 @@ describe('8. a database that cannot take a write', () => {
         ['the file is read-only', (s) => s.sqlite!.pragma('query_only = ON'), (s) => s.sqlite!.pragma('query_only = OFF'), /^SQLITE_READONLY/],
       ]
     : [['the server is read-only', (s) => pgReadOnly(s, true), (s) => pgReadOnly(s, false), /^25006$/]];
-  it.each(breaks)('%s: writes answer 503 in Chinese and are logged, reads go on, writes come back by themselves', async (_n, breakIt, mend, code) => {
+  it.each(breaks)('%s: writes answer 503 in Chinese, logged once for the outage, reads go on, writes come back by themselves', async (_n, breakIt, mend, code) => {
     const lines: string[] = [];
     const dir = mkdtempSync(join(tmpdir(), 'yolc-full-'));
     const svc = await service({ ...(sqlite ? { dbPath: join(dir, 'yolc.db') } : {}), logLevel: 'info' }, { write: (l) => lines.push(l) });
@@ -374,13 +374,20 @@ describe('8. a database that cannot take a write', () => {
     // Reads go on.
     expect((await svc.app.inject({ method: 'POST', url: '/20180301/api/taisuiV2/home', payload: {} })).statusCode).toBe(200);
     expect((await svc.app.inject({ url: API + 'UserInfo', headers: bearer(token) })).statusCode).toBe(200);
-    const logged = lines.map((l) => JSON.parse(l)).find((l) => l.level === 50 && l.err);
-    expect(logged.err.code).toMatch(code);
-    expect(logged.err.stack).toContain('at ');
-    expect(logged.reqId).toBeTruthy();
+    // More refused writes add no line: the outage was logged when it started, without a stack.
+    for (let i = 0; i < 5; i++) expect((await report(svc, '127.0.12.' + i, i)).statusCode).toBe(503);
+    const outageLines = () => lines.map((l) => JSON.parse(l)).filter((l) => /^storage /.test(l.msg));
+    expect(outageLines()).toHaveLength(1);
+    expect(outageLines()[0]).toMatchObject({ level: 50, kind: 'write', storage: { code: expect.stringMatching(code) } });
+    expect(JSON.stringify(outageLines()[0])).not.toContain('    at ');
     await mend(svc.ctx.storage);
     expect((await report(svc, '127.0.11.1', 1)).statusCode).toBe(200);
     expect((await signIn(svc, demo.demoPhone, demo.demoPassword)).statusCode).toBe(200);
+    // Its end, once, with what it refused, when writes have gone through for a moment.
+    await vi.waitFor(() => expect(outageLines()).toHaveLength(2), { timeout: 5000 });
+    const [, ended] = outageLines();
+    expect(ended).toMatchObject({ level: 40, msg: 'storage available again', refusedRequests: expect.any(Number) });
+    expect(ended.refusedRequests).toBeGreaterThanOrEqual(6);
   });
 
   it.runIf(testEngine === 'postgres')('the server drops every connection: that request answers 503, the next ones work on new connections', async () => {

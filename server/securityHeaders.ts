@@ -11,8 +11,16 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
+
+declare module 'fastify' {
+  interface RouteShorthandOptions {
+    /** false: this route's answers go without the security headers (a page of the bench's own). */
+    helmet?: false;
+  }
+}
 
 export type Directives = Record<string, string[]>;
 
@@ -75,8 +83,24 @@ export function policyFor(appDir: string): Directives {
   return { ...(pages.length ? merged : SERVICE_DIRECTIVES), 'frame-ancestors': ["'none'"] };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, appDir: string): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The headers helmet sets with these options, in the order it sets them:
+ * they depend on nothing in the request, so they are worked out once instead
+ * of by a helmet built anew for every request.
+ */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, [string, string]>();
+  const res = {
+    setHeader: (name: string, value: unknown) => void headers.set(name.toLowerCase(), [name, String(value)]),
+    removeHeader: (name: string) => void headers.delete(name.toLowerCase()),
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return [...headers.values()];
+}
+
+/** What helmet is asked for: the policy of the built app in `appDir`, and the rest of the set. */
+export function helmetOptions(appDir: string): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: policyFor(appDir) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
@@ -84,5 +108,18 @@ export async function registerSecurityHeaders(app: FastifyInstance, appDir: stri
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: false,
+  };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, appDir: string): Promise<void> {
+  const headers = helmetHeaders(helmetOptions(appDir));
+  const skipped = new Set<string>();
+  app.addHook('onRoute', (route) => {
+    if (route.helmet === false) skipped.add(`${String(route.method)} ${route.url}`);
+  });
+  // On the answer itself, as helmet does: before the headers that the routes set.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!skipped.size || !skipped.has(`${String(req.routeOptions.method)} ${req.routeOptions.url}`)) for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

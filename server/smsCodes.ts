@@ -135,8 +135,17 @@ export async function numberMeant(db: DB, typed: string, context: NumberContext 
     .where((eb) => {
       const ties = [];
       if (context.requester !== undefined) ties.push(eb('requester', '=', context.requester));
+      // Each candidate code's confirmation looked up by its key: never a look over every confirmation.
       if (context.confirmedSince !== undefined)
-        ties.push(eb('id', 'in', eb.selectFrom('sms_confirmations').select('codeId').where('at', '>=', context.confirmedSince)));
+        ties.push(
+          eb.exists(
+            eb
+              .selectFrom('sms_confirmations')
+              .select('sms_confirmations.codeId')
+              .whereRef('sms_confirmations.codeId', '=', 'sms_codes.id')
+              .where('sms_confirmations.at', '>=', context.confirmedSince),
+          ),
+        );
       return eb.or(ties);
     })
     .orderBy('sent', 'desc')

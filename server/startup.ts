@@ -5,7 +5,8 @@ import { devEndpointsOn, isLoopback, seedsDemo, type ServiceConfig } from './con
  * addresses, last and each on a line of its own, so that they stand out.
  */
 export function startupLines(
-  config: Pick<ServiceConfig, 'host' | 'port' | 'dev' | 'demoAccount' | 'demoPhone' | 'demoPassword'> & Partial<Pick<ServiceConfig, 'trustProxy' | 'devBehindProxy'>>,
+  config: Pick<ServiceConfig, 'host' | 'port' | 'dev' | 'demoAccount' | 'demoPhone' | 'demoPassword'> &
+    Partial<Pick<ServiceConfig, 'trustProxy' | 'devBehindProxy'>> & { requestLog?: string },
 ): string[] {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const address = `http://${host}:${config.port}/`;
@@ -13,6 +14,8 @@ export function startupLines(
   const demo = !seedsDemo(config) ? 'none' : config.dev ? `${config.demoPhone} / ${config.demoPassword}` : config.demoPhone;
   return [
     `曜辰 stand-in service · 演示账号 demo account ${demo} · 开发接口 /dev/ ${devLine(config)}`,
+    // Dev mode writes its request lines to a file of their own, so that the addresses stay in sight.
+    ...(config.requestLog && config.requestLog !== '-' ? [`请求日志 request log: ${config.requestLog}`] : []),
     '',
     `  应用 app:                         ${address}`,
     `  设备模拟器 app with the simulator: ${address}?device=sim#/content`,

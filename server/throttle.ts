@@ -10,6 +10,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import type { Limit, Limits } from './limits';
+import { countThrottleRefusal } from './metrics';
 
 /** One event counted: the events of the last window with it, and the fixed window it went into. */
 export interface Counted {
@@ -261,7 +262,11 @@ export class FailureThrottle {
       counts.push({ counter: this.counter(this.perNetwork.windowMs), key: 'fail|net|' + who.network, limit: pass ? Infinity : this.perNetwork.limit, refusal: 'network' });
     for (const t of opts.totals ?? []) counts.push({ counter: this.counter(t.windowMs), key: totalKey(t, account), limit: pass ? Infinity : t.limit, refusal: 'locked' });
     const counted = await addWithin(counts, at);
-    if ('over' in counted) return { refused: counts[counted.over].refusal };
+    if ('over' in counted) {
+      const { refusal } = counts[counted.over];
+      countThrottleRefusal(`failures_${refusal}`);
+      return { refused: refusal };
+    }
     const takeBack = (skip: number) => Promise.all(counts.map((c, i) => (i === skip ? undefined : c.counter.remove(c.key, counted.starts[i]))));
     return {
       succeeded: async () => {
@@ -334,6 +339,7 @@ export class WriteCap {
     if (this.perNetwork && network) counts.push({ counter: this.perNetwork, key: `${this.name}|net|${network}`, limit: this.limits.perNetwork!.limit });
     counts.push({ counter: this.overall, key: this.shardKey(shard), limit: opts.exemptOverall ? Infinity : this.shardLimit(shard) });
     const counted = await addWithin(counts, this.clock());
+    if ('over' in counted) countThrottleRefusal(`${this.name}_${counted.over === 0 ? 'client' : counted.over === counts.length - 1 ? 'overall' : 'network'}`);
     return !('over' in counted);
   }
 

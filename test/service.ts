@@ -14,7 +14,8 @@ import { buildServer, type BuildOptions, type Service } from '../server/app';
 import { configFromEnv, type ServiceConfig } from '../server/config';
 import type { Engine } from '../server/db';
 
-export const demo = configFromEnv({ LOG_LEVEL: 'silent', HASH_THREADS: '2' });
+// No back-pressure: a test machine's busy moments must not answer 503 (a test of its own turns it on).
+export const demo = configFromEnv({ LOG_LEVEL: 'silent', HASH_THREADS: '2', MAX_EVENT_LOOP_DELAY_MS: '0' });
 
 export const testEngine: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? '';

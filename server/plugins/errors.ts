@@ -3,19 +3,20 @@ import fp from 'fastify-plugin';
 import { badRequest } from '../lib';
 import { HashBusyError, HashQuotaError } from '../hashing';
 import { DecodeBusyError } from '../profileRules';
-import { isStorageError, storageDownBody } from '../storage';
+import { isStorageError, kindOfError, storageDownBody, type StorageOutages } from '../storage';
 
 /** A refusal every screen can show: the envelope's message, the sign-in's error_description and the forms' tips. */
 function refusalBody(tip: string) {
   return { status: '-1', message: tip, error_description: tip, modelState: { tips: [tip] } };
 }
 
-export default fp(
-  async (app) => {
+export default fp<{ outages: StorageOutages }>(
+  async (app, { outages }) => {
     app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
       if (isStorageError(error)) {
-        req.log.error({ err: error }, 'the database refused a write');
-        return reply.code(503).send(storageDownBody());
+        // Logged once for the whole outage, when it starts and when it ends.
+        outages.requestRefused(error);
+        return reply.code(503).send(storageDownBody(kindOfError(error)));
       }
       // One client or network with as many hashes at once as it may: the others are served meanwhile.
       if (error instanceof HashQuotaError) return reply.code(429).send(refusalBody('请求过于频繁，请稍后再试。'));

@@ -30,8 +30,9 @@ export default fp<{ config: ServiceConfig }>(
 
     // A lone surrogate is no character: such a text would be stored as broken UTF-8.
     // Checked before the routes' schemas read the input (and drop the fields they do not name).
-    app.addHook('preValidation', async (req, reply) => {
-      if (!wellFormed(req.body) || !wellFormed(req.query)) return badRequest(reply, { tips: ['请求包含无效字符。'] });
+    app.addHook('preValidation', (req, reply, done) => {
+      if (!wellFormed(req.body) || !wellFormed(req.query)) void badRequest(reply, { tips: ['请求包含无效字符。'] });
+      else done();
     });
   },
   { name: 'yolc-http' },

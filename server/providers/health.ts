@@ -10,6 +10,7 @@
  * a success clears it. What is kept is the provider's name, counts and the
  * provider's own error code: never a key, a number or a code.
  */
+import { countProviderCall } from '../metrics';
 
 export type Outcome = 'ok' | 'failed';
 
@@ -70,6 +71,7 @@ export class ProviderHealth {
 
   /** Notes a call's outcome; `error` is the provider's own code for a failure. */
   record(provider: string, outcome: Outcome, error = ''): void {
+    countProviderCall(provider, outcome !== 'failed');
     const now = this.now();
     const e = this.entry(provider);
     const wasFailing = e.failuresInARow >= this.threshold;

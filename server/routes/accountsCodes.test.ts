@@ -49,8 +49,9 @@ function registration(over: Record<string, string> = {}) {
   };
 }
 
-function create(body: object) {
-  return svc.app.inject({ method: 'POST', url: api('create'), payload: body });
+/** A registration, from the test's own address unless `from` names another. */
+function create(body: object, from?: string) {
+  return svc.app.inject({ method: 'POST', url: api('create'), payload: body, ...(from ? { remoteAddress: from } : {}) });
 }
 
 describe('PhoneVcode', () => {
@@ -210,13 +211,20 @@ describe('create', () => {
     expect((await signIn(svc, '13912345678', 'abc12345')).statusCode).toBe(400);
   });
 
-  it('spends the code: a second registration with it is refused', async () => {
+  it('spends the code: the same registration again, or racing the first, is told the number is taken', async () => {
     await sendCode('8613912345678');
     const code = await outbox('8613912345678');
-    expect((await create(registration({ Vcode: code }))).statusCode).toBe(200);
+    // Four phones at once (one client's hashes at once are capped: server/hashing.ts).
+    const raced = await Promise.all(Array.from({ length: 4 }, (_, i) => create(registration({ Vcode: code }), `127.0.${40 + i}.1`)));
     const again = await create(registration({ Vcode: code }));
-    expect(again.statusCode).toBe(400);
-    expect(again.json().modelState.Vcode).toBeTruthy();
+    expect(raced.map((r) => r.statusCode).sort()).toEqual([200, 400, 400, 400]);
+    for (const r of [...raced.filter((r) => r.statusCode === 400), again]) {
+      expect(r.statusCode).toBe(400);
+      expect(r.json().modelState).toEqual({ '': ['Name 13912345678 is already taken. '] });
+    }
+    // A wrong code for the number is still a wrong code while its last code is unspent.
+    await sendCode('8613912345679');
+    expect((await create(registration({ PhoneNumber: '13912345679', Vcode: 'nope' }))).json().modelState.Vcode).toBeTruthy();
   });
 
   it('answers a taken number with "Name … is already taken. "', async () => {

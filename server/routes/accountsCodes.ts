@@ -191,10 +191,14 @@ const routes: RouteModule = {
       // The number the code went to: the one typed, or the calling-code form that the registration's code check confirmed.
       const number = await numberMeant(db, b.PhoneNumber, { confirmedSince: now - SMS_CONFIRMED_WINDOW_MS });
       const check = await checkFor(ctx, req, number, b.Vcode, SMS_CONFIRMED_WINDOW_MS);
-      if (!check.valid) return badRequest(reply, { Vcode: [codeRefusal(check.reason)] });
+      const taken = () => badRequest(reply, { '': [`Name ${b.PhoneNumber} is already taken. `] });
+      if (!check.valid) {
+        // The same registration, a moment earlier (at this process or another), spent the code and made the account.
+        if (check.reason === 'none' && (await latestSmsCode(db, number))?.used && (await findUserByName(db, loginForm(number)))) return taken();
+        return badRequest(reply, { Vcode: [codeRefusal(check.reason)] });
+      }
       // The number the code proved names the account.
       const userName = loginForm(check.row.number);
-      const taken = () => badRequest(reply, { '': [`Name ${b.PhoneNumber} is already taken. `] });
       if (await findUserByName(db, userName)) return taken();
       const passwordHash = await ctx.hasher.hash(b.Password, whoOf(req));
       const user = newUserRow(

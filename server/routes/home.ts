@@ -1,4 +1,5 @@
 import { gzipSync } from 'node:zlib';
+import type { FastifyReply } from 'fastify';
 import { divine, home } from '../../contract/home';
 import type { AnswerOf } from '../../contract/endpoint';
 import { badRequest, fail, ok, type RouteModule } from '../lib';
@@ -38,6 +39,8 @@ function homeAnswer(script: Script, day: Ymd, origin: string) {
 
 /** The request's Accept-Encoding takes gzip (by name or by "*", with a weight above 0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
+  // What browsers and the app send ("gzip, deflate, br"): no weights to weigh.
+  if (typeof header === 'string' && !header.includes(';') && /(^|,)\s*gzip\s*(,|$)/i.test(header)) return true;
   const ranges = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((part) => {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => /^\s*q=([01](?:\.\d{0,3})?)\s*$/.exec(p)).find(Boolean);
@@ -45,6 +48,18 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   });
   const gzip = ranges.find((r) => r.name === 'gzip' || r.name === 'x-gzip') ?? ranges.find((r) => r.name === '*');
   return !!gzip && gzip.q > 0;
+}
+
+/** The answer's Vary with Accept-Encoding added (the few values it takes, worked out once each). */
+const varies = new Map<string, string>();
+function withAcceptEncoding(vary: ReturnType<FastifyReply['getHeader']>): string {
+  const given = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+  let out = varies.get(given);
+  if (out === undefined) {
+    out = [given, 'Accept-Encoding'].filter(Boolean).join(', ');
+    if (varies.size < 64) varies.set(given, out);
+  }
+  return out;
 }
 
 /** The name in a verdict is the one the user typed or keeps in the profile: it stays as it is. */
@@ -58,8 +73,7 @@ const routes: RouteModule = {
     route(home, { auth: 'none' }, async (req, reply) => {
       const answer = homeAnswer(answerScript(req, reply), chinaToday(ctx.now()), ctx.origin());
       reply.type('application/json; charset=utf-8');
-      const vary = reply.getHeader('vary');
-      reply.header('Vary', [vary, 'Accept-Encoding'].filter(Boolean).join(', '));
+      reply.header('Vary', withAcceptEncoding(reply.getHeader('vary')));
       if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(answer.text);
       return reply.header('Content-Encoding', 'gzip').send(answer.gzip);
     });
