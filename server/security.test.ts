@@ -479,7 +479,7 @@ describe('10. security headers on every answer', () => {
     const page = `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-abc='; img-src 'self' https://cdn.test"></head><body></body></html>`;
     writeFileSync(join(dir, 'index.html'), page);
     const svc = await service({ appDir: dir });
-    const r = await svc.app.inject({ url: '/' });
+    const r = await svc.app.inject({ url: '/', headers: { host: new URL(svc.ctx.origin()).host } });
     expect(r.body).toBe(page);
     expect(String(r.headers['content-security-policy']).split(/;\s*/)).toEqual(["default-src 'self'", "script-src 'self' 'sha256-abc='", "img-src 'self' https://cdn.test", "frame-ancestors 'none'"]);
   });

@@ -96,12 +96,24 @@ describe("the site's address", () => {
     ['the page named Taiwan last', { cookie: 'a=1; yc_page=tw' }, 'tw'],
     ['the page named simplified last, on a phone in Taiwan', { cookie: 'yc_page=hans', 'accept-language': 'zh-TW' }, 'hans'],
     ['a cookie naming no page', { cookie: 'yc_page=../../etc/passwd', 'accept-language': 'zh-HK' }, 'hk'],
-  ])('sends the page of the script at once: %s', async (_n, headers, script) => {
+  ])('sends the page of the script at once: %s', async (_n, given, script) => {
+    // Asked for at the service's own address (dev mode sends other names there: below).
+    const headers = { host: new URL(app.ctx.origin()).host, ...given };
     const r = await app.app.inject({ url: '/', headers });
     expect(r.statusCode).toBe(200);
     expect(r.body).toContain(`<title>${script}</title>`);
     expect(String(r.headers.vary)).toMatch(/Cookie.*Accept-Language/);
     // The page's own name always sends that page.
     expect((await app.app.inject({ url: '/index.html', headers })).body).toContain('<title>hans</title>');
+  });
+
+  it('in dev mode, sends a page asked for under another name of this machine to the address its pictures come from', async () => {
+    const origin = app.ctx.origin();
+    const other = await app.app.inject({ url: '/', headers: { host: 'localhost:8080' } });
+    expect([other.statusCode, other.headers.location]).toEqual([302, origin + '/']);
+    expect((await app.app.inject({ url: '/', headers: { host: new URL(origin).host } })).statusCode).toBe(200);
+    // The address is the service's own: a Host header never names where it goes.
+    const forged = await app.app.inject({ url: '/', headers: { host: 'evil.example' } });
+    expect(forged.headers.location).toBe(origin + '/');
   });
 });
