@@ -426,12 +426,14 @@ describe('9. what happens is logged, without secrets; settings are checked at st
     expect(answers[2].statusCode).toBe(500);
 
     const text = lines.join('\n');
-    for (const secret of [password, 'Brand2026pw', code, token, '秘密答案', encodeURIComponent('秘密答案')]) expect(text).not.toContain(secret);
+    for (const secret of [password, 'Brand2026pw', code, token, '秘密答案', encodeURIComponent('秘密答案'), '13911119999']) expect(text).not.toContain(secret);
     const parsed = lines.map((l) => JSON.parse(l));
     const requests = parsed.filter((l) => l.msg === 'request');
     expect(requests).toHaveLength(8);
     for (const r of answers) expect(requests.filter((l) => l.reqId === r.headers['x-request-id'])).toHaveLength(1);
     expect(requests.find((l) => l.url.includes('confirmVcode'))?.url).toContain('VertifitionCode=[redacted]');
+    // A phone number is personal data: the request lines keep only its ends.
+    expect(requests.find((l) => l.url.includes('PhoneVcode'))?.url).toContain('PhoneNumber=139****9999');
     const failed = parsed.find((l) => l.level === 50 && l.reqId === answers[2].headers['x-request-id'] && l.err);
     expect(failed.err.stack).toMatch(/(no such table|relation "access_reports" does not exist)[\s\S]*\n\s+at /);
   });
