@@ -1,5 +1,6 @@
 // Screenshots of app routes at 375 × 667 for a quick look: tsx scripts/shot.ts /content /login …
-// ROTATE=1 takes them at 667 × 375; FULL=1 makes the window as tall as the screen's content.
+// ROTATE=1 takes them at 667 × 375; FULL=1 makes the window as tall as the screen's content;
+// CONSENT=1 starts as a phone whose user has agreed to the privacy policy (no dialog).
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
@@ -13,12 +14,13 @@ const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 const signed = process.env.SIGNED === '1';
 let storage: Record<string, string> = {};
+if (process.env.CONSENT === '1') storage = { privacyConsent: JSON.stringify({ version: 1, agreed: true, at: 1 }), notifyAsked: JSON.stringify({ at: 1 }) };
 if (signed) {
   const { demoPhone, demoPassword } = configFromEnv({});
   const t = await fetch(base + '20180301/oauth/token', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ grant_type: 'password', UserName: demoPhone, Password: demoPassword }).toString() });
   const token = ((await t.json()) as { access_token: string }).access_token;
   const u = await fetch(base + '20180301/api/accounts/UserInfo', { headers: { Authorization: 'Bearer ' + token } });
-  storage = { authorizationData: JSON.stringify({ token, userName: demoPhone, refreshToken: '', useRefreshTokens: false }), userinfo: JSON.stringify({ userinfo: ((await u.json()) as { response: unknown }).response }) };
+  storage = { ...storage, authorizationData: JSON.stringify({ token, userName: demoPhone, refreshToken: '', useRefreshTokens: false }), userinfo: JSON.stringify({ userinfo: ((await u.json()) as { response: unknown }).response }) };
 }
 for (const path of process.argv.slice(2)) {
   const rotate = process.env.ROTATE === '1';
