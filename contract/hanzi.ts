@@ -124,7 +124,7 @@ function nameWords(): Words {
 }
 
 /** The domain words every traditional script shares: what each reads as, before the region's forms. */
-const DOMAIN_WORDS: Words = [
+export const DOMAIN_WORDS: Words = [
   ...[...STEMS, ...BRANCHES, ...CYCLE].map((w): [string, string] => [w, w]),
   ...nameWords(),
   ...ALMANAC_WORDS,
