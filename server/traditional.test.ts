@@ -57,6 +57,11 @@ describe('content in traditional characters', () => {
     const r = (await post('api/taisuiV2/divine', { name: '小红', birthday: '1991-6-1', date: '2021-6-1' }, TW)).json().response;
     expect(r).toMatchObject({ name: '小红', situation: '沖太歲', year: '2021辛丑牛年' });
     expect(r.description).toContain('沖太歲兼刑');
+    // A name that is also a star lord's stays as typed too, where the verdict speaks of the person.
+    const lord = (await post('api/taisuiV2/divine', { name: '范宁', birthday: '1990-1-20', date: '2021-6-1' }, HK)).json().response;
+    expect(lord.name).toBe('范宁');
+    expect(lord.zodiac_note).toContain('范宁生於1990年1月20日');
+    expect(JSON.stringify(lord)).not.toMatch(/范寧|範/);
   });
 
   it.each([
