@@ -397,12 +397,22 @@ describe('8. a database that cannot take a write', () => {
     // What a restart of the server does to the pool's connections.
     const killer = await pool!.connect();
     const me = (await killer.query('SELECT pg_backend_pid() AS pid')).rows[0].pid;
-    await killer.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> $1 AND application_name = $2', [me, 'yolc:' + svc.ctx.config.databaseSchema]);
+    const app = 'yolc:' + svc.ctx.config.databaseSchema;
+    const killed = (await killer.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> $1 AND application_name = $2', [me, app])).rowCount ?? 0;
+    expect(killed).toBeGreaterThan(0);
+    // The signal is only sent: wait until those server processes are gone.
+    await vi.waitFor(async () => {
+      const left = await killer.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE pid <> $1 AND application_name = $2', [me, app]);
+      expect(left.rows[0].n).toBe(0);
+    }, { timeout: 5000 });
     killer.release(true);
+    // Each dead connection costs at most the one request that meets it; then requests work again.
     const statuses: number[] = [];
+    for (let i = 0; i <= killed; i++) statuses.push((await svc.app.inject({ url: API + 'UserInfo', headers: bearer(token) })).statusCode);
     for (let i = 0; i < 3; i++) statuses.push((await svc.app.inject({ url: API + 'UserInfo', headers: bearer(token) })).statusCode);
     expect(statuses.every((st) => st === 200 || st === 503)).toBe(true);
-    expect(statuses.at(-1)).toBe(200);
+    expect(statuses.filter((st) => st === 503).length).toBeLessThanOrEqual(killed);
+    expect(statuses.slice(-3)).toEqual([200, 200, 200]);
   });
 });
 
