@@ -1,0 +1,66 @@
+/**
+ * The mobile-number rule of the code screens, which the service holds too:
+ * with the calling code "86" a mainland mobile number, with any other code of
+ * the area-code table a number that the code's region (any of them, where
+ * one code serves several, as +1 does) gives to mobiles.
+ *
+ * Numbers are taken as the service keeps them: the national number as the
+ * region writes it in international form, without a trunk prefix (the
+ * British 0 of 07911 123456): 447911123456 is the one form of that phone, and
+ * a second, 4407911123456, would name a second account. Members of the North
+ * American plan other than the US and Canada carry their area code in their
+ * calling code ("1264"), so their number is the seven digits after it.
+ *
+ * libphonenumber-js with its mobile metadata tells the regions' mobiles
+ * apart; only the account screens load this module.
+ */
+import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
+import { arer_codes } from './arer_codes';
+
+export const MAINLAND_CODE = '86';
+
+/** A mainland mobile number: 11 digits, 1 and then 3 to 9. */
+export const mainlandMobile = /^1[3-9]\d{9}$/;
+
+/** E.164: a calling code and its number together hold at most 15 digits. */
+export const E164_DIGITS = 15;
+
+/** The table's calling codes, each once. */
+const CALLING_CODES = [...new Set(arer_codes.map((r) => r.code))];
+
+/** The most digits a number may have after this calling code: 11 for mainland China, else what E.164 leaves. */
+export function phoneDigitsMax(callingCode: string): number {
+  return callingCode === MAINLAND_CODE ? 11 : E164_DIGITS - callingCode.length;
+}
+
+/** A number as typed (no calling code) keeps the rule of the calling code chosen for it. */
+export function keepsPhoneRule(number: string, callingCode: string = MAINLAND_CODE): boolean {
+  if (callingCode === MAINLAND_CODE) return mainlandMobile.test(number);
+  if (!CALLING_CODES.includes(callingCode) || !/^\d+$/.test(number) || number.length > phoneDigitsMax(callingCode)) return false;
+  const international = '+' + callingCode + number;
+  const parsed = parsePhoneNumberFromString(international);
+  // The number as it stands: one the library had to mend (a trunk prefix dropped) is another form of it.
+  return parsed !== undefined && parsed.number === international && parsed.isValid();
+}
+
+/** The calling codes of the table that a full number may start with. */
+function codesOf(full: string, mainland: boolean): string[] {
+  return CALLING_CODES.filter((c) => (mainland || c !== MAINLAND_CODE) && full.length > c.length && full.startsWith(c));
+}
+
+/**
+ * A number in the forms the code requests send: a mainland mobile alone, or
+ * a calling code of the table followed by a number that keeps its rule
+ * (8613812345678, 85261234567, 447911123456).
+ */
+export function keepsFullNumberRule(full: string): boolean {
+  return mainlandMobile.test(full) || codesOf(full, true).some((c) => keepsPhoneRule(full.slice(c.length), c));
+}
+
+/**
+ * The user name of a phone account: a mainland mobile alone, or a calling
+ * code other than "86" followed by a number that keeps its rule (85261234567).
+ */
+export function keepsAccountNumberRule(userName: string): boolean {
+  return mainlandMobile.test(userName) || codesOf(userName, false).some((c) => keepsPhoneRule(userName.slice(c.length), c));
+}
