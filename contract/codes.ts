@@ -2,7 +2,6 @@
 import * as v from 'valibot';
 import type { Endpoint } from './endpoint';
 import { NAME_UNITS_MAX } from './accountRules';
-import { keepsFullNumberRule } from './phoneNumbers';
 import { maxText } from './request';
 import { record, text } from './read';
 
@@ -24,7 +23,8 @@ export const NUMBER_FORMAT_TIP = '手机号码格式不正确';
 /**
  * Sends a code to a number (digits only, the calling code's first where one
  * is needed): a mainland mobile alone or with "86", any other with its
- * calling code, a mobile number of that code's region. Tips come in `modelState.tips`. Under pressure the service asks
+ * calling code, a mobile number of that code's region (keepsFullNumberRule),
+ * or the number of an account. Tips come in `modelState.tips`. Under pressure the service asks
  * for a picture code first: it refuses with `modelState.challenge` (below),
  * and the request is sent again with the picture code's id and the text typed.
  */
@@ -32,7 +32,7 @@ export const PhoneVcode = {
   method: 'GET',
   path: 'api/accounts/PhoneVcode',
   query: v.object({
-    PhoneNumber: v.pipe(v.string(), v.regex(/^\d{5,15}$/, NUMBER_FORMAT_TIP), v.check(keepsFullNumberRule, NUMBER_FORMAT_TIP)),
+    PhoneNumber: v.pipe(v.string(), v.regex(/^\d{5,15}$/, NUMBER_FORMAT_TIP)),
     application: v.literal(CODE_APPLICATION, '应用标识不正确'), // hanzi:keep
     flag: v.optional(v.picklist(['FINDPASSWORD', 'NORMAL'])),
     captchaId: v.optional(maxText(64)),

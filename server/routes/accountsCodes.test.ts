@@ -98,6 +98,17 @@ describe('PhoneVcode', () => {
     if (!sent) expect(r.json().modelState.tips).toEqual(['手机号码格式不正确']);
   });
 
+  it("still sends to an account's own number that keeps no rule (bound with the trunk 0)", async () => {
+    expect((await sendCode('8860912345678')).statusCode).toBe(400);
+    const made = await svc.app.inject({
+      method: 'POST',
+      url: '/dev/users',
+      payload: { phone: '0912345678', areaCode: '886', password: 'Tw2026pass', name: '台北', birthday: '1990-1-1', gender: '女' },
+    });
+    expect(made.json().userName).toBe('8860912345678');
+    expect((await sendCode('8860912345678', { flag: 'FINDPASSWORD' })).statusCode).toBe(200);
+  });
+
   it('sends at most once per number per 60 s', async () => {
     expect((await sendCode('13912345678')).statusCode).toBe(200);
     clock += 59_000;

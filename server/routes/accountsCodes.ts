@@ -105,6 +105,9 @@ const routes: RouteModule = {
       const q = req.query;
       const now = ctx.now().getTime();
       const number = fullNumber(q.PhoneNumber);
+      // A mobile number of its calling code's region; an account's own number, bound before the
+      // rule held, still gets its codes.
+      if (!keepsFullNumberRule(q.PhoneNumber) && !(await findUserByName(db, loginForm(number)))) return tips(reply, NUMBER_FORMAT_TIP);
       const who = whoOf(req);
       const limits = ctx.limits;
       // Within the last window: a code sent exactly one window ago no longer counts.
