@@ -4,17 +4,19 @@
  * the area-code table a number that the code's region (any of them, where
  * one code serves several, as +1 does) gives to mobiles.
  *
- * Numbers are taken as the service keeps them: the national number as the
- * region writes it in international form, without a trunk prefix (the
- * British 0 of 07911 123456): 447911123456 is the one form of that phone, and
- * a second, 4407911123456, would name a second account. Members of the North
- * American plan other than the US and Canada carry their area code in their
- * calling code ("1264"), so their number is the seven digits after it.
+ * The number is taken as its owner writes it at home: the national number,
+ * with the region's trunk prefix in front or without it (07911 123456 and
+ * 7911 123456 in Britain, 0912 345 678 in Taiwan), never with the calling code
+ * typed again. The service keeps it as typed, after its calling code, and
+ * the SMS providers get it in E.164 (server/providers/numbers.ts). Members of
+ * the North American plan other than the US and Canada carry their area code
+ * in their calling code ("1264"): their number is the seven digits after it,
+ * or all ten.
  *
  * libphonenumber-js with its mobile metadata tells the regions' mobiles
  * apart; only the account screens load this module.
  */
-import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/mobile';
 import { arer_codes } from './arer_codes';
 
 export const MAINLAND_CODE = '86';
@@ -28,6 +30,9 @@ export const E164_DIGITS = 15;
 /** The table's calling codes, each once. */
 const CALLING_CODES = [...new Set(arer_codes.map((r) => r.code))];
 
+/** The region of each calling code of the North American plan that holds its area code ("1264": Anguilla). */
+const AREA_REGIONS = new Map(arer_codes.filter((r) => r.code.length === 4 && r.code.startsWith('1')).map((r) => [r.code, r.area_code as CountryCode]));
+
 /** The most digits a number may have after this calling code: 11 for mainland China, else what E.164 leaves. */
 export function phoneDigitsMax(callingCode: string): number {
   return callingCode === MAINLAND_CODE ? 11 : E164_DIGITS - callingCode.length;
@@ -37,10 +42,19 @@ export function phoneDigitsMax(callingCode: string): number {
 export function keepsPhoneRule(number: string, callingCode: string = MAINLAND_CODE): boolean {
   if (callingCode === MAINLAND_CODE) return mainlandMobile.test(number);
   if (!CALLING_CODES.includes(callingCode) || !/^\d+$/.test(number) || number.length > phoneDigitsMax(callingCode)) return false;
-  const international = '+' + callingCode + number;
-  const parsed = parsePhoneNumberFromString(international);
-  // The number as it stands: one the library had to mend (a trunk prefix dropped) is another form of it.
-  return parsed !== undefined && parsed.number === international && parsed.isValid();
+  const areaRegion = AREA_REGIONS.get(callingCode);
+  if (areaRegion) {
+    // The seven digits after the area code, or all ten with it (as server/providers/numbers.ts reads them).
+    const area = callingCode.slice(1);
+    const e164 = '+1' + (number.length === 10 && number.startsWith(area) ? number : area + number);
+    const parsed = parsePhoneNumberFromString(e164);
+    return parsed !== undefined && parsed.number === e164 && parsed.isValid() && parsed.country === areaRegion;
+  }
+  const parsed = parsePhoneNumberFromString(number, { defaultCallingCode: callingCode });
+  if (!parsed || !parsed.isValid() || parsed.countryCallingCode !== callingCode || !number.endsWith(parsed.nationalNumber)) return false;
+  // What stands in front of the national number is a trunk prefix, not the calling code again.
+  const before = number.slice(0, number.length - parsed.nationalNumber.length);
+  return !before.startsWith(callingCode);
 }
 
 /** The calling codes of the table that a full number may start with. */

@@ -89,7 +89,9 @@ describe('PhoneVcode', () => {
     ['12812345678', true], // +1 281…, no mainland number
     ['85221234567', false], // a Hong Kong landline
     ['8528612345678', false], // a mainland number under +852
-    ['4407400123456', false], // with the British trunk 0
+    ['4407400123456', true], // with the British trunk 0, as Britain writes its mobiles
+    ['8860912345678', true],
+    ['44447400123456', false], // the calling code typed again
     ['8861234567', false],
     ['99912345678', false], // no calling code of the table
   ])('holds %s to the mobile rule of its calling code: sent %s', async (number, sent) => {
@@ -98,15 +100,15 @@ describe('PhoneVcode', () => {
     if (!sent) expect(r.json().modelState.tips).toEqual(['手机号码格式不正确']);
   });
 
-  it("still sends to an account's own number that keeps no rule (bound with the trunk 0)", async () => {
-    expect((await sendCode('8860912345678')).statusCode).toBe(400);
+  it("still sends to an account's own number that keeps no rule (one bound before the rule held)", async () => {
+    expect((await sendCode('85221234567')).statusCode).toBe(400);
     const made = await svc.app.inject({
       method: 'POST',
       url: '/dev/users',
-      payload: { phone: '0912345678', areaCode: '886', password: 'Tw2026pass', name: '台北', birthday: '1990-1-1', gender: '女' },
+      payload: { phone: '21234567', areaCode: '852', password: 'Hk2026pass', name: '港岛', birthday: '1990-1-1', gender: '女' },
     });
-    expect(made.json().userName).toBe('8860912345678');
-    expect((await sendCode('8860912345678', { flag: 'FINDPASSWORD' })).statusCode).toBe(200);
+    expect(made.json().userName).toBe('85221234567');
+    expect((await sendCode('85221234567', { flag: 'FINDPASSWORD' })).statusCode).toBe(200);
   });
 
   it('sends at most once per number per 60 s', async () => {

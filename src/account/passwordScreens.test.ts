@@ -159,7 +159,7 @@ describe('forgotten password', () => {
   }
 
   // The forms an account signs in with: a mainland number alone, any other with its calling code.
-  it.each(['12800138000', '1380013800', '138001380000', '', '61234567', '8613800138000', '85221234567', '4407400123456'])('refuses "%s" before any request', async (number) => {
+  it.each(['12800138000', '1380013800', '138001380000', '', '61234567', '8613800138000', '85221234567', '44447400123456'])('refuses "%s" before any request', async (number) => {
     const { t, s } = screen();
     s.state.resetPassword.UserName = number;
     await s.handlers.Vertifitionuser();

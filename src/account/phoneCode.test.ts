@@ -69,25 +69,34 @@ describe('rules', () => {
     ['852', '6123456', false],
     ['852', '612345678', false],
     ['852', '13812345678', false], // a mainland number under +852
+    ['852', '85261234567', false], // the calling code typed again
     ['853', '66123456', true],
     ['853', '28123456', false], // a landline
     ['886', '912345678', true],
-    ['886', '0912345678', false], // the trunk 0: the phone's second form would name a second account
+    ['886', '0912345678', true], // as Taiwan writes it, with the trunk 0
     ['886', '223456789', false], // a Taipei landline
     ['1', '2015550123', true], // United States
     ['1', '5062345678', true], // Canada
     ['1', '2642351234', true], // Anguilla, also under +1
     ['1264', '2351234', true], // Anguilla's own row: the seven digits after its area code
-    ['1264', '2642351234', false],
+    ['1264', '2642351234', true], // or all ten
+    ['1264', '2015550123', false], // a US number under Anguilla's row
+    ['1787', '2345678', true], // Puerto Rico, whose seven digits the library alone would not place
+    ['1', '12015550123', false], // the calling code typed again
     ['1', '201555012', false],
     ['44', '7400123456', true],
-    ['44', '07400123456', false],
+    ['44', '07400123456', true],
+    ['44', '4407400123456', false],
     ['44', '2079460000', false], // a London landline
     ['44', '74001234567', false],
     ['81', '9012345678', true],
     ['81', '312345678', false], // a Tokyo landline
     ['7', '7710009998', true], // Kazakhstan and Russia share +7
     ['7', '9123456789', true],
+    ['7', '89123456789', true], // the Russian trunk 8
+    ['33', '0612345678', true],
+    ['39', '3123456789', true], // Italy: no trunk prefix, mobiles start with 3
+    ['225', '0123456789', true], // Côte d'Ivoire: the leading 0 is the number's own
     ['852', '6123-4567', false],
     ['999', '61234567', false], // no row of the table
   ])('+%s %s keeps the rule: %s', (code, n, ok) => {
@@ -116,7 +125,9 @@ describe('rules', () => {
     ['88691234567', false, false], // eight digits after +886
     ['886912345678', true, true],
     ['447400123456', true, true],
-    ['4407400123456', false, false],
+    ['4407400123456', true, true], // with the British trunk 0
+    ['44447400123456', false, false],
+    ['8860912345678', true, true],
     ['12642351234', true, true],
     ['85221234567', false, false], // a Hong Kong landline
     ['61234567', false, false], // a Hong Kong number without its code
