@@ -1,16 +1,5 @@
-import { test, expect, visible, enterApp, type Page } from './fixtures';
-
-/** The form fields of a request the page sent. */
-function formOf(body: string | null): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(body ?? ''));
-}
-
-async function chooseArea(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: '+86' }).first().click();
-  const sheet = page.getByRole('dialog', { name: '选择国家/地区' });
-  await sheet.getByRole('option', { name: new RegExp('^' + name + '\\(') }).click();
-  await expect(sheet).toBeHidden();
-}
+import { test, expect, visible, enterApp } from './fixtures';
+import { chooseArea, formOf } from './accountFlow';
 
 test('a Hong Kong number registers, signs in by its user name and resets its password', async ({ page, app, service }) => {
   await app.open({ path: '/login' });
