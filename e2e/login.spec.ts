@@ -303,7 +303,7 @@ for (const [path, above, signedIn] of [
   });
 }
 
-test('a pasted spaced or dashed number signs in: spaces and dashes go before the eleven-character limit', async ({ page, app }) => {
+test("a pasted spaced or dashed number signs in: spaces and dashes go before the field's limit", async ({ page, app }) => {
   await openLogin(page, app);
   const user = field(page, '请输入你的手机号码');
   // Inserted at once, as a paste is (a field's maxlength would cut it first).
