@@ -14,13 +14,6 @@ export function keepsPasswordRule(password: string): boolean {
   return passwordRule.test(password);
 }
 
-/** The mobile-number rule of the code screens and of registration: a mainland number. */
-export const phoneRule = /^1[34578]\d{9}$/;
-
-export function keepsPhoneRule(number: string): boolean {
-  return phoneRule.test(number);
-}
-
 /** The security questions an account may choose, kept in simplified characters by the service. */
 export const SECURITY_QUESTIONS = ['你的父亲叫什么？', '你的母亲叫什么？'] as const;
 

@@ -1,7 +1,7 @@
 /** SMS codes and registration. */
 import * as v from 'valibot';
 import type { Endpoint } from './endpoint';
-import { NAME_UNITS_MAX, phoneRule } from './accountRules';
+import { NAME_UNITS_MAX } from './accountRules';
 import { maxText } from './request';
 import { record, text } from './read';
 
@@ -17,9 +17,14 @@ const yes = v.fallback(
   false,
 );
 
+/** The tip of a number that is no mobile number of its calling code. */
+export const NUMBER_FORMAT_TIP = '手机号码格式不正确';
+
 /**
  * Sends a code to a number (digits only, the calling code's first where one
- * is needed). Tips come in `modelState.tips`. Under pressure the service asks
+ * is needed): a mainland mobile alone or with "86", any other with its
+ * calling code, a mobile number of that code's region (keepsFullNumberRule),
+ * or the number of an account. Tips come in `modelState.tips`. Under pressure the service asks
  * for a picture code first: it refuses with `modelState.challenge` (below),
  * and the request is sent again with the picture code's id and the text typed.
  */
@@ -27,7 +32,7 @@ export const PhoneVcode = {
   method: 'GET',
   path: 'api/accounts/PhoneVcode',
   query: v.object({
-    PhoneNumber: v.pipe(v.string(), v.regex(/^\d{5,15}$/, '手机号码格式不正确')),
+    PhoneNumber: v.pipe(v.string(), v.regex(/^\d{5,15}$/, NUMBER_FORMAT_TIP)),
     application: v.literal(CODE_APPLICATION, '应用标识不正确'), // hanzi:keep
     flag: v.optional(v.picklist(['FINDPASSWORD', 'NORMAL'])),
     captchaId: v.optional(maxText(64)),
@@ -83,14 +88,18 @@ export const confirmVcode = {
   answer: codeConfirmed,
 } as const satisfies Endpoint;
 
-/** Registration. A refusal answers 400 with `modelState`. */
+/**
+ * Registration. A refusal answers 400 with `modelState`. `PhoneNumber` is the
+ * number without its calling code; the code that the registration's check
+ * confirmed tells the code, and the whole number keeps the rule.
+ */
 export const create = {
   method: 'POST',
   path: 'api/accounts/create',
   body: v.object({
     Password: maxText(64),
     ConfirmPassword: maxText(64),
-    PhoneNumber: v.pipe(v.string(), v.regex(phoneRule, '手机号码格式不正确')),
+    PhoneNumber: v.pipe(v.string(), v.regex(/^\d{4,14}$/, NUMBER_FORMAT_TIP)),
     Sex: v.picklist(['男', '女'], '请选择性别'),
     Blood: maxText(4),
     Birthday: maxText(16),

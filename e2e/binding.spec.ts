@@ -1,11 +1,5 @@
-import { test, expect, stored, visible, type Page } from './fixtures';
-
-async function chooseArea(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: '+86' }).first().click();
-  const sheet = page.getByRole('dialog', { name: '选择国家/地区' });
-  await sheet.getByRole('option', { name: new RegExp('^' + name + '\\(') }).click();
-  await expect(sheet).toBeHidden();
-}
+import { test, expect, stored, visible } from './fixtures';
+import { chooseArea } from './accountFlow';
 
 test('binding a new number says "绑定成功"; Mine stops offering "绑定手机" at once', async ({ page, app, service }) => {
   const wx = await service.wechatSession('openid-new-number');

@@ -2,11 +2,7 @@ import { Lunar } from 'lunar-typescript';
 import { enterApp, settled, hold } from './fixtures';
 import { test, expect, stored, DEMO, type Page, type AppDriver, type OpenOptions } from './fixtures';
 import { dateWheels, pickDate, pickYear } from './checkFlow';
-
-/** The form fields of a request the page sent, as the service received them. */
-function formOf(body: string | null): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(body ?? ''));
-}
+import { chooseArea, formOf } from './accountFlow';
 
 /** Opens the login route and steps past the intro picture of a signed-out start. */
 async function openLogin(page: Page, app: AppDriver, opts: OpenOptions = {}): Promise<void> {
@@ -27,14 +23,6 @@ function field(page: Page, placeholder: string) {
  */
 async function withBackhistory(app: AppDriver, router: string): Promise<Record<string, unknown>> {
   return { ...(await app.signedInStorage()), backhistory: { router } };
-}
-
-async function chooseArea(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: '+86' }).first().click();
-  const sheet = page.getByRole('dialog', { name: '选择国家/地区' });
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole('option', { name: new RegExp('^' + name + '\\(') }).click();
-  await expect(sheet).toBeHidden();
 }
 
 test('a whole registration with +86 and a lunar birthday lands on /content signed in', async ({ page, app, service }) => {
@@ -315,7 +303,7 @@ for (const [path, above, signedIn] of [
   });
 }
 
-test('a pasted spaced or dashed number signs in: spaces and dashes go before the eleven-character limit', async ({ page, app }) => {
+test("a pasted spaced or dashed number signs in: spaces and dashes go before the field's limit", async ({ page, app }) => {
   await openLogin(page, app);
   const user = field(page, '请输入你的手机号码');
   // Inserted at once, as a paste is (a field's maxlength would cut it first).

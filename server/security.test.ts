@@ -97,10 +97,12 @@ const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
 describe('1. a code proves exactly the number it was sent to', () => {
   const N = '13912345678';
   it.each([
-    ['a +852 code resets the mainland account', N, N, '852' + N],
+    // A Brazilian mobile of São Paulo state whose national number is the mainland one.
+    ['a +55 code resets the mainland account', N, N, '55' + N],
     ['a mainland code resets the +852 account', '852' + N, N, N],
     ['a mainland code with 86 resets the +852 account', '852' + N, '852' + N, '86' + N],
-    ['a Singapore-form code resets the +852 account', '85291234567', '85291234567', '6585291234567'],
+    // An Indonesian mobile (0852…) whose national number is the +852 account's name.
+    ['an Indonesian-form code resets the +852 account', '85291234567', '85291234567', '6285291234567'],
   ])('%s: refused', async (_name, victim, phoneField, codeTo) => {
     const svc = await service();
     await account(svc, victim, N);

@@ -26,6 +26,7 @@ import { randomInt, randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { forUpdate, inTransaction, type DB, type Tables } from './db';
 import { arer_codes } from '../contract/arer_codes';
+import { mainlandMobile } from '../contract/phoneNumbers';
 import { chinaDayStart } from '../contract/dates';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
@@ -34,7 +35,7 @@ export const WECHAT_CODE_TTL_MS = 5 * 60_000;
 export const SMS_CONFIRMED_WINDOW_MS = 10 * 60_000;
 
 const callingCodes = [...new Set(arer_codes.map((r) => r.code))];
-const MAINLAND = /^1[3-9]\d{9}$/;
+const MAINLAND = mainlandMobile;
 
 /** The one form of a number: a mainland number gets "86" in front, any other stays as it is. */
 export function fullNumber(phone: string): string {

@@ -127,8 +127,7 @@ describe.each(providers)('SMS through $name', (provider) => {
 
   it.each([
     ['a mainland number', '86', '13912345678', '13912345678'],
-    // The registration screen holds every number to the mainland's 11-digit rule, whatever its calling code.
-    ['a Hong Kong number', '852', '13912345678', '85213912345678'],
+    ['a Hong Kong number', '852', '51234567', '85251234567'],
   ])('registers %s with the code the provider delivered, and signs it in', async (_name, callingCode, typed, userName) => {
     const sent = await sendCode(callingCode + typed);
     expect(sent.statusCode).toBe(200);

@@ -7,6 +7,8 @@
  */
 import { bindthird, unbindthird } from '../../contract/profile';
 import { bindphone, binduser, checkauth } from '../../contract/binding';
+import { NUMBER_FORMAT_TIP } from '../../contract/codes';
+import { keepsFullNumberRule } from '../../contract/phoneNumbers';
 import { findUserById, findUserByName, issueToken, userRecord, type UserRow } from '../accounts';
 import { checkCode, codeMessage } from '../accountProofs';
 import { inTransaction, isUniqueViolation } from '../db';
@@ -100,6 +102,7 @@ const routes: RouteModule = {
       if (user.phoneNumberConfirmed === 1) return fail('当前账号已绑定手机');
       // The number the code went to: the one typed, or its calling-code form when this account asked for that code.
       const number = await numberMeant(db, phone, { requester: user.id });
+      if (!keepsFullNumberRule(number)) return fail(NUMBER_FORMAT_TIP);
       const proof = await checkCode(ctx, req, number, code);
       if ('refused' in proof) return fail(proof.refused === 'wrong' || proof.refused === 'none' || proof.refused === 'expired' ? '验证码错误或已过期' : codeMessage(proof.refused));
       // The account now signs in, resets and is found by its number as a phone account is:

@@ -76,6 +76,41 @@ describe('PhoneVcode', () => {
     if (tip) expect(tips[0]).toBe(tip);
   });
 
+  it.each([
+    // number as a screen sends it, sent
+    ['19912345678', true], // the 16x and 19x ranges are mainland mobiles too
+    ['8616612345678', true],
+    ['85261234567', true],
+    ['85366123456', true],
+    ['886912345678', true],
+    ['12015550123', true],
+    ['447400123456', true],
+    ['819012345678', true],
+    ['12812345678', true], // +1 281…, no mainland number
+    ['85221234567', false], // a Hong Kong landline
+    ['8528612345678', false], // a mainland number under +852
+    ['4407400123456', true], // with the British trunk 0, as Britain writes its mobiles
+    ['8860912345678', true],
+    ['44447400123456', false], // the calling code typed again
+    ['8861234567', false],
+    ['99912345678', false], // no calling code of the table
+  ])('holds %s to the mobile rule of its calling code: sent %s', async (number, sent) => {
+    const r = await sendCode(number);
+    expect(r.statusCode).toBe(sent ? 200 : 400);
+    if (!sent) expect(r.json().modelState.tips).toEqual(['手机号码格式不正确']);
+  });
+
+  it("still sends to an account's own number that keeps no rule (one bound before the rule held)", async () => {
+    expect((await sendCode('85221234567')).statusCode).toBe(400);
+    const made = await svc.app.inject({
+      method: 'POST',
+      url: '/dev/users',
+      payload: { phone: '21234567', areaCode: '852', password: 'Hk2026pass', name: '港岛', birthday: '1990-1-1', gender: '女' },
+    });
+    expect(made.json().userName).toBe('85221234567');
+    expect((await sendCode('85221234567', { flag: 'FINDPASSWORD' })).statusCode).toBe(200);
+  });
+
   it('sends at most once per number per 60 s', async () => {
     expect((await sendCode('13912345678')).statusCode).toBe(200);
     clock += 59_000;
@@ -201,14 +236,22 @@ describe('create', () => {
   });
 
   it('names an account outside mainland China by its calling code and number', async () => {
-    await sendCode('85213912345678');
-    const code = await outbox('85213912345678');
+    await sendCode('85261234567');
+    const code = await outbox('85261234567');
     // The registration names the number without its calling code: only the code its check confirmed counts.
-    expect((await create(registration({ Vcode: code }))).statusCode).toBe(400);
-    expect((await check('checkVCode', '85213912345678', code)).json().response).toEqual({ existed: false, valid: true });
-    expect((await create(registration({ Vcode: code }))).statusCode).toBe(200);
-    expect((await signIn(svc, '85213912345678', 'abc12345')).statusCode).toBe(200);
-    expect((await signIn(svc, '13912345678', 'abc12345')).statusCode).toBe(400);
+    const early = await create(registration({ PhoneNumber: '61234567', Vcode: code }));
+    expect([early.statusCode, early.json().modelState]).toEqual([400, { PhoneNumber: ['手机号码格式不正确'] }]);
+    expect((await check('checkVCode', '85261234567', code)).json().response).toEqual({ existed: false, valid: true });
+    expect((await create(registration({ PhoneNumber: '61234567', Vcode: code }))).statusCode).toBe(200);
+    expect((await signIn(svc, '85261234567', 'abc12345')).statusCode).toBe(200);
+    expect((await signIn(svc, '61234567', 'abc12345')).statusCode).toBe(400);
+  });
+
+  it('registers a mainland number of the 19x range', async () => {
+    await sendCode('8619912345678');
+    const code = await outbox('8619912345678');
+    expect((await check('checkVCode', '19912345678', code)).json().response.valid).toBe(true);
+    expect((await create(registration({ PhoneNumber: '19912345678', Vcode: code }))).json().response).toEqual({ userName: '19912345678' });
   });
 
   it('spends the code: the same registration again, or racing the first, is told the number is taken', async () => {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import * as v from 'valibot';
 import type { FastifyRequest } from 'fastify';
-import { captcha, checkVCode, confirmVcode, create, PhoneVcode } from '../../contract/codes';
+import { captcha, checkVCode, confirmVcode, create, NUMBER_FORMAT_TIP, PhoneVcode } from '../../contract/codes';
+import { keepsFullNumberRule } from '../../contract/phoneNumbers';
 import { quicklogin } from '../../contract/session';
 import { birthdayNotAfterToday, keepsPasswordRule, validBirthday } from '../../contract/accountRules';
 import { formatYmd } from '../../contract/dates';
@@ -95,7 +96,7 @@ const routes: RouteModule = {
 
     const phoneVcodeRefused = (issues: v.BaseIssue<unknown>[], reply: Parameters<typeof badRequest>[0]) => {
       const bad = issues[0] ? fieldOf(issues[0]) : '';
-      return tips(reply, bad === 'application' ? '应用标识不正确' : bad === 'flag' ? '请求参数不正确' : '手机号码格式不正确');
+      return tips(reply, bad === 'application' ? '应用标识不正确' : bad === 'flag' ? '请求参数不正确' : NUMBER_FORMAT_TIP);
     };
 
     // A code is sent unless a cap says no; under pressure only to a person who read a picture code,
@@ -104,6 +105,9 @@ const routes: RouteModule = {
       const q = req.query;
       const now = ctx.now().getTime();
       const number = fullNumber(q.PhoneNumber);
+      // A mobile number of its calling code's region; an account's own number, bound before the
+      // rule held, still gets its codes.
+      if (!keepsFullNumberRule(q.PhoneNumber) && !(await findUserByName(db, loginForm(number)))) return tips(reply, NUMBER_FORMAT_TIP);
       const who = whoOf(req);
       const limits = ctx.limits;
       // Within the last window: a code sent exactly one window ago no longer counts.
@@ -190,6 +194,8 @@ const routes: RouteModule = {
       if ('error' in nameCheck) return badRequest(reply, { name: [nameCheck.error === '昵称不能为空。' ? '请输入名称' : nameCheck.error] });
       // The number the code went to: the one typed, or the calling-code form that the registration's code check confirmed.
       const number = await numberMeant(db, b.PhoneNumber, { confirmedSince: now - SMS_CONFIRMED_WINDOW_MS });
+      // With the calling code it was confirmed with, the number is a mobile number of that code's region.
+      if (!keepsFullNumberRule(number)) return badRequest(reply, { PhoneNumber: [NUMBER_FORMAT_TIP] });
       const check = await checkFor(ctx, req, number, b.Vcode, SMS_CONFIRMED_WINDOW_MS);
       const taken = () => badRequest(reply, { '': [`Name ${b.PhoneNumber} is already taken. `] });
       if (!check.valid) {

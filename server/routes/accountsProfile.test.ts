@@ -417,6 +417,10 @@ describe('binding a WeChat account', () => {
     sent.set('13733330003', { code: '975310' });
     const wrongCode = await call('POST', 'api/accounts/bindphone?', wxToken, { phoneNumber: '13733330003', VertifitionCode: '000000' });
     expect(wrongCode.json().status).toBe('-1');
+    // A number no calling code takes as a mobile (a Hong Kong landline): its code proves no phone to bind.
+    sent.set('85221234567', { code: '246800' });
+    const landline = await call('POST', 'api/accounts/bindphone?', wxToken, { phoneNumber: '85221234567', VertifitionCode: '246800' });
+    expect(landline.json()).toMatchObject({ status: '-1', message: '手机号码格式不正确' });
     const r = await call('POST', 'api/accounts/bindphone?', wxToken, { phoneNumber: '13733330003', VertifitionCode: '975310' });
     expect(r.json()).toMatchObject({ status: '0', response: { phoneNumber: '13733330003', phoneNumberConfirmed: true } });
     const tokenA = await tokenOf(svc, A.phone, A.password);

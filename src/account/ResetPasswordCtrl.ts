@@ -7,7 +7,7 @@ import { readEnvelope } from '../../contract/envelope';
 import { ignored } from '../../contract/read';
 import { createFormMessages } from './formMessages';
 import { SECURITY_QUESTIONS, WAY_QUESTION, keepsPasswordRule } from '../../contract/accountRules';
-import { codeVariants, createPhoneCode, createPhoneCodeState, keepsPhoneRule } from './phoneCode';
+import { codeVariants, createPhoneCode, createPhoneCodeState, keepsAccountNumberRule } from './phoneCode';
 
 /**
  * The forgotten password, without signing in: the account is checked, an SMS
@@ -125,7 +125,8 @@ export function ResetPasswordCtrl(deps: ScreenDeps) {
     /** "去重置密码": does the account exist? */
     async Vertifitionuser(): Promise<void> {
       const number = state.resetPassword.UserName;
-      if (!keepsPhoneRule(number)) {
+      // The account's user name: a mainland number alone, any other with its calling code (85261234567).
+      if (!keepsAccountNumberRule(number)) {
         messages.set('Resetmessage', '手机号码格式不正确', MESSAGE_MS);
         return;
       }

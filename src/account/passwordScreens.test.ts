@@ -158,7 +158,8 @@ describe('forgotten password', () => {
     return { t, s: ResetPasswordCtrl(t.deps) };
   }
 
-  it.each(['12800138000', '1380013800', '138001380000', ''])('refuses "%s" before any request', async (number) => {
+  // The forms an account signs in with: a mainland number alone, any other with its calling code.
+  it.each(['12800138000', '1380013800', '138001380000', '', '61234567', '8613800138000', '85221234567', '44447400123456'])('refuses "%s" before any request', async (number) => {
     const { t, s } = screen();
     s.state.resetPassword.UserName = number;
     await s.handlers.Vertifitionuser();
@@ -166,6 +167,14 @@ describe('forgotten password', () => {
     expect(t.calls).toEqual([]);
     vi.advanceTimersByTime(3000);
     expect(s.state.Resetmessage).toBe('');
+  });
+
+  it.each(['19912345678', '16612345678', '85261234567', '85366123456', '886912345678', '447400123456', '12015550123'])('looks up the account "%s"', async (number) => {
+    const { t, s } = screen();
+    s.state.resetPassword.UserName = number;
+    await s.handlers.Vertifitionuser();
+    expect(t.callsTo('api/accounts/Security')[0].params).toEqual({ UserName: number });
+    expect(s.state.step).toBe(2);
   });
 
   it('tells an unknown account, and shows nothing for a failed check', async () => {
@@ -291,7 +300,7 @@ describe('security question', () => {
     const { t, s } = screen();
     expect(s.state.registration.phoneNumber).toBe('13800138000');
     s.handlers.choice_areacode({ area_code: 'HK', name: '中国香港', name_en: 'Hong Kong', code: '852' }, 1);
-    s.state.registration.phoneNumber = '91234567';
+    s.state.registration.phoneNumber = '21234567'; // a landline
     await s.handlers.sendphonecode();
     expect([s.state.Security_tip, s.state.paraevent, t.calls.length]).toEqual(['手机格式不正确', false, 0]);
     s.handlers.choice_areacode({ area_code: 'CN', name: '中国大陆', name_en: 'China', code: '86' }, 0);

@@ -2,10 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTimerScope } from '../app/timers';
 import { arer_codes } from '../../contract/arer_codes';
 import { keepsPasswordRule } from '../../contract/accountRules';
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/mobile';
+import examples from 'libphonenumber-js/mobile/examples';
 import {
   codeVariants,
   composeNumber,
   createPhoneCode,
+  keepsAccountNumberRule,
+  keepsFullNumberRule,
   keepsPhoneRule,
   typedPhone,
   type CodeScreen,
@@ -50,15 +54,87 @@ describe('area-code table', () => {
 
 describe('rules', () => {
   it.each([
-    ['13812345678', true],
-    ['14812345678', true],
-    ['19812345678', false],
-    ['12812345678', false],
-    ['1381234567', false],
-    ['138123456789', false],
-    ['23812345678', false],
-  ])('phone number %s keeps the rule: %s', (n, ok) => {
-    expect(keepsPhoneRule(n)).toBe(ok);
+    // calling code, number as typed, keeps the rule
+    ['86', '13812345678', true],
+    ['86', '14812345678', true],
+    ['86', '16612345678', true],
+    ['86', '19912345678', true],
+    ['86', '12812345678', false],
+    ['86', '1381234567', false],
+    ['86', '138123456789', false],
+    ['86', '23812345678', false],
+    ['852', '61234567', true],
+    ['852', '91234567', true],
+    ['852', '21234567', false], // a landline
+    ['852', '6123456', false],
+    ['852', '612345678', false],
+    ['852', '13812345678', false], // a mainland number under +852
+    ['852', '85261234567', false], // the calling code typed again
+    ['853', '66123456', true],
+    ['853', '28123456', false], // a landline
+    ['886', '912345678', true],
+    ['886', '0912345678', true], // as Taiwan writes it, with the trunk 0
+    ['886', '223456789', false], // a Taipei landline
+    ['1', '2015550123', true], // United States
+    ['1', '5062345678', true], // Canada
+    ['1', '2642351234', true], // Anguilla, also under +1
+    ['1264', '2351234', true], // Anguilla's own row: the seven digits after its area code
+    ['1264', '2642351234', true], // or all ten
+    ['1264', '2015550123', false], // a US number under Anguilla's row
+    ['1787', '2345678', true], // Puerto Rico, whose seven digits the library alone would not place
+    ['1', '12015550123', false], // the calling code typed again
+    ['1', '201555012', false],
+    ['44', '7400123456', true],
+    ['44', '07400123456', true],
+    ['44', '4407400123456', false],
+    ['44', '2079460000', false], // a London landline
+    ['44', '74001234567', false],
+    ['81', '9012345678', true],
+    ['81', '312345678', false], // a Tokyo landline
+    ['7', '7710009998', true], // Kazakhstan and Russia share +7
+    ['7', '9123456789', true],
+    ['7', '89123456789', true], // the Russian trunk 8
+    ['33', '0612345678', true],
+    ['39', '3123456789', true], // Italy: no trunk prefix, mobiles start with 3
+    ['225', '0123456789', true], // Côte d'Ivoire: the leading 0 is the number's own
+    ['852', '6123-4567', false],
+    ['999', '61234567', false], // no row of the table
+  ])('+%s %s keeps the rule: %s', (code, n, ok) => {
+    expect(keepsPhoneRule(n, code)).toBe(ok);
+  });
+
+  it('takes a mobile number of the region of every calling code of the table', () => {
+    const refused = arer_codes.filter((row) => {
+      const example = parsePhoneNumberFromString(examples[row.area_code as CountryCode] ?? '', row.area_code as CountryCode);
+      if (!example) return true;
+      // A member of the North American plan other than the US and Canada has its area code in its calling code.
+      const national = example.number.slice(1 + row.code.length);
+      return !keepsPhoneRule(national, row.code);
+    });
+    // Mayotte's row carries Comoros' +269; Mayotte's mobiles are +262, under Réunion's row.
+    expect(refused.map((r) => r.area_code)).toEqual(['YT']);
+    expect(keepsPhoneRule('639012345', '262')).toBe(true);
+  });
+
+  it.each([
+    // number, as a code request sends it (full), as an account's user name
+    ['13812345678', true, true],
+    ['19912345678', true, true],
+    ['8613812345678', true, false], // mainland accounts have no "86"
+    ['85261234567', true, true],
+    ['88691234567', false, false], // eight digits after +886
+    ['886912345678', true, true],
+    ['447400123456', true, true],
+    ['4407400123456', true, true], // with the British trunk 0
+    ['44447400123456', false, false],
+    ['8860912345678', true, true],
+    ['12642351234', true, true],
+    ['85221234567', false, false], // a Hong Kong landline
+    ['61234567', false, false], // a Hong Kong number without its code
+    ['12812345678', true, true], // +1 281…
+    ['11812345678', false, false],
+  ])('%s keeps the full-number rule: %s, the account-number rule: %s', (n, full, account) => {
+    expect([keepsFullNumberRule(n), keepsAccountNumberRule(n)]).toEqual([full, account]);
   });
 
   it.each([
@@ -80,27 +156,33 @@ describe('rules', () => {
 
 describe('number forms per screen', () => {
   it.each([
-    // screen, numcode, request number, check number
-    ['registration', '86', '8613812345678', '13812345678'],
-    ['registration', '852', '85213812345678', '85213812345678'],
-    ['binding', '86', '8613812345678', '13812345678'],
-    ['binding', '852', '85213812345678', '13812345678'],
-    ['forgotPassword', '86', '13812345678', '13812345678'],
-    ['changePassword', '86', '13812345678', 'STORED'],
-    ['changePassword', '852', '85213812345678', 'STORED'],
-    ['securityQuestions', '86', '13812345678', '13812345678'],
-    ['securityQuestions', '852', '85213812345678', '13812345678'],
-  ] as [CodeScreen, string, string, string][])('%s with +%s', async (screen, code, request, check) => {
-    const { pc, get } = setup(screen);
+    // screen, numcode, typed, request number (null: the rule refuses it), check number
+    ['registration', '86', '13812345678', '8613812345678', '13812345678'],
+    ['registration', '852', '61234567', '85261234567', '85261234567'],
+    ['registration', '852', '13812345678', null, '85213812345678'],
+    ['binding', '86', '13812345678', '8613812345678', '13812345678'],
+    ['binding', '852', '13812345678', '85213812345678', '13812345678'],
+    ['forgotPassword', '86', '85261234567', '85261234567', '85261234567'],
+    ['changePassword', '86', '13812345678', '13812345678', 'STORED'],
+    ['changePassword', '852', '61234567', '85261234567', 'STORED'],
+    ['changePassword', '852', '13812345678', null, 'STORED'],
+    ['securityQuestions', '86', '13812345678', '13812345678', '13812345678'],
+    ['securityQuestions', '852', '61234567', '85261234567', '61234567'],
+    ['securityQuestions', '852', '13812345678', null, '13812345678'],
+    // The field starts with the user name, which for an account outside mainland China carries its code.
+    ['securityQuestions', '86', '85261234567', '85261234567', '85261234567'],
+    ['securityQuestions', '852', '85261234567', null, '85261234567'],
+  ] as [CodeScreen, string, string, string | null, string][])('%s with +%s and %s', async (screen, code, typed, request, check) => {
+    const { pc, get, messages } = setup(screen, typed);
     pc.state.areaCodeInfo.numcode = code;
-    expect(pc.requestNumber()).toBe(request);
     expect(pc.checkNumber('STORED')).toBe(check);
     await pc.sendphonecode();
-    if (screen === 'securityQuestions' && code !== '86') {
-      // The rule is applied to the composed number there, which a calling code breaks.
+    if (request === null) {
+      expect(messages).toEqual([['手机格式不正确', 3000]]);
       expect(get).not.toHaveBeenCalled();
       return;
     }
+    expect(pc.requestNumber()).toBe(request);
     const params = get.mock.calls[0][1];
     expect(get.mock.calls[0][0]).toBe('api/accounts/PhoneVcode');
     expect(params).toEqual({
@@ -281,15 +363,34 @@ describe('area-code chooser', () => {
 
 describe('typedPhone', () => {
   it.each([
-    ['138 0013 8000', '13800138000'],
-    ['138-0013-8000', '13800138000'],
-    [' 138\u00a00013\u30008000 ', '13800138000'],
-    ['138－0013—8000', '13800138000'],
-    ['1380013800012', '13800138000'],
-    ['+86 138 0013 8000', '13800138000'],
-    ['0086-138-0013-8000', '13800138000'],
-  ])('keeps %j as %j', (pasted, kept) => {
-    expect(typedPhone(pasted)).toBe(kept);
+    // pasted or typed, calling code, account field, kept
+    ['138 0013 8000', '86', false, '13800138000'],
+    ['138-0013-8000', '86', false, '13800138000'],
+    [' 138\u00a00013\u30008000 ', '86', false, '13800138000'],
+    ['138－0013—8000', '86', false, '13800138000'],
+    ['1380013800012', '86', false, '13800138000'],
+    ['+86 138 0013 8000', '86', false, '13800138000'],
+    ['0086-138-0013-8000', '86', false, '13800138000'],
+    ['+852 6123 4567', '852', false, '61234567'],
+    ['00852 6123-4567', '852', false, '61234567'],
+    ['+886 912 345 678', '886', false, '912345678'],
+    ['+1 (201) 555-0123', '1', false, '2015550123'],
+    ['+1 264 235 1234', '1264', false, '2351234'],
+    ['+44 7400 123456', '44', false, '7400123456'],
+    ['+852', '852', false, '+852'], // still being typed
+    ['1234567890123456', '852', false, '123456789012'], // 15 digits with the code
+    ['1234567890123456', '1', false, '12345678901234'],
+    ['+852 6123 4567', '86', false, '+85261234567'], // another code than the one chosen stays
+    ['+852 6123 4567', '44', false, '+85261234567'],
+    // Account fields hold user names: with +86 (or no chooser) another code stays as the name's first digits.
+    ['+852 6123 4567', '86', true, '85261234567'],
+    ['00 44 7400 123456', '86', true, '447400123456'],
+    ['+86 138 0013 8000', '86', true, '13800138000'],
+    ['1234567890123456', '86', true, '123456789012345'],
+    ['+852 6123 4567', '852', true, '61234567'],
+    ['1234567890123456', '852', true, '123456789012'],
+  ])('keeps %j under +%s (account field: %s) as %j', (pasted, code, account, kept) => {
+    expect(typedPhone(pasted, code, account)).toBe(kept);
   });
 });
 

@@ -2,8 +2,10 @@
  * Phone verification codes, shared by the five code screens (registration,
  * binding, forgotten password, change password, security questions).
  *
- * - `phoneRule`: the mobile-number rule "^1[34578]\d{9}$"; `typedPhone`: a
- *   number as a phone field keeps it (spaces and dashes out, eleven at most).
+ * - `keepsPhoneRule(number, callingCode)`: the mobile-number rule of the
+ *   chosen calling code (contract/phoneNumbers.ts); `typedPhone`: a number as
+ *   a phone field keeps it (spaces and dashes out, the chosen calling code
+ *   pasted in front taken off, as many digits as the code allows).
  * - `composeNumber(form, numcode, typed)`: the three forms of a number with
  *   its calling code ("+" is never sent).
  * - `codeVariants`: one row per screen; the screens differ only by their row
@@ -23,12 +25,12 @@
  */
 import { reactive } from 'vue';
 import { arer_codes, type AreaCodeRow } from '../../contract/arer_codes';
-import { keepsPhoneRule } from '../../contract/accountRules';
+import { E164_DIGITS, MAINLAND_CODE, keepsFullNumberRule, keepsPhoneRule, phoneDigitsMax } from '../../contract/phoneNumbers';
 import { CODE_APPLICATION, challengeOf } from '../../contract/codes';
 import { codesApi } from '../service/api/accounts';
 import { firstTipOf } from '../../contract/envelope';
 
-export { phoneRule, keepsPhoneRule } from '../../contract/accountRules';
+export { keepsAccountNumberRule, keepsFullNumberRule, keepsPhoneRule } from '../../contract/phoneNumbers';
 export { CODE_APPLICATION };
 
 /** Said when a code has gone out and the service's answer says nothing of its own. */
@@ -40,19 +42,32 @@ export function sentMessage(sent: unknown): string {
   return typeof tip === 'string' && tip ? tip : CODE_SENT;
 }
 
-/** Phone fields take at most this many characters. */
-export const PHONE_FIELD_MAX = 11;
+/** Spaces, dashes and the brackets and dots of a copied "(202) 555-0123", never part of a number. */
+const SEPARATORS = /[\s\-\u2010-\u2015\u2212\uff0d().]/g;
 
 /**
- * A phone number as it goes into a phone field: the spaces and dashes of a
- * pasted "138 0013 8000" or "138-0013-8000" dropped first (and the "+86" of a
- * mainland mobile number copied with it), then held to the field's eleven
- * characters.
+ * A phone number as it goes into a phone field: the separators of a pasted
+ * "138 0013 8000" or "+852 6123-4567" dropped first, then a "+" or "00" with
+ * the chosen calling code in front, and the rest held to the digits that code
+ * allows (11 for +86, else what E.164's 15 leave after the code).
+ *
+ * An account field (sign-in, forgotten password) holds a user name, which for
+ * an account outside mainland China is its calling code and number: there,
+ * with +86 chosen or no chooser, a number pasted with another calling code
+ * keeps that code without its "+" (85261234567), and up to 15 digits.
  */
-export function typedPhone(text: string): string {
-  const bare = text.replace(/[\s\-\u2010-\u2015\u2212\uff0d]/g, '');
-  const mainland = /^(?:\+|00)86(1\d{10})$/.exec(bare);
-  return (mainland ? mainland[1] : bare).slice(0, PHONE_FIELD_MAX);
+export function typedPhone(text: string, callingCode: string = MAINLAND_CODE, account = false): string {
+  const bare = text.replace(SEPARATORS, '');
+  const international = /^(?:\+|00)(\d+)$/.exec(bare);
+  let kept = bare;
+  if (international) {
+    const digits = international[1];
+    if (digits.length > callingCode.length && digits.startsWith(callingCode)) kept = digits.slice(callingCode.length);
+    else if (account && callingCode === MAINLAND_CODE) kept = digits;
+    // Another calling code stays whole, for the user to see it against the one chosen (the rule refuses it).
+    else return bare.slice(0, bare.length - digits.length + E164_DIGITS);
+  }
+  return kept.slice(0, account && callingCode === MAINLAND_CODE ? E164_DIGITS : phoneDigitsMax(callingCode));
 }
 
 /** prefixed: code + number; prefixedUnlessMainland: as typed for "86"; asTyped: the number alone. */
@@ -87,7 +102,7 @@ export interface CodeVariant {
   captions: CountdownCaptions;
   /** The message for an empty number field; null when the screen does not check. */
   emptyMessage: string | null;
-  /** Where the phone-number rule applies: nowhere, to the number as typed, or to the composed number. */
+  /** Where the phone-number rule applies: nowhere, to the number as typed (under the chosen calling code), or to the composed number. */
   rule: 'none' | 'typed' | 'composed';
   /** The form of the number sent to PhoneVcode. */
   requestForm: NumberForm;
@@ -379,13 +394,14 @@ export function createPhoneCode(deps: PhoneCodeDeps, options: PhoneCodeOptions) 
       deps.showMessage(variant.emptyMessage, variant.messageMs);
       return;
     }
-    if (variant.rule === 'typed' && !keepsPhoneRule(typed)) {
+    if (variant.rule === 'typed' && !keepsPhoneRule(typed, numcode())) {
       deps.showMessage(PHONE_FORMAT_MESSAGE, variant.messageMs);
       return;
     }
     if (variant.disableBeforeRequest) state.paraevent = true;
     const number = requestNumber();
-    if (variant.rule === 'composed' && !keepsPhoneRule(number)) {
+    // The composed number carries its calling code (a mainland one goes alone): the rule reads it from there.
+    if (variant.rule === 'composed' && !keepsFullNumberRule(number)) {
       deps.showMessage(PHONE_FORMAT_MESSAGE, variant.messageMs);
       state.paraevent = false;
       return;
