@@ -31,11 +31,16 @@ const saveProfile = (svc: Service, token: string) =>
     payload: { Password: 'x', ConfirmPassword: 'x', PhoneNumber: demo.demoPhone, Sex: '男', Birthday: '1990-2-3', Hour: 7, HeadPicture: '', Blood: 'O', Vcode: '', Name: '改名', Mingchen: '' },
   });
 
-/** The service's pool has every connection back and nobody waiting. */
-const poolSettled = (svc: Service) => {
-  const pool = svc.ctx.storage.pool!;
-  return { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
-};
+/**
+ * The service's pool gets every connection back and has nobody waiting: a
+ * refused transaction's connection returns once its rollback has gone
+ * through, which may be just after the answer.
+ */
+const poolSettled = (svc: Service) =>
+  vi.waitFor(() => {
+    const pool = svc.ctx.storage.pool!;
+    expect({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }).toEqual({ inUse: 0, waiting: 0 });
+  }, { timeout: 2000 });
 
 async function withOtherUser(svc: Service) {
   await createUser(svc.ctx.db, { userName: OTHER.phone, phoneNumber: OTHER.phone, password: OTHER.password, name: '路人', birthday: '1990-1-1', gender: '女' });
@@ -83,7 +88,7 @@ describe.runIf(testEngine === 'postgres')('time limits on PostgreSQL', () => {
       const refused = await Promise.all(saves);
       expect(reads.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
       expect(refused.map((r) => [r.statusCode, r.json().modelState.tips[0]])).toEqual(Array(2).fill([503, STORAGE_MESSAGE]));
-      expect(poolSettled(svc)).toEqual({ inUse: 0, waiting: 0 });
+      await poolSettled(svc);
     } finally {
       await locker.query('ROLLBACK');
       await locker.end();
@@ -100,7 +105,7 @@ describe.runIf(testEngine === 'postgres')('time limits on PostgreSQL', () => {
     expect([frozen.statusCode, frozen.json().message]).toEqual([503, STORAGE_READ_MESSAGE]);
     relay.thaw();
     expect((await userInfo(svc, token)).statusCode).toBe(200);
-    expect(poolSettled(svc)).toEqual({ inUse: 0, waiting: 0 });
+    await poolSettled(svc);
   });
 
   it('a server that cannot be reached: logged once when it goes and once when it is back, readers not told that nothing can be saved', async () => {

@@ -11,6 +11,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { openStorage } from './db';
@@ -121,7 +123,8 @@ describe.runIf(testEngine === 'postgres' && nginx)('the deployment recipe: nginx
     const load = await loadUntil(recipe.base, token, restarted.then(() => new Promise((r) => setTimeout(r, 300))));
     await restarted;
     expect(recipe.instances.map((i) => i.lastExit)).toEqual([0, 0]);
-    expect(load.failed).toEqual([]);
+    // What nginx saw of a failed request is in its error log.
+    expect(load.failed, readFileSync(join(recipe.dir, 'error.log'), 'utf8').split('\n').filter((l) => !/connect\(\) failed \(111/.test(l)).join('\n')).toEqual([]);
     expect(load.sent).toBeGreaterThan(200);
     const storage = await openStorage({ dbPath: ':memory:', databaseUrl: url.toString(), dbPoolSize: 2 });
     try {
