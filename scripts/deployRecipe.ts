@@ -66,15 +66,27 @@ export function unitOf(text: string, instance: string): Unit {
   return unit;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
+/**
+ * A free port below the kernel's ephemeral range (32768 and up on Linux): a
+ * process's port stays free for a few seconds while it restarts, and one the
+ * kernel hands out to any `listen(0)` or outgoing connection on this machine
+ * could be taken in that gap, so that nginx would send requests to a stranger.
+ */
+function tryPort(port: number): Promise<boolean> {
+  return new Promise((done) => {
     const s = createServer();
-    s.on('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
+    s.once('error', () => done(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => done(true)));
   });
+}
+
+async function freePorts(n: number): Promise<number[]> {
+  const ports: number[] = [];
+  while (ports.length < n) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (!ports.includes(port) && (await tryPort(port))) ports.push(port);
+  }
+  return ports;
 }
 
 /** GET on a connection of its own, closed after the answer (as curl asks): status and body. */
@@ -128,7 +140,7 @@ export async function startRecipe(databaseUrl: string, settings: Record<string, 
   const dir = mkdtempSync(join(tmpdir(), 'yolc-deploy-'));
   // nginx's workers (another user when it runs as root) go through it to their temporary files.
   chmodSync(dir, 0o755);
-  const [proxyPort, ...ports] = await Promise.all([freePort(), freePort(), freePort()]);
+  const [proxyPort, ...ports] = await freePorts(3);
 
   const site = readFileSync(join(DEPLOY, 'nginx-yolc.conf'), 'utf8')
     .replace('127.0.0.1:8081', `127.0.0.1:${ports[0]}`)
