@@ -2,8 +2,9 @@
  * The deployment recipe of deploy/, run as written on loopback: Debian's
  * nginx with deploy/nginx-yolc.conf, and two service processes started as
  * systemd starts deploy/yolc@.service (its ExecStart, WorkingDirectory,
- * Environment and EnvironmentFile, stopped with its KillSignal), on one
- * PostgreSQL database. Only what a test machine must change is changed: the
+ * Environment and EnvironmentFile, stopped with its KillSignal) on the port
+ * deploy/yolc@.socket holds (this process holds it, as systemd does, and
+ * passes it on by LISTEN_FDS), on one PostgreSQL database. Only what a test machine must change is changed: the
  * ports (free ones instead of 80, 8081 and 8082), the database address, the
  * node binary (this one) and the folder (this checkout); nginx runs as this
  * user in a folder of its own, and the unit's User= and sandboxing, which
@@ -66,6 +67,53 @@ export function unitOf(text: string, instance: string): Unit {
   return unit;
 }
 
+export interface SocketUnit {
+  host: string;
+  port: number;
+  backlog: number;
+}
+
+/** The [Socket] section of a socket unit for one instance (%i): its ListenStream= and Backlog=. */
+export function socketOf(text: string, instance: string): SocketUnit {
+  let inSocket = false;
+  let listen = '';
+  let backlog = 128;
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (/^\[.*\]$/.test(line)) inSocket = line === '[Socket]';
+    const m = inSocket && /^([A-Za-z]+)=(.*)$/.exec(line);
+    if (m && m[1] === 'ListenStream') listen = m[2].replace(/%i/g, instance);
+    else if (m && m[1] === 'Backlog') backlog = Number(m[2]);
+  }
+  const at = /^(\d+\.\d+\.\d+\.\d+):(\d+)$/.exec(listen);
+  if (!at) throw new Error(`ListenStream=${listen}: an IPv4 address and port were expected`);
+  return { host: at[1], port: Number(at[2]), backlog };
+}
+
+/**
+ * A port bound as systemd binds a socket unit's, but neither listened on nor
+ * watched here: the process it is passed to listens on it; between two
+ * processes connections wait in its queue, and nothing here accepts them.
+ * (Node's public API only makes sockets it accepts on itself.)
+ */
+interface HeldSocket {
+  fd: number;
+  close(): void;
+}
+
+function holdSocket(host: string, port: number): HeldSocket {
+  const binding = (process as unknown as { binding(name: 'tcp_wrap'): TcpWrap }).binding('tcp_wrap');
+  const handle = new binding.TCP(binding.constants.SERVER);
+  const err = handle.bind(host, port);
+  if (err !== 0) throw new Error(`${host}:${port} could not be bound (${err})`);
+  return { fd: handle.fd, close: () => handle.close() };
+}
+
+interface TcpWrap {
+  TCP: new (type: number) => { bind(host: string, port: number): number; fd: number; close(): void };
+  constants: { SERVER: number };
+}
+
 /**
  * A free port below the kernel's ephemeral range (32768 and up on Linux): a
  * process's port stays free for a few seconds while it restarts, and one the
@@ -92,11 +140,13 @@ async function freePorts(n: number): Promise<number[]> {
 /** GET on a connection of its own, closed after the answer (as curl asks): status and body. */
 function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
   return new Promise((done, fail) => {
-    const req = httpGet(url, { agent: false, headers }, (res) => {
+    // A port held for a process that has not taken it yet keeps a connection waiting: not for ever.
+    const req = httpGet(url, { agent: false, headers, timeout: 2000 }, (res) => {
       let body = '';
       res.on('data', (d) => (body += d));
       res.on('end', () => done({ status: res.statusCode ?? 0, body }));
     });
+    req.on('timeout', () => req.destroy(new Error(`${url}: no answer within 2 s`)));
     req.on('error', fail);
   });
 }
@@ -111,8 +161,9 @@ async function until(what: string, ok: () => Promise<boolean>, ms = 30_000): Pro
 
 export interface Instance {
   port: number;
-  /** How the last stop ended (its exit code; null when a signal ended it). */
+  /** How the last stop ended (its exit code; null when a signal ended it), and when. */
   lastExit?: number | null;
+  exitedAt?: number;
 }
 
 export interface Recipe {
@@ -172,16 +223,25 @@ export async function startRecipe(databaseUrl: string, settings: Record<string, 
   const env: Record<string, string> = { ...envFileOf(readFileSync(join(DEPLOY, 'yolc.env'), 'utf8')), DATABASE_URL: databaseUrl, ...settings };
   writeFileSync(join(dir, 'yolc.env'), Object.entries(env).map(([k, v]) => `${k}=${v}`).join('\n') + '\n');
   const unitText = readFileSync(join(DEPLOY, 'yolc@.service'), 'utf8');
+  const socketText = readFileSync(join(DEPLOY, 'yolc@.socket'), 'utf8');
   const children = new Map<Instance, ChildProcess>();
+  const sockets = new Map<number, HeldSocket>(
+    ports.map((port) => {
+      const unit = socketOf(socketText, String(port));
+      return [port, holdSocket(unit.host, unit.port)];
+    }),
+  );
 
   const start = async (instance: Instance) => {
     const unit = unitOf(unitText, String(instance.port));
     const fileEnv = Object.assign({}, ...unit.environmentFiles.map(() => envFileOf(readFileSync(join(dir, 'yolc.env'), 'utf8'))));
     const [program, ...args] = unit.exec;
-    const child = spawn(program.endsWith('/node') ? process.execPath : program, args, {
+    // As systemd passes a socket: descriptor 3, LISTEN_FDS=1 and LISTEN_PID the process's own
+    // (the shell's, which exec keeps).
+    const child = spawn('/bin/sh', ['-c', 'LISTEN_PID=$$ exec "$0" "$@"', program.endsWith('/node') ? process.execPath : program, ...args], {
       cwd: unit.workingDirectory === '/opt/yolc' ? root : unit.workingDirectory,
-      env: { PATH: process.env.PATH ?? '', ...fileEnv, ...unit.environment },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { PATH: process.env.PATH ?? '', ...fileEnv, ...unit.environment, LISTEN_FDS: '1' },
+      stdio: ['ignore', 'ignore', 'pipe', sockets.get(instance.port)!.fd],
     });
     let err = '';
     child.stderr!.on('data', (d: Buffer) => (err += d));
@@ -198,6 +258,7 @@ export async function startRecipe(databaseUrl: string, settings: Record<string, 
     const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
     child.kill(unit.killSignal);
     instance.lastExit = await exited;
+    instance.exitedAt = Date.now();
   };
 
   const instances: Instance[] = ports.map((port) => ({ port }));
@@ -216,6 +277,7 @@ export async function startRecipe(databaseUrl: string, settings: Record<string, 
     },
     stop: async () => {
       await Promise.all(instances.map(stopOne));
+      for (const socket of sockets.values()) socket.close();
       if (proxy.exitCode === null) {
         const gone = new Promise((r) => proxy.once('exit', r));
         proxy.kill('SIGTERM');

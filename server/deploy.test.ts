@@ -117,6 +117,26 @@ describe.runIf(testEngine === 'postgres' && nginx)('the deployment recipe: nginx
     expect((await signIn(recipe.base, USER.password, '127.0.6.6')).status).toBe(200);
   }, 60_000);
 
+  it("a connection made to a process's port while it restarts waits for the next process: neither refused nor reset", async () => {
+    const instance = recipe.instances[1];
+    const restarting = recipe.restart(instance);
+    // The stop has begun (the signal is sent at once): the old process no longer takes connections.
+    await new Promise((r) => setTimeout(r, 500));
+    const answer = await new Promise<{ status: number; body: string } | string>((done) => {
+      const req = http.get(`http://127.0.0.1:${instance.port}/readyz`, { agent: false, timeout: 30_000 }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('timeout', () => req.destroy(new Error('no answer in 30 s')));
+      req.on('error', (e) => done(String((e as NodeJS.ErrnoException).code ?? e)));
+    });
+    const answeredAt = Date.now();
+    await restarting;
+    expect(answer).toMatchObject({ status: 200, body: expect.stringContaining('"ready"') });
+    expect(answeredAt).toBeGreaterThanOrEqual(instance.exitedAt!);
+  }, 60_000);
+
   it('a rolling restart under load fails no request and loses no acknowledged write', async () => {
     const restarted = recipe.rollingRestart();
     // The load goes on a moment past the second process's return.

@@ -5,11 +5,14 @@ import { startupLines, busyPortMessage } from './startup';
 import { storageStartFailure } from './startFailure';
 import { startMetricsServer } from './metrics';
 import { stopService } from './shutdown';
+import { inheritedSocket } from './socketActivation';
 
 const NOT_STARTED = '曜辰 stand-in service not started.';
 
 let config: ServiceConfig;
+let socketFd: number | undefined;
 try {
+  socketFd = inheritedSocket();
   config = configFromEnv();
   const problem = startProblem(config);
   if (problem) throw new SettingsError(problem);
@@ -43,8 +46,23 @@ async function listenOr<T>(listen: () => Promise<T>, port: number, setting = 'PO
   }
 }
 
+/** Listens on the socket systemd passed (its address is the .socket unit's), with the service's queue length. */
+async function listenOnSocket(fd: number): Promise<void> {
+  await app.ready();
+  await new Promise<void>((resolve, reject) => {
+    app.server.once('error', reject);
+    app.server.listen({ fd }, config.listenBacklog, () => {
+      app.server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
 // A long queue of connections waiting to be accepted: a burst of clients finds room while the loop is busy.
-await listenOr(() => app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog }), config.port);
+const fd = socketFd;
+await (fd === undefined
+  ? listenOr(() => app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog }), config.port)
+  : listenOnSocket(fd));
 let metricsServer: Server | undefined;
 if (config.metricsPort !== undefined) {
   const port = config.metricsPort;

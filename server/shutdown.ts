@@ -53,8 +53,9 @@ export async function stopService(app: FastifyInstance, lifecycle: Lifecycle, op
   lifecycle.stopping = true;
   const server = app.server;
   // Right after a poll of the sockets: the connections the kernel had completed by then are
-  // accepted (those still queued when the port closes are reset, and a proxy may have sent a
-  // request on one already).
+  // accepted. Those still queued when a port of this process's own closes are reset, a request
+  // a proxy sent on one already lost; a socket systemd passed (deploy/yolc@.socket) is not
+  // closed by this process's close, and keeps them queued for the next process.
   await new Promise((resolve) => setImmediate(resolve));
   // Net's own close: no new connections, the open ones left as they are. (HTTP's close would
   // also end the idle ones, which a proxy may be writing to.)
