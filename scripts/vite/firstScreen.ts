@@ -9,15 +9,16 @@ import vue, { type Options as VueOptions } from '@vitejs/plugin-vue';
 import { svgMarkupPlugin } from './svgMarkup.ts';
 import { inlineScript } from './inlineScript.ts';
 import { convertedSources, convertSource, variantOf } from './traditional.ts';
-import { CARD_TEMPLATE_ID, FILL, FIRST_SCREEN_ID, PART, readyCall, ROOT_CLASS } from '../../src/service/pageShared.ts';
+import { CARD_TEMPLATE_ID, FILL, FIRST_SCREEN_ID, PART, readyCall, ROOT_CLASS, VERDICT_TEMPLATE_ID } from '../../src/service/pageShared.ts';
 
 /**
  * The static first screen of index.html (a production build only):
  *
  * 1. the shell with the home screen, as they stand before any answer, rendered
  *    by the app's own templates (Vue's server renderer, src/app/firstScreenRender.ts)
- *    and put in front of the app's mount point, with the story card as an
- *    answer fills it in a <template>, for the start script to fill in;
+ *    and put in front of the app's mount point, with the story card and the
+ *    verdict card as the answers fill them in <template>s, for the start
+ *    script to fill in;
  * 2. the CSS that this markup needs, inline;
  * 3. the page's start script (src/app/pageStart.ts) at the top of the head: it
  *    sends the home request, fills the static screen in, and loads the app's
@@ -48,6 +49,8 @@ export interface Rendered {
   screen: string;
   /** The story card with every field there. */
   card: string;
+  /** The verdict card with every field there. */
+  verdict: string;
 }
 
 /** The build's settings that the render needs. */
@@ -79,8 +82,8 @@ export async function renderMarkup(config: RenderConfig, options: FirstScreenOpt
       writeFileSync(join(dir, c.fileName), c.code);
     }
     const entry = chunks.find((c) => c.isEntry)!;
-    const mod = (await import(pathToFileURL(join(dir, entry.fileName)).href)) as { renderFirstScreen(): Promise<string>; renderStoryCard(): Promise<string> };
-    return { screen: await mod.renderFirstScreen(), card: await mod.renderStoryCard() };
+    const mod = (await import(pathToFileURL(join(dir, entry.fileName)).href)) as Record<'renderFirstScreen' | 'renderStoryCard' | 'renderVerdictCard', () => Promise<string>>;
+    return { screen: await mod.renderFirstScreen(), card: await mod.renderStoryCard(), verdict: await mod.renderVerdictCard() };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -101,16 +104,18 @@ function inert(root: Element, doc: Document): void {
  * that only some starts show (the start script gives the intro its address),
  * hidden from assistive technology and out of the focus order (the app's own
  * screen, mounted behind it, is the one to reach; taps still land on its links).
- * The filled card goes in a <template> (its pictures without their named
- * addresses); `doc` holds it in the loading card's place too, for the styles
- * it needs there.
+ * The filled cards go in <template>s (their pictures without their named
+ * addresses); `doc` holds them where they stand too (the filled story card in
+ * the loading one's place, the verdict card after it), for the styles they
+ * need there.
  */
-export function staticScreen({ screen, card }: Rendered): { html: string; doc: Document } {
+export function staticScreen({ screen, card, verdict }: Rendered): { html: string; doc: Document } {
   const win = new Window();
   const doc = win.document as unknown as Document;
-  doc.body.innerHTML = `<div id="${FIRST_SCREEN_ID}" aria-hidden="true">${screen}</div><div>${card}</div>`;
+  doc.body.innerHTML = `<div id="${FIRST_SCREEN_ID}" aria-hidden="true">${screen}</div><div>${card}</div><div>${verdict}</div>`;
   const root = doc.getElementById(FIRST_SCREEN_ID)!;
   const filled = root.nextElementSibling!;
+  const filledVerdict = filled.nextElementSibling!;
   root.querySelectorAll<HTMLElement>('[style]').forEach((el) => {
     if (/display:\s*none/.test(el.getAttribute('style') ?? '')) el.remove();
   });
@@ -118,16 +123,23 @@ export function staticScreen({ screen, card }: Rendered): { html: string; doc: D
   root.querySelectorAll(PART.introPicture).forEach((img) => img.removeAttribute('src'));
   inert(root, doc);
   inert(filled, doc);
-  // The filled card takes the loading one's place, and the scope ids the screen gave it there.
-  const [loading, filledCard] = [root.querySelector(PART.card), filled.firstElementChild];
-  for (const a of Array.from(loading?.attributes ?? [])) if (a.name.startsWith('data-v-')) filledCard?.setAttribute(a.name, a.value);
-  filled.querySelectorAll(`[${FILL.src}]`).forEach((el) => el.removeAttribute('src'));
-  const template = doc.createElement('template');
-  template.id = CARD_TEMPLATE_ID;
-  template.innerHTML = filled.innerHTML;
-  root.appendChild(template);
+  inert(filledVerdict, doc);
+  // The filled cards take the scope ids the screen gives its cards: the story card the loading
+  // one's, the verdict card the home screen's (those its story card and its root share).
+  const [loading, filledCard, verdictCard, home] = [root.querySelector(PART.card), filled.firstElementChild, filledVerdict.firstElementChild, root.querySelector(PART.card)?.parentElement];
+  const scopeIds = (el: Element | null | undefined) => Array.from(el?.attributes ?? []).filter((a) => a.name.startsWith('data-v-'));
+  for (const a of scopeIds(loading)) filledCard?.setAttribute(a.name, a.value);
+  for (const a of scopeIds(home)) if (loading?.hasAttribute(a.name)) verdictCard?.setAttribute(a.name, a.value);
+  for (const el of [filled, filledVerdict]) el.querySelectorAll(`[${FILL.src}]`).forEach((img) => img.removeAttribute('src'));
+  for (const [id, holder] of [[CARD_TEMPLATE_ID, filled], [VERDICT_TEMPLATE_ID, filledVerdict]] as const) {
+    const template = doc.createElement('template');
+    template.id = id;
+    template.innerHTML = holder.innerHTML;
+    root.appendChild(template);
+  }
   const html = root.outerHTML;
   if (loading && filledCard) loading.after(filledCard);
+  if (filledCard && verdictCard) filledCard.after(verdictCard);
   return { html, doc };
 }
 

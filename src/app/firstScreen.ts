@@ -30,6 +30,9 @@ export function introClosedEarly(then: () => void): boolean {
 
 let taken = false;
 
+/** The page's static first screen stands over the app. */
+export const firstScreenStands = (): boolean => !taken && page()?.first === true;
+
 /** The app's own screen replaces the static first screen (and the app counts as interactive). */
 export function takeOver(): void {
   if (taken) return;

@@ -3,14 +3,15 @@
  * (scripts/vite/firstScreen.ts). It runs before the app's bundle has loaded:
  *
  * - it starts loading the platform bridge the app will pick;
- * - when the app starts on the home screen, it sends the home request (the
- *   same address, body and bearer header as the service client would), which
- *   the client takes over once, and starts the story picture as soon as the
- *   answer names it;
+ * - when the app starts on the home screen, it sends the home request and,
+ *   signed in, the user's own verdict request (the same addresses, bodies and
+ *   bearer header as the service client would), which the client takes over
+ *   once, and starts the story picture as soon as the answer names it;
  * - it shows the static first screen that the build rendered from the app's
  *   own templates (the intro without a cached user, at once, and the screen
  *   behind it once it is closed; the story card once the answer can fill it
- *   in), and marks its paint;
+ *   in, and signed in the verdict card, filled in as its answer comes), and
+ *   marks its paint;
  * - it starts the app: its bundle runs once the static screen is painted; the
  *   app mounts behind the static screen and takes over (src/app/firstScreen.ts).
  *   A signed-in start also loads the app's files only then (its stylesheets,
@@ -36,6 +37,10 @@ import {
   setPageStart,
   signedIn as isSignedIn,
   storedRecord,
+  textOf,
+  VERDICT_TEMPLATE_ID,
+  verdictView,
+  type EarlyRequest,
   type PageStart,
   type PageWindow,
   type StoredRecord,
@@ -79,23 +84,43 @@ function stored(win: Win, key: string): StoredRecord | undefined {
   }
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+/** A field's value by its name, or by its place in a list ("chars.0"). */
+function fieldOf(rec: object, name: string): unknown {
+  let v: unknown = rec;
+  for (const k of name.split('.')) v = v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined;
+  return v;
+}
+
+/** A field as the card shows it: its text; a truth value is there or not. */
+const fieldText = (v: unknown): string => (v === true ? 'true' : textOf(v));
 
 /**
- * Fills a copy of the card's template in from the home record, by the marks
- * the template carries: an element whose field is empty goes, as the app's
- * card leaves it out; texts, picture addresses and descriptions are the
- * record's; a tap on a linked element opens the route its field names.
+ * Fills a copy of a card's template in from a record, by the marks the
+ * template carries: an element whose field is empty goes, as the app's card
+ * leaves it out; texts, picture addresses, descriptions and colours are the
+ * record's; a picture that does not load goes; a tap on a linked element
+ * opens the route its field names.
  */
-export function fillCard(card: Element, rec: StoredRecord, go: (path: string) => void): void {
-  const each = (attr: string, fill: (el: Element, value: string) => void) => {
-    for (const el of [card, ...Array.from(card.querySelectorAll(`[${attr}]`))]) if (el.hasAttribute(attr)) fill(el, text(rec[el.getAttribute(attr)!]));
+export function fillCard(card: Element, rec: object, go: (path: string) => void): void {
+  const each = (attr: string, fill: (el: HTMLElement, value: string) => void) => {
+    for (const el of [card, ...Array.from(card.querySelectorAll(`[${attr}]`))]) if (el.hasAttribute(attr)) fill(el as HTMLElement, fieldText(fieldOf(rec, el.getAttribute(attr)!)));
   };
   each(FILL.if, (el, value) => value || el.remove());
   each(FILL.text, (el, value) => (el.textContent = value));
-  each(FILL.src, (el, value) => el.setAttribute('src', value));
+  each(FILL.src, (el, value) => {
+    el.addEventListener('error', () => el.remove());
+    el.setAttribute('src', value);
+  });
   each(FILL.alt, (el, value) => el.setAttribute('alt', value));
+  each(FILL.color, (el, value) => (el.style.color = value));
   each(FILL.go, (el, value) => el.addEventListener('click', () => go(value)));
+}
+
+/** The record an answer carries when it succeeded (status "0"), else undefined. */
+async function recordOf(answer: EarlyRequest['answer']): Promise<StoredRecord | undefined> {
+  const a = await answer;
+  const data: unknown = a.status === 200 ? JSON.parse(a.text) : undefined;
+  return isRecord(data) && String(data.status) === '0' && isRecord(data.response) ? data.response : undefined;
 }
 
 /** The hash route is the home screen. */
@@ -204,25 +229,30 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
     rootClasses.add(ROOT_CLASS.intro);
   }
 
-  // The home request, as the service client sends it.
+  // The requests, as the service client sends them.
   const authorization = bearerOf(stored(win, 'authorizationData')) ?? '';
-  const url = serviceBaseOf(config.serviceBase) + 'api/taisuiV2/home';
   const headers: Record<string, string> = { ...commonHeaders(), 'Content-Type': 'application/json' };
   if (authorization) headers.Authorization = authorization;
-  const body = JSON.stringify({});
-  const answer = win.fetch(url, { method: 'POST', headers, body }).then(async (r) => ({ status: r.status, text: await r.text() }));
-  page.early.push({ url, method: 'POST', body, authorization, answer });
+  const send = (path: string, body: unknown): EarlyRequest['answer'] => {
+    const url = serviceBaseOf(config.serviceBase) + path;
+    const text = JSON.stringify(body);
+    const answer = win.fetch(url, { method: 'POST', headers, body: text }).then(async (r) => ({ status: r.status, text: await r.text() }));
+    page.early.push({ url, method: 'POST', body: text, authorization, answer });
+    return answer;
+  };
+  const homeAnswer = send('api/taisuiV2/home', {});
+  // The signed-in user's own verdict, beside it.
+  const verdict = signedIn ? recordOf(send('api/taisuiV2/divine', { date: '' })).catch(() => undefined) : undefined;
   if (!signedIn) loadApp();
 
-  const home = answer.then((a) => {
-    const data: unknown = a.status === 200 ? JSON.parse(a.text) : undefined;
-    const rec = isRecord(data) && String(data.status) === '0' && isRecord(data.response) ? data.response : undefined;
-    if (!rec || !text(rec.taisui_image)) throw new Error('no home record');
-    link('preload', text(rec.taisui_image), { as: 'image', fetchpriority: 'high' });
+  const home = recordOf(homeAnswer).then((rec) => {
+    if (!rec || !textOf(rec.taisui_image)) throw new Error('no home record');
+    link('preload', textOf(rec.taisui_image), { as: 'image', fetchpriority: 'high' });
     return rec;
   });
   home.catch(fail);
 
+  const go = (path: string) => (win.location.hash = '#' + path);
   page.ready = () => {
     doc.currentScript?.remove();
     parsed();
@@ -260,9 +290,35 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
         pic.onload = () => afterPaint('home-content');
         pic.onerror = fail;
       }
-      fillCard(filled, rec, (path) => (win.location.hash = '#' + path));
+      fillCard(filled, rec, go);
       loading.replaceWith(filled);
       show();
+    }, () => undefined);
+
+    // Signed in, the verdict card after the story card: the user's avatar and name at once, the
+    // verdict as it comes (and the times of a clash with the home record), each time a fresh copy.
+    const template = doc.getElementById(VERDICT_TEMPLATE_ID) as HTMLTemplateElement | null;
+    const card = template?.content.firstElementChild;
+    const after = root.querySelector(PART.card);
+    if (!verdict || !card || !after) return;
+    const user = stored(win, 'userinfo')?.userinfo as StoredRecord;
+    let shown: Element | undefined;
+    let answers: [StoredRecord | undefined, StoredRecord | undefined] = [undefined, undefined];
+    const paint = () => {
+      const filled = doc.importNode(card, true);
+      fillCard(filled, verdictView(user, ...answers), go);
+      if (shown) shown.replaceWith(filled);
+      else after.after(filled);
+      shown = filled;
+    };
+    paint();
+    void verdict.then((v) => {
+      answers = [v, answers[1]];
+      if (v) paint();
+    });
+    void home.then((h) => {
+      answers = [answers[0], h];
+      if (answers[0]) paint();
     }, () => undefined);
   };
   return page;
