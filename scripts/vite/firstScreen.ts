@@ -2,7 +2,6 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { randomUUID } from 'node:crypto';
-import postcss, { type AtRule, type ChildNode, type Container, type Rule } from 'postcss';
 import { Window } from 'happy-dom';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import vue, { type Options as VueOptions } from '@vitejs/plugin-vue';
@@ -19,11 +18,13 @@ import { CARD_TEMPLATE_ID, FILL, FIRST_SCREEN_ID, PART, readyCall, ROOT_CLASS, V
  *    and put in front of the app's mount point, with the story card and the
  *    verdict card as the answers fill them in <template>s, for the start
  *    script to fill in;
- * 2. the CSS that this markup needs, inline;
+ * 2. the app's own stylesheet, inline: the static screen is styled by it, and
+ *    the app, which needs the same rules for the same screen, finds it there
+ *    (the page does not load it a second time);
  * 3. the page's start script (src/app/pageStart.ts) at the top of the head: it
  *    sends the home request, fills the static screen in, and loads the app's
- *    stylesheets, entry chunk and platform bridge and runs the entry once the
- *    static screen is painted; the app takes over (src/app/firstScreen.ts).
+ *    entry chunk and platform bridge and runs the entry once the static screen
+ *    is painted; the app takes over (src/app/firstScreen.ts).
  */
 
 export interface FirstScreenOptions {
@@ -104,12 +105,10 @@ function inert(root: Element, doc: Document): void {
  * that only some starts show (the start script gives the intro its address),
  * hidden from assistive technology and out of the focus order (the app's own
  * screen, mounted behind it, is the one to reach; taps still land on its links).
- * The filled cards go in <template>s (their pictures without their named
- * addresses); `doc` holds them where they stand too (the filled story card in
- * the loading one's place, the verdict card after it), for the styles they
- * need there.
+ * The filled cards go in <template>s, with the scope ids the home screen gives
+ * its cards where they stand, and their pictures without their named addresses.
  */
-export function staticScreen({ screen, card, verdict }: Rendered): { html: string; doc: Document } {
+export function staticScreen({ screen, card, verdict }: Rendered): { html: string } {
   const win = new Window();
   const doc = win.document as unknown as Document;
   doc.body.innerHTML = `<div id="${FIRST_SCREEN_ID}" aria-hidden="true">${screen}</div><div>${card}</div><div>${verdict}</div>`;
@@ -121,64 +120,21 @@ export function staticScreen({ screen, card, verdict }: Rendered): { html: strin
   });
   root.querySelectorAll('#shareContentBehide, #BGLayer').forEach((el) => el.remove());
   root.querySelectorAll(PART.introPicture).forEach((img) => img.removeAttribute('src'));
-  inert(root, doc);
-  inert(filled, doc);
-  inert(filledVerdict, doc);
-  // The filled cards take the scope ids the screen gives its cards: the story card the loading
-  // one's, the verdict card the home screen's (those its story card and its root share).
-  const [loading, filledCard, verdictCard, home] = [root.querySelector(PART.card), filled.firstElementChild, filledVerdict.firstElementChild, root.querySelector(PART.card)?.parentElement];
+  for (const el of [root, filled, filledVerdict]) inert(el, doc);
+  // The story card takes the loading one's scope ids, the verdict card the home screen's (those
+  // its story card and its root share).
+  const loading = root.querySelector(PART.card);
   const scopeIds = (el: Element | null | undefined) => Array.from(el?.attributes ?? []).filter((a) => a.name.startsWith('data-v-'));
-  for (const a of scopeIds(loading)) filledCard?.setAttribute(a.name, a.value);
-  for (const a of scopeIds(home)) if (loading?.hasAttribute(a.name)) verdictCard?.setAttribute(a.name, a.value);
-  for (const el of [filled, filledVerdict]) el.querySelectorAll(`[${FILL.src}]`).forEach((img) => img.removeAttribute('src'));
+  for (const a of scopeIds(loading)) filled.firstElementChild?.setAttribute(a.name, a.value);
+  for (const a of scopeIds(loading?.parentElement)) if (loading?.hasAttribute(a.name)) filledVerdict.firstElementChild?.setAttribute(a.name, a.value);
   for (const [id, holder] of [[CARD_TEMPLATE_ID, filled], [VERDICT_TEMPLATE_ID, filledVerdict]] as const) {
+    holder.querySelectorAll(`[${FILL.src}]`).forEach((img) => img.removeAttribute('src'));
     const template = doc.createElement('template');
     template.id = id;
     template.innerHTML = holder.innerHTML;
     root.appendChild(template);
   }
-  const html = root.outerHTML;
-  if (loading && filledCard) loading.after(filledCard);
-  if (filledCard && verdictCard) filledCard.after(verdictCard);
-  return { html, doc };
-}
-
-const PSEUDO = /::?[a-zA-Z-]+(\((?:[^()]|\([^()]*\))*\))?/g;
-
-/** The rules of `css` whose selectors match something in `doc`, with the keyframes they use. */
-export function criticalCss(css: string, doc: Document): string {
-  const root = postcss.parse(css);
-  const matches = (selector: string) => {
-    const plain = selector.replace(PSEUDO, '').trim().replace(/[>+~]\s*$/, '').trim();
-    if (!plain) return true;
-    try {
-      return doc.querySelector(plain) !== null;
-    } catch {
-      return true;
-    }
-  };
-  const animations = new Set<string>();
-  const prune = (container: Container) => {
-    for (const node of [...(container.nodes ?? [])] as ChildNode[]) {
-      if (node.type === 'rule') {
-        const rule = node as Rule;
-        if (!rule.selectors.some(matches)) rule.remove();
-        else rule.walkDecls(/^animation(-name)?$/, (d) => d.value.split(/[\s,]+/).forEach((w) => animations.add(w)));
-      } else if (node.type === 'atrule') {
-        const at = node as AtRule;
-        if (/keyframes$/.test(at.name)) continue;
-        if (at.nodes) {
-          prune(at);
-          if (!at.nodes.length) at.remove();
-        }
-      }
-    }
-  };
-  prune(root);
-  root.walkAtRules(/keyframes$/, (at) => {
-    if (!animations.has(at.params)) at.remove();
-  });
-  return root.toString();
+  return { html: root.outerHTML };
 }
 
 const SCREEN = '#' + FIRST_SCREEN_ID;
@@ -228,8 +184,8 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
         const intro = rel(fileOf(bundle, (a) => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => n.endsWith(introFile))));
         if (!intro) throw new Error('first screen: the intro picture is not in the build');
 
-        const { html: screen, doc } = staticScreen(await renderMarkup(config, options));
-        // The app's stylesheets and its entry: the start script loads them.
+        const { html: screen } = staticScreen(await renderMarkup(config, options));
+        // The app's stylesheet goes inline, its entry the start script loads.
         const links = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>\s*/g)];
         const entry = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>\s*/.exec(html);
         if (!entry) throw new Error('first screen: index.html has no entry script');
@@ -238,7 +194,10 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
           .filter((a): a is Rollup.OutputAsset => a?.type === 'asset')
           .map((a) => String(a.source))
           .join('\n');
-        for (const [tag] of links) html = html.replace(tag, '');
+        for (const [tag, href] of links) {
+          html = html.replace(tag, '');
+          delete bundle[href.slice(config.base.length)];
+        }
         html = html.replace(entry[0], '');
 
         const env = config.env as Record<string, string | undefined>;
@@ -248,9 +207,8 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
           platform: { web: platformChunk('web'), simulator: platformChunk('simulator'), native: platformChunk('native') },
           intro,
           entry: entry[1],
-          css: links.map(([, href]) => href),
         }, env, definesOf(config, options));
-        const head = `<style>${FIRST_SCREEN_CSS}${criticalCss(css, doc)}</style>\n    <script>${script}</script>\n`;
+        const head = `<style>${FIRST_SCREEN_CSS}${css}</style>\n    <script>${script}</script>\n`;
         html = html.replace(/(<title>[^<]*<\/title>\s*)/, `$1${head}    `);
         const body = `${screen}\n    <div id="app"></div>\n    <script>${readyCall()}</script>`;
         if (!html.includes('<div id="app"></div>')) throw new Error('first screen: index.html has no <div id="app"></div>');

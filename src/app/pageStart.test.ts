@@ -20,7 +20,6 @@ const CONFIG: PageStartConfig = {
   platform: { web: './assets/web.js', simulator: './assets/simulator.js', native: './assets/native.js' },
   intro: './assets/intro.webp',
   entry: './assets/index.js',
-  css: ['./assets/index.css'],
 };
 
 const HOME = {
@@ -117,12 +116,11 @@ describe('the page start', () => {
     expect(location.hash).toBe('#/video_play/43');
     // The story picture starts as soon as the answer names it; the app's files wait for the card's paint.
     expect(links('preload')).toEqual([HOME.response.taisui_image]);
-    expect([links('modulepreload'), links('stylesheet')]).toEqual([[], []]);
+    expect(links('modulepreload')).toEqual([]);
     pic.dispatchEvent(new Event('load'));
     await frame();
     expect(performance.getEntriesByName('home-content')).toHaveLength(1);
-    expect([links('modulepreload'), links('stylesheet')]).toEqual([['./assets/index.js', './assets/web.js'], ['./assets/index.css']]);
-    document.head.querySelector('link[rel="stylesheet"]')!.dispatchEvent(new Event('load'));
+    expect(links('modulepreload')).toEqual(['./assets/index.js', './assets/web.js']);
     await flush();
     expect(document.head.querySelector('script[type="module"]')?.getAttribute('src')).toBe('./assets/index.js');
   });
@@ -166,7 +164,7 @@ describe('the page start', () => {
     expect((sent[0].init.headers as Record<string, string>).Authorization).toBeUndefined();
     expect(links('preload')[0]).toBe(CONFIG.intro);
     // Nothing to wait for here but the intro: the app's files load beside it.
-    expect([links('modulepreload'), links('stylesheet')]).toEqual([['./assets/index.js', './assets/web.js'], ['./assets/index.css']]);
+    expect(links('modulepreload')).toEqual(['./assets/index.js', './assets/web.js']);
     expect(document.querySelector('.intro img')!.getAttribute('src')).toBe(CONFIG.intro);
     const closed = vi.fn();
     page.onintroclose = closed;
@@ -224,15 +222,13 @@ describe('the page start', () => {
     }
   });
 
-  it('the app starts once its stylesheets are in and the page is parsed', async () => {
+  it('the app starts once the page is parsed', async () => {
     service();
     const page = start('#/taisuiJian');
     const app = () => document.head.querySelector('script[type="module"]')?.getAttribute('src');
-    expect(links('stylesheet')).toEqual(['./assets/index.css']);
     await flush();
     expect(app()).toBeUndefined();
     page.ready();
-    document.head.querySelector('link[rel="stylesheet"]')!.dispatchEvent(new Event('load'));
     await flush();
     expect(app()).toBe('./assets/index.js');
   });

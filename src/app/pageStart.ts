@@ -14,9 +14,10 @@
  *   marks its paint;
  * - it starts the app: its bundle runs once the static screen is painted; the
  *   app mounts behind the static screen and takes over (src/app/firstScreen.ts).
- *   A signed-in start also loads the app's files only then (its stylesheets,
- *   bundle and platform bridge): while the story picture comes in, the main
- *   thread has nothing else to take in. Every other start loads them at once.
+ *   A signed-in start also loads the app's files only then (its bundle and
+ *   platform bridge): while the story picture comes in, the main thread has
+ *   nothing else to take in. Every other start loads them at once. (The app's
+ *   stylesheet is the page's own, inline.)
  *
  * Where the page cannot read the session synchronously (the phone's store) or
  * the app starts elsewhere, it leaves everything to the app.
@@ -55,9 +56,8 @@ export interface PageStartConfig {
   platform: { web?: string; simulator?: string; native?: string };
   /** Address of the intro picture. */
   intro: string;
-  /** The app's entry chunk and its stylesheets. */
+  /** The app's entry chunk. */
   entry: string;
-  css: string[];
 }
 
 /** The app starts once the static first screen is painted, and at the latest this long after the start. */
@@ -154,31 +154,25 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
   const native = !!win.Capacitor?.isNativePlatform?.();
   const sim = config.sim || new URLSearchParams(win.location.search).get('device') === 'sim';
   const bridge = sim ? config.platform.simulator : native ? config.platform.native : config.platform.web;
-  // The app's files: its bundle and the platform bridge, fetched now and run later, and its
-  // stylesheets (the static screen has its own styles inline, so they never hold up its paint).
-  // Settles once the stylesheets are in.
+  // The app's files: its bundle and the platform bridge, fetched now and run later.
   const fetchApp = () => {
     link('modulepreload', config.entry, { crossorigin: '' });
     if (bridge) link('modulepreload', bridge);
-    return Promise.all(
-      config.css.map(
-        (href) =>
-          new Promise<void>((done) => {
-            const l = link('stylesheet', href, { crossorigin: '' });
-            l.onload = l.onerror = () => done();
-          }),
-      ),
-    );
   };
-  let appFetched: Promise<unknown> | undefined;
-  const loadApp = () => (appFetched ??= fetchApp());
+  let appFetched = false;
+  const loadApp = () => {
+    if (!appFetched) fetchApp();
+    appFetched = true;
+  };
   let parsed = () => {};
   const domReady = new Promise<void>((done) => (parsed = done));
-  // The bundle runs once `gate` has passed, its stylesheets are in and the page is parsed
-  // (each start calls this once).
+  // The bundle runs once `gate` has passed and the page is parsed (each start calls this once).
   const startApp = (gate: Promise<unknown>) =>
     void gate
-      .then(() => Promise.all([loadApp(), domReady]))
+      .then(() => {
+        loadApp();
+        return domReady;
+      })
       .then(() => {
         const s = doc.createElement('script');
         s.type = 'module';
