@@ -71,6 +71,19 @@ test.describe('a phone set to Taiwan Chinese', () => {
     expect(await card.textContent()).toMatch(/[歲]/);
   });
 
+  test('signs in with 登入 everywhere, and an account is 帳戶', async ({ page, app }) => {
+    await app.open({ path: '/login' });
+    await page.getByRole('button', { name: '進入曜辰' }).click();
+    await expect(page).toHaveTitle('登入');
+    await expect(page.getByRole('button', { name: '登入', exact: true })).toBeVisible();
+    await expect(page.getByText('可使用青禾帳戶登入')).toBeVisible();
+    await page.getByRole('button', { name: '立即註冊' }).click();
+    await expect(page.locator('.to-login')).toHaveText('已有帳戶，去登入');
+    await page.locator('.to-login').getByRole('button', { name: '登入' }).click();
+    await expect(page.getByRole('button', { name: '登入', exact: true })).toBeVisible();
+    await expect(page.getByText(/登陸|登錄|賬/)).toHaveCount(0);
+  });
+
   test('keeps simplified characters once the user chose them', async ({ page, app }) => {
     const languages = serviceLanguages(page);
     await app.open({ path: '/Mytaisui', storage: { ...(await app.signedInStorage()), hanzi: { hanzi: 'hans' } } });

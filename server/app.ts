@@ -101,7 +101,7 @@ export async function buildServer(given: ServiceConfig, options: BuildOptions = 
   // Pictures and media of the demo content.
   const assetsDir = resolve(here, 'assets');
   await app.register(assets, { ctx, assetsDir });
-  await app.register(builtApp, { config, assetsDir });
+  await app.register(builtApp, { config, assetsDir, origin: ctx.origin });
 
   await seed();
   stopPruning = schedulePruning(ctx, app.log);

@@ -26,8 +26,17 @@ import type { LogLevel } from './config';
 
 const SECRET_KEY = /code|pass|pwd|ans|token|secret|strpic/i;
 export const REDACTED = '[redacted]';
+/** Query keys whose values are phone numbers (a user name is one too): personal data, kept only in part. */
+const NUMBER_KEY = /phone|user_?name/i;
 
-/** The request address with the values of secret query keys replaced. */
+/** A phone number as a log may keep it: its first three and last four digits ("139****9999"). */
+export function maskedNumber(value: string): string {
+  const keep = value.length > 8 ? 3 : 0;
+  const tail = Math.min(4, Math.floor(value.length / 2));
+  return value.slice(0, keep) + '*'.repeat(Math.max(0, value.length - keep - tail)) + value.slice(value.length - tail);
+}
+
+/** The request address with the values of secret query keys replaced, and phone numbers masked. */
 export function safeUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -43,7 +52,9 @@ export function safeUrl(url: string): string {
     } catch {
       // an undecodable key is judged as it is written
     }
-    return eq >= 0 && SECRET_KEY.test(key) ? `${rawKey}=${REDACTED}` : pair;
+    if (eq < 0) return pair;
+    if (SECRET_KEY.test(key)) return `${rawKey}=${REDACTED}`;
+    return NUMBER_KEY.test(key) ? `${rawKey}=${maskedNumber(pair.slice(eq + 1))}` : pair;
   });
   return `${path}?${parts.join('&')}`;
 }

@@ -14,8 +14,9 @@
  *   service compares with its own (the security questions);
  * - `localizeMessages(script, payload)`: the envelope's messages converted;
  * - `scriptOfRequest(req)`, `answerScript(req, reply)` and `memoByScript()` for the routes;
- * - `pictureAddresses`, `pictureScript`: our drawn pictures carry text too, and
- *   come in each script by the query `?hanzi=tw`;
+ * - `pictureAddresses`, `pictureScript`, `convertSvg`: our drawn pictures carry
+ *   text too, and come in each script by the query `?hanzi=tw`, each text of
+ *   a picture converted as one;
  * - `CONTENT_LANGUAGE`: the language tag of each script.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -23,7 +24,7 @@ import { LANGUAGE_TAG, scriptOfAcceptLanguage, type Script } from '../contract/l
 import { convertText } from '../contract/hanzi';
 
 export type { Script } from '../contract/language';
-export { convertText, toSimplified } from '../contract/hanzi';
+export { convertSvg, convertText, toSimplified } from '../contract/hanzi';
 
 export const CONTENT_LANGUAGE: Record<Script, string> = LANGUAGE_TAG;
 

@@ -397,12 +397,22 @@ describe('8. a database that cannot take a write', () => {
     // What a restart of the server does to the pool's connections.
     const killer = await pool!.connect();
     const me = (await killer.query('SELECT pg_backend_pid() AS pid')).rows[0].pid;
-    await killer.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> $1 AND application_name = $2', [me, 'yolc:' + svc.ctx.config.databaseSchema]);
+    const app = 'yolc:' + svc.ctx.config.databaseSchema;
+    const killed = (await killer.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> $1 AND application_name = $2', [me, app])).rowCount ?? 0;
+    expect(killed).toBeGreaterThan(0);
+    // The signal is only sent: wait until those server processes are gone.
+    await vi.waitFor(async () => {
+      const left = await killer.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE pid <> $1 AND application_name = $2', [me, app]);
+      expect(left.rows[0].n).toBe(0);
+    }, { timeout: 5000 });
     killer.release(true);
+    // Each dead connection costs at most the one request that meets it; then requests work again.
     const statuses: number[] = [];
+    for (let i = 0; i <= killed; i++) statuses.push((await svc.app.inject({ url: API + 'UserInfo', headers: bearer(token) })).statusCode);
     for (let i = 0; i < 3; i++) statuses.push((await svc.app.inject({ url: API + 'UserInfo', headers: bearer(token) })).statusCode);
     expect(statuses.every((st) => st === 200 || st === 503)).toBe(true);
-    expect(statuses.at(-1)).toBe(200);
+    expect(statuses.filter((st) => st === 503).length).toBeLessThanOrEqual(killed);
+    expect(statuses.slice(-3)).toEqual([200, 200, 200]);
   });
 });
 
@@ -426,12 +436,14 @@ describe('9. what happens is logged, without secrets; settings are checked at st
     expect(answers[2].statusCode).toBe(500);
 
     const text = lines.join('\n');
-    for (const secret of [password, 'Brand2026pw', code, token, '秘密答案', encodeURIComponent('秘密答案')]) expect(text).not.toContain(secret);
+    for (const secret of [password, 'Brand2026pw', code, token, '秘密答案', encodeURIComponent('秘密答案'), '13911119999']) expect(text).not.toContain(secret);
     const parsed = lines.map((l) => JSON.parse(l));
     const requests = parsed.filter((l) => l.msg === 'request');
     expect(requests).toHaveLength(8);
     for (const r of answers) expect(requests.filter((l) => l.reqId === r.headers['x-request-id'])).toHaveLength(1);
     expect(requests.find((l) => l.url.includes('confirmVcode'))?.url).toContain('VertifitionCode=[redacted]');
+    // A phone number is personal data: the request lines keep only its ends.
+    expect(requests.find((l) => l.url.includes('PhoneVcode'))?.url).toContain('PhoneNumber=139****9999');
     const failed = parsed.find((l) => l.level === 50 && l.reqId === answers[2].headers['x-request-id'] && l.err);
     expect(failed.err.stack).toMatch(/(no such table|relation "access_reports" does not exist)[\s\S]*\n\s+at /);
   });
@@ -479,7 +491,7 @@ describe('10. security headers on every answer', () => {
     const page = `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-abc='; img-src 'self' https://cdn.test"></head><body></body></html>`;
     writeFileSync(join(dir, 'index.html'), page);
     const svc = await service({ appDir: dir });
-    const r = await svc.app.inject({ url: '/' });
+    const r = await svc.app.inject({ url: '/', headers: { host: new URL(svc.ctx.origin()).host } });
     expect(r.body).toBe(page);
     expect(String(r.headers['content-security-policy']).split(/;\s*/)).toEqual(["default-src 'self'", "script-src 'self' 'sha256-abc='", "img-src 'self' https://cdn.test", "frame-ancestors 'none'"]);
   });

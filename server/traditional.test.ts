@@ -57,6 +57,11 @@ describe('content in traditional characters', () => {
     const r = (await post('api/taisuiV2/divine', { name: '小红', birthday: '1991-6-1', date: '2021-6-1' }, TW)).json().response;
     expect(r).toMatchObject({ name: '小红', situation: '沖太歲', year: '2021辛丑牛年' });
     expect(r.description).toContain('沖太歲兼刑');
+    // A name that is also a star lord's stays as typed too, where the verdict speaks of the person.
+    const lord = (await post('api/taisuiV2/divine', { name: '范宁', birthday: '1990-1-20', date: '2021-6-1' }, HK)).json().response;
+    expect(lord.name).toBe('范宁');
+    expect(lord.zodiac_note).toContain('范宁生於1990年1月20日');
+    expect(JSON.stringify(lord)).not.toMatch(/范寧|範/);
   });
 
   it.each([
@@ -96,12 +101,24 @@ describe("the site's address", () => {
     ['the page named Taiwan last', { cookie: 'a=1; yc_page=tw' }, 'tw'],
     ['the page named simplified last, on a phone in Taiwan', { cookie: 'yc_page=hans', 'accept-language': 'zh-TW' }, 'hans'],
     ['a cookie naming no page', { cookie: 'yc_page=../../etc/passwd', 'accept-language': 'zh-HK' }, 'hk'],
-  ])('sends the page of the script at once: %s', async (_n, headers, script) => {
+  ])('sends the page of the script at once: %s', async (_n, given, script) => {
+    // Asked for at the service's own address (dev mode sends other names there: below).
+    const headers = { host: new URL(app.ctx.origin()).host, ...given };
     const r = await app.app.inject({ url: '/', headers });
     expect(r.statusCode).toBe(200);
     expect(r.body).toContain(`<title>${script}</title>`);
     expect(String(r.headers.vary)).toMatch(/Cookie.*Accept-Language/);
     // The page's own name always sends that page.
     expect((await app.app.inject({ url: '/index.html', headers })).body).toContain('<title>hans</title>');
+  });
+
+  it('in dev mode, sends a page asked for under another name of this machine to the address its pictures come from', async () => {
+    const origin = app.ctx.origin();
+    const other = await app.app.inject({ url: '/', headers: { host: 'localhost:8080' } });
+    expect([other.statusCode, other.headers.location]).toEqual([302, origin + '/']);
+    expect((await app.app.inject({ url: '/', headers: { host: new URL(origin).host } })).statusCode).toBe(200);
+    // The address is the service's own: a Host header never names where it goes.
+    const forged = await app.app.inject({ url: '/', headers: { host: 'evil.example' } });
+    expect(forged.headers.location).toBe(origin + '/');
   });
 });

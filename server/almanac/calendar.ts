@@ -16,8 +16,9 @@
  */
 import { Solar, LunarUtil } from 'lunar-typescript';
 import { CHINA_OFFSET_MS, MAX_YEAR, MIN_YEAR, addDays, compareYmd, formatChineseDate, parseYmd, type Ymd } from '../../contract/dates';
+import { BRANCHES } from '../../contract/almanac';
 
-export const BRANCHES = ['子', '丑', '寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥'] as const;
+export { BRANCHES };
 export type Branch = (typeof BRANCHES)[number];
 export const ANIMALS = ['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪'] as const;
 

@@ -11,7 +11,7 @@ import type { Ctx } from '../lib';
 import { renderAsset } from '../seed/assets';
 import { makeThumbnail, thumbnailCache, thumbnailSources } from '../thumbnails';
 import { sharePage } from '../sharePages';
-import { convertText, pictureScript } from '../script';
+import { convertSvg, pictureScript } from '../script';
 
 async function firstUpload(ctx: Ctx, rel: string) {
   for (const source of ctx.uploads) {
@@ -32,7 +32,7 @@ const assets: FastifyPluginAsync<{ ctx: Ctx; assetsDir: string }> = async (app, 
     if (!drawn || script === 'hans' || typeof drawn.body !== 'string') return drawn;
     const key = `${script}|${rel}`;
     let body = tradPictures.get(key);
-    if (body === undefined) tradPictures.set(key, (body = convertText(script, drawn.body)));
+    if (body === undefined) tradPictures.set(key, (body = convertSvg(script, drawn.body)));
     return { type: drawn.type, body };
   };
   const thumbs = thumbnailCache();

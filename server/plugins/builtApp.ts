@@ -10,7 +10,7 @@ import type { ServiceConfig } from '../config';
 import { scriptOf } from '../script';
 import { PAGE_OF, pageScriptOfCookie } from '../../contract/pages';
 
-const builtApp: FastifyPluginAsync<{ config: ServiceConfig; assetsDir: string }> = async (app, { config, assetsDir }) => {
+const builtApp: FastifyPluginAsync<{ config: ServiceConfig; assetsDir: string; origin: () => string }> = async (app, { config, assetsDir, origin }) => {
   const appDir = resolve(config.appDir);
   const built = existsSync(resolve(appDir, 'index.html'));
   const hashed = resolve(appDir, 'assets') + sep;
@@ -36,6 +36,10 @@ const builtApp: FastifyPluginAsync<{ config: ServiceConfig; assetsDir: string }>
   else {
     const pages = new Set(Object.values(PAGE_OF).filter((page) => existsSync(resolve(appDir, page))));
     app.get('/', async (req, reply) => {
+      // Dev mode without PUBLIC_ORIGIN: the app opened under another name of this machine
+      // (http://localhost:8080/) goes to the address its pictures come from, which its
+      // policy allows (the address is the service's own, never the request's).
+      if (config.dev && !config.publicOrigin && req.headers.host !== new URL(origin()).host) return reply.redirect(origin() + '/', 302);
       const page = PAGE_OF[pageScriptOfCookie(req.headers.cookie) ?? scriptOf(req.headers['accept-language'])];
       reply.header('Vary', 'Cookie, Accept-Language');
       return reply.sendFile(pages.has(page) ? page : 'index.html');

@@ -48,9 +48,20 @@ function text(x: number, y: number, s: string, size: number, fill: string, extra
   return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="${fill}" ${extra}>${esc(s)}</text>`;
 }
 
+/**
+ * One text drawn a character at a time, each at its own point: one `<text>`
+ * with a `<tspan>` per character, so that the text stays one text (and is
+ * converted to traditional characters as one, contract/hanzi.ts).
+ */
+function spaced(points: readonly (readonly [number, number])[], s: string, size: number, fill: string, extra = ''): string {
+  const chars = [...s];
+  const spans = chars.map((ch, i) => `<tspan x="${points[i][0]}" y="${points[i][1]}">${esc(ch)}</tspan>`).join('');
+  return `<text font-family="${FONT}" font-size="${size}" fill="${fill}" ${extra}>${spans}</text>`;
+}
+
 /** Characters one under the other, centred on x, the first one's baseline at y. */
 function vtext(x: number, y: number, s: string, size: number, fill: string, gap = 1.12, extra = ''): string {
-  return [...s].map((ch, i) => text(x, y + i * size * gap, ch, size, fill, `text-anchor="middle" ${extra}`)).join('');
+  return spaced([...s].map((_, i) => [x, y + i * size * gap] as const), s, size, fill, `text-anchor="middle" ${extra}`);
 }
 
 /** A small deterministic random source. */
@@ -116,11 +127,11 @@ function seal(x: number, y: number, size: number, chars: string, color = C.vermi
   let inner = '';
   if (cs.length <= 2) {
     const fs = size * (cs.length === 1 ? 0.72 : 0.42);
-    inner = cs.map((ch, i) => text(x + size / 2, y + size * (cs.length === 1 ? 0.74 : 0.45 + i * 0.44), ch, fs, ink, 'text-anchor="middle" font-weight="bold"')).join('');
+    inner = spaced(cs.map((_, i) => [x + size / 2, y + size * (cs.length === 1 ? 0.74 : 0.45 + i * 0.44)] as const), chars, fs, ink, 'text-anchor="middle" font-weight="bold"');
   } else {
     const fs = size * 0.4;
     const pos = [[0.72, 0.45], [0.72, 0.9], [0.28, 0.45], [0.28, 0.9]];
-    inner = cs.slice(0, 4).map((ch, i) => text(x + size * pos[i][0], y + size * pos[i][1], ch, fs, ink, 'text-anchor="middle" font-weight="bold"')).join('');
+    inner = spaced(pos.slice(0, cs.length).map(([px, py]) => [x + size * px, y + size * py] as const), cs.slice(0, 4).join(''), fs, ink, 'text-anchor="middle" font-weight="bold"');
   }
   return `<g class="seal"><rect x="${x}" y="${y}" width="${size}" height="${size}" rx="${size * 0.08}" fill="${color}"/>` +
     `<rect x="${x + size * 0.07}" y="${y + size * 0.07}" width="${size * 0.86}" height="${size * 0.86}" rx="${size * 0.05}" fill="none" stroke="${ink}" stroke-width="${Math.max(1, size * 0.03)}"/>` + inner + '</g>';

@@ -2,35 +2,13 @@
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { articleList } from './articles';
 import { renderAsset } from './assets';
 import { BRANCHES } from '../almanac/calendar';
 import { SITUATIONS } from '../almanac/relations';
-import { homeRecord } from './home';
-import { moreAppsAnswer } from './moreApps';
-import { APK_FILE, LOGO_PNG, LOGO_SVG, QR_SVG } from './paths';
-import { remindersFor } from './reminders';
-import { taisuiAnswer } from './starLords';
-import { storyOf } from './stories';
-import { verdictRecord } from './verdicts';
+import { APK_FILE, LOGO_PNG } from './paths';
+import { referencedPaths } from '../../test/content';
 
 const ASSET_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
-
-/** Every asset path that the content modules hand out, found in their records. */
-function referencedPaths(): string[] {
-  const records: unknown[] = [taisuiAnswer(1), articleList(), moreAppsAnswer()];
-  for (let y = 2020; y <= 2031; y++) records.push(homeRecord(`${y}-6-1`));
-  for (let id = 1; id <= 60; id++) records.push(storyOf(id));
-  for (let d = 1; d <= 7; d++) records.push(remindersFor({ id: d }, { year: 2026, month: 3, day: d }));
-  // one birthday per branch gives every verdict of a 丑 year (2021) and of a 午 year (2026)
-  for (const date of ['2021-6-1', '2026-6-1']) {
-    for (let y = 2020; y < 2032; y++) records.push(verdictRecord('某', `${y}-7-1`, date));
-  }
-  const text = JSON.stringify(records);
-  const paths = new Set([...text.matchAll(/Upload\/[A-Za-z0-9_./-]+/g)].map((m) => m[0]));
-  for (const p of [LOGO_PNG, LOGO_SVG, QR_SVG, APK_FILE]) paths.add(p);
-  return [...paths].sort();
-}
 
 /** Well-formed enough for a browser: tags balance and every "&" starts an entity. */
 function xmlProblems(svg: string): string[] {

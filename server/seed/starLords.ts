@@ -14,18 +14,7 @@ import { MAX_YEAR, MIN_YEAR, type Ymd } from '../../contract/dates';
 import { ANIMALS, BRANCHES, nayinOf, stemElementOf, taiSuiYearOf, type Branch } from '../almanac/calendar';
 import { directionsOf } from '../almanac/relations';
 import { assetUrl, lordImage } from './paths';
-
-const STEMS = '甲乙丙丁戊己庚辛壬癸';
-
-/** The traditional names, in cycle order from 甲子. */
-const NAMES = [
-  '金辨', '陈材', '耿章', '沈兴', '赵达', '郭灿', '王济', '李素', '刘旺', '康志',
-  '施广', '任保', '郭嘉', '汪文', '鲁先', '龙仲', '董德', '郑但', '陆明', '魏仁',
-  '方杰', '蒋崇', '白敏', '封齐', '郢班', '潘佑', '邬桓', '范宁', '彭泰', '徐单',
-  '章词', '杨仙', '管仲', '唐杰', '姜武', '谢太', '卢秘', '杨信', '贺谔', '皮时',
-  '李成', '吴遂', '文哲', '缪丙', '徐浩', '程宝', '倪秘', '叶坚', '丘德', '朱得',
-  '张朝', '万清', '辛亚', '易彦', '黎卿', '傅党', '毛梓', '石政', '洪充', '虞程',
-];
+import { STAR_LORD_NAMES as NAMES, STEMS } from '../../contract/almanac';
 
 /** What each star lord holds in his portrait, by (id - 1) % 8. */
 export const ATTRIBUTES = ['宝剑', '金锏', '长枪', '令旗', '玉笏', '钢鞭', '如意', '书卷'] as const;

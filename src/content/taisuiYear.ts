@@ -7,6 +7,7 @@
  */
 
 import { chinaDayStart, chinaToday, type Ymd } from '../../contract/dates';
+import { STEMS } from '../../contract/almanac';
 
 export { chinaToday };
 
@@ -16,8 +17,6 @@ const DAY_MS = 24 * 3600 * 1000;
 export function msToChinaMidnight(now: number = Date.now()): number {
   return chinaDayStart(now) + DAY_MS - now + 1000;
 }
-
-const STEMS = '甲乙丙丁戊己庚辛壬癸';
 
 /** The year by the date alone; `exact` is false on the days around 立春. */
 export function yearInForceQuick(d: Ymd): { year: number; exact: boolean } {
