@@ -194,8 +194,11 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
           .filter((a): a is Rollup.OutputAsset => a?.type === 'asset')
           .map((a) => String(a.source))
           .join('\n');
+        // The file is not loaded: its link stays, disabled, for the dynamic imports' preloader, which
+        // adds a stylesheet a chunk needs unless the page already links it (and a file gone from
+        // the build would fail the import).
         for (const [tag, href] of links) {
-          html = html.replace(tag, '');
+          html = html.replace(tag, `<link rel="stylesheet" href="${href}" disabled>\n    `);
           delete bundle[href.slice(config.base.length)];
         }
         html = html.replace(entry[0], '');
