@@ -4,6 +4,8 @@
  */
 export const CONTENT_CACHE = 'yc-content-v1';
 export const PICTURE_CACHE = 'yc-pictures-v1';
+/** The app's own files and pages, as the page has used them. */
+export const SHELL_CACHE = 'yc-shell-v1';
 
 /**
  * The service endpoints whose answers are content that a screen shows, kept
