@@ -19,7 +19,7 @@ import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategi
 import { ExpirationPlugin } from 'workbox-expiration';
 import { clientsClaim } from 'workbox-core';
 import { enable as enableNavigationPreload } from 'workbox-navigation-preload';
-import { CONTENT_CACHE, OFFLINE_ANSWERS, PICTURE_CACHE, SHELL_CACHE } from './service/offlineCache';
+import { answerKey, CONTENT_CACHE, OFFLINE_ANSWERS, PICTURE_CACHE, SHELL_CACHE } from './service/offlineCache';
 
 interface WorkerScope {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -72,14 +72,11 @@ const pageKey = { cacheKeyWillBeUsed: async ({ request }: { request: Request }) 
 router.registerRoute(new Route(({ url }) => appPage(url) !== undefined, new NetworkFirst({ cacheName: SHELL_CACHE, plugins: [pageKey] })));
 router.registerRoute(new Route(({ url }) => buildFiles.has(url.origin + url.pathname), new CacheFirst({ cacheName: SHELL_CACHE, matchOptions: { ignoreSearch: true } })));
 
-/** A GET key for an answer: its address, method, body, language and session (the bearer header), hashed. */
-async function answerKey(request: Request): Promise<Request> {
+/** The GET request an answer is kept under. */
+async function keyOf(request: Request): Promise<Request> {
   const body = request.method === 'GET' ? '' : await request.clone().text();
   const h = request.headers;
-  const text = [request.method, request.url, body, h.get('Accept-Language') ?? '', h.get('Authorization') ?? ''].join('\n');
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return new Request(scope.origin + '/__answers/' + hex);
+  return new Request(await answerKey(scope.origin, { method: request.method, url: request.url, body, language: h.get('Accept-Language') ?? '', authorization: h.get('Authorization') ?? '' }));
 }
 
 async function keep(key: Request, answer: Response): Promise<void> {
@@ -90,7 +87,7 @@ async function keep(key: Request, answer: Response): Promise<void> {
 }
 
 const contentAnswer = async ({ request }: { request: Request }): Promise<Response> => {
-  const key = await answerKey(request);
+  const key = await keyOf(request);
   try {
     const answer = await fetch(request);
     if (answer.ok) await keep(key, answer.clone()).catch(() => {});

@@ -2,6 +2,7 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { pageStart, startsHome, type PageStartConfig } from './pageStart';
+import { answerKey, CONTENT_CACHE } from '../service/offlineCache';
 import { configureHttp, http, adoptEarlyRequests } from '../service/http';
 import { initStore, localStorageBackend } from '../service/store';
 import { serviceBase } from './settings';
@@ -272,6 +273,42 @@ describe('the page start', () => {
     await flush();
     await flush();
     expect([card().querySelector('.verdict-name')!.textContent, card().querySelector('.verdict-desc')!.textContent, card().querySelectorAll('.verdict-char, .verdict-time').length]).toEqual(['曜辰体验官', '', 0]);
+  });
+
+  it("a returning user's screen is painted from the answers kept at an earlier start, and refreshed when the network answers", async () => {
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    localStorage.setItem('authorizationData', JSON.stringify({ token: 'tok' }));
+    localStorage.setItem('userinfo', JSON.stringify({ userinfo: { userName: 'u', name: '曜辰体验官' } }));
+    const keptHome = { status: '0', response: { ...HOME.response, taisui_value: '昨日大将军' } };
+    // The worker's cache, holding exactly these requests' answers (this session, this language).
+    const request = (path: string, body: string) => ({ method: 'POST', url: new URL(serviceBase() + path, location.href).href, body, language: 'zh-CN', authorization: 'Bearer tok' });
+    const kept = new Map<string, object>([
+      [await answerKey(location.origin, request('api/taisuiV2/home', '{}')), keptHome],
+      [await answerKey(location.origin, request('api/taisuiV2/divine', '{"date":""}')), VERDICT],
+    ]);
+    const match = vi.fn(async (key: string, opts: { cacheName: string }) => (opts.cacheName === CONTENT_CACHE && kept.has(key) ? new Response(JSON.stringify(kept.get(key))) : undefined));
+    vi.stubGlobal('caches', { match });
+    vi.stubGlobal('isSecureContext', true);
+    let home!: (r: Response) => void;
+    let verdict!: (r: Response) => void;
+    service(() => new Promise<Response>((r) => (home = r)), () => new Promise<Response>((r) => (verdict = r)));
+    start('#/content').ready();
+    for (let i = 0; i < 5; i++) await flush();
+    const name = () => document.querySelector('#first-screen .story-name')?.textContent;
+    const chars = () => Array.from(document.querySelectorAll('#first-screen .verdict-char'), (c) => c.textContent).join('');
+    expect(match).toHaveBeenCalledTimes(2);
+    expect([name(), chars()]).toEqual(['昨日大将军', '值太岁']);
+    home(new Response(JSON.stringify(HOME)));
+    verdict(new Response(JSON.stringify({ status: '0', response: { ...VERDICT.response, situation: '冲太岁' } })));
+    for (let i = 0; i < 5; i++) await flush();
+    expect([name(), chars(), document.querySelectorAll('#first-screen .story-card').length]).toEqual(['文哲大将军', '冲太岁', 1]);
+
+    // Another session's start finds nothing kept for it: the network's answers fill the card.
+    localStorage.setItem('authorizationData', JSON.stringify({ token: 'other' }));
+    service();
+    start('#/content').ready();
+    for (let i = 0; i < 5; i++) await flush();
+    expect([name(), chars()]).toEqual(['文哲大将军', '值太岁']);
   });
 
   it('signed out, no verdict is asked for and there is no verdict card', async () => {

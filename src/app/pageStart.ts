@@ -24,6 +24,7 @@
  */
 import { commonHeaders } from '../service/commonHeaders';
 import { serviceBaseOf } from './serviceBase';
+import { answerKey, CONTENT_CACHE } from '../service/offlineCache';
 import {
   AWAY,
   bearerOf,
@@ -121,6 +122,19 @@ async function recordOf(answer: EarlyRequest['answer']): Promise<StoredRecord | 
   const a = await answer;
   const data: unknown = a.status === 200 ? JSON.parse(a.text) : undefined;
   return isRecord(data) && String(data.status) === '0' && isRecord(data.response) ? data.response : undefined;
+}
+
+/**
+ * The record to show first: one kept from an earlier start when it is there
+ * before the network answers, else the network's.
+ */
+export function soonest<T>(fresh: Promise<T>, kept: Promise<T | undefined>): Promise<T> {
+  let settled = false;
+  void fresh.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  return Promise.race([fresh, kept.then((k) => (k !== undefined && !settled ? k : fresh), () => fresh)]);
 }
 
 /** The hash route is the home screen. */
@@ -234,17 +248,42 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
     page.early.push({ url, method: 'POST', body: text, authorization, answer });
     return answer;
   };
+  // The same request's answer as the web build's worker kept it at an earlier start (src/sw.ts),
+  // read from its cache: a returning user's screen is painted from it at once.
+  const store = win.caches;
+  const kept = (path: string, body: unknown): Promise<StoredRecord | undefined> => {
+    if (!store || !win.isSecureContext) return Promise.resolve(undefined);
+    const url = new URL(serviceBaseOf(config.serviceBase) + path, win.location.href).href;
+    return answerKey(win.location.origin, { method: 'POST', url, body: JSON.stringify(body), language: headers['Accept-Language'] ?? '', authorization })
+      .then((key) => store.match(key, { cacheName: CONTENT_CACHE }))
+      .then((r) => (r ? recordOf(r.text().then((text) => ({ status: r.status, text }))) : undefined))
+      .catch(() => undefined);
+  };
   const homeAnswer = send('api/taisuiV2/home', {});
   // The signed-in user's own verdict, beside it.
-  const verdict = signedIn ? recordOf(send('api/taisuiV2/divine', { date: '' })).catch(() => undefined) : undefined;
+  const freshVerdict = signedIn ? recordOf(send('api/taisuiV2/divine', { date: '' })).catch(() => undefined) : undefined;
+  const verdict = freshVerdict && soonest(freshVerdict, kept('api/taisuiV2/divine', { date: '' }));
   if (!signedIn) loadApp();
 
-  const home = recordOf(homeAnswer).then((rec) => {
-    if (!rec || !textOf(rec.taisui_image)) throw new Error('no home record');
-    link('preload', textOf(rec.taisui_image), { as: 'image', fetchpriority: 'high' });
+  const cardRecord = (rec: StoredRecord | undefined) => (rec && textOf(rec.taisui_image) ? rec : undefined);
+  const pictured = new Set<string>();
+  const preloadPicture = (rec: StoredRecord) => {
+    const src = textOf(rec.taisui_image);
+    if (!pictured.has(src)) link('preload', src, { as: 'image', fetchpriority: 'high' });
+    pictured.add(src);
     return rec;
+  };
+  // The network's home record; without one the app takes over at once.
+  const freshHome = recordOf(homeAnswer).then((rec) => {
+    if (!cardRecord(rec)) throw new Error('no home record');
+    return rec!;
   });
-  home.catch(fail);
+  freshHome.catch(fail);
+  const home = soonest(freshHome, kept('api/taisuiV2/home', {}).then(cardRecord)).then(preloadPicture);
+  home.catch(() => undefined);
+  /** `then` runs with the network's record when it differs from the one shown first (a kept one). */
+  const refreshed = <T>(first: Promise<T> | undefined, fresh: Promise<T> | undefined, then: (rec: T) => void) =>
+    void Promise.all([first, fresh]).then(([a, b]) => b && JSON.stringify(a) !== JSON.stringify(b) && then(b), () => undefined);
 
   const go = (path: string) => (win.location.hash = '#' + path);
   page.ready = () => {
@@ -271,13 +310,13 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
     const gallery = root.querySelector<HTMLAnchorElement>(`${PART.tab}[href="#${GALLERY.pictures}"]`);
     if (gallery) gallery.href = '#' + galleryPath(stored(win, 'chooseWay_align'));
 
-    void home.then((rec) => {
-      const loading = root.querySelector(PART.card);
+    let story = root.querySelector(PART.card);
+    const fillStory = (rec: StoredRecord) => {
       const template = doc.getElementById(CARD_TEMPLATE_ID) as HTMLTemplateElement | null;
       const card = template?.content.firstElementChild;
-      if (!loading || !card) return;
+      if (!story || !card) return;
       // A copy of the template's card in this page (its picture starts loading once it has its
-      // address), filled in before it takes the loading card's place.
+      // address), filled in before it takes the loading (or the earlier) card's place.
       const filled = doc.importNode(card, true);
       const pic = filled.querySelector<HTMLImageElement>(PART.cardPicture);
       if (pic) {
@@ -285,9 +324,12 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
         pic.onerror = fail;
       }
       fillCard(filled, rec, go);
-      loading.replaceWith(filled);
+      story.replaceWith(filled);
+      story = filled;
       show();
-    }, () => undefined);
+    };
+    void home.then(fillStory, () => undefined);
+    refreshed(home, freshHome, (rec) => fillStory(preloadPicture(rec)));
 
     // Signed in, the verdict card after the story card: the user's avatar and name at once, the
     // verdict as it comes (and the times of a clash with the home record), each time a fresh copy.
@@ -306,14 +348,18 @@ export function pageStart(win: Win, config: PageStartConfig): PageStart {
       shown = filled;
     };
     paint();
-    void verdict.then((v) => {
+    const withVerdict = (v: StoredRecord | undefined) => {
       answers = [v, answers[1]];
       if (v) paint();
-    });
-    void home.then((h) => {
+    };
+    const withHome = (h: StoredRecord) => {
       answers = [answers[0], h];
       if (answers[0]) paint();
-    }, () => undefined);
+    };
+    void verdict.then(withVerdict);
+    refreshed(verdict, freshVerdict, withVerdict);
+    void home.then(withHome, () => undefined);
+    refreshed(home, freshHome, withHome);
   };
   return page;
 }
