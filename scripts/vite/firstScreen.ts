@@ -160,6 +160,15 @@ function fileOf(bundle: Rollup.OutputBundle, test: (c: Rollup.OutputChunk | Roll
   return Object.values(bundle).find(test)?.fileName;
 }
 
+/**
+ * The page with `head` after its title and `body` in place of its mount point, both as they are:
+ * the minified start script may hold "$&" or "$'", which a replacement text would read as patterns.
+ */
+export function placeFirstScreen(html: string, head: string, body: string): string {
+  if (!html.includes('<div id="app"></div>')) throw new Error('first screen: index.html has no <div id="app"></div>');
+  return html.replace(/(<title>[^<]*<\/title>\s*)/, (title) => `${title}${head}    `).replace('<div id="app"></div>', () => body);
+}
+
 export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
   let config: ResolvedConfig;
   return {
@@ -198,7 +207,7 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
         // adds a stylesheet a chunk needs unless the page already links it (and a file gone from
         // the build would fail the import).
         for (const [tag, href] of links) {
-          html = html.replace(tag, `<link rel="stylesheet" href="${href}" disabled>\n    `);
+          html = html.replace(tag, () => `<link rel="stylesheet" href="${href}" disabled>\n    `);
           delete bundle[href.slice(config.base.length)];
         }
         html = html.replace(entry[0], '');
@@ -212,10 +221,7 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
           entry: entry[1],
         }, env, definesOf(config, options));
         const head = `<style>${FIRST_SCREEN_CSS}${css}</style>\n    <script>${script}</script>\n`;
-        html = html.replace(/(<title>[^<]*<\/title>\s*)/, `$1${head}    `);
-        const body = `${screen}\n    <div id="app"></div>\n    <script>${readyCall()}</script>`;
-        if (!html.includes('<div id="app"></div>')) throw new Error('first screen: index.html has no <div id="app"></div>');
-        return html.replace('<div id="app"></div>', body);
+        return placeFirstScreen(html, head, `${screen}\n    <div id="app"></div>\n    <script>${readyCall()}</script>`);
       },
     },
   };
