@@ -50,7 +50,7 @@ describe('screen prefetch', () => {
   it.each([
     ['a start without the intro', false],
     ['a start behind the intro', true],
-  ])('work after the start waits for the app to take over, %s for it to close, then its delay and idle time', async (_n, intro) => {
+  ])('work after the start waits for the app to take over and its delay, %s for it to close, then idle time', async (_n, intro) => {
     vi.useFakeTimers();
     const chrome = reactive({ intro });
     let takeOver = () => {};
@@ -61,13 +61,14 @@ describe('screen prefetch', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(idles).toHaveLength(0);
     takeOver();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(idles).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
     if (intro) {
+      await vi.advanceTimersByTimeAsync(1000);
       expect(idles).toHaveLength(0);
       chrome.intro = false;
-      await vi.advanceTimersByTimeAsync(99);
-      expect(idles).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(0);
     }
     expect(idles).toHaveLength(1);
     expect(fn).not.toHaveBeenCalled();

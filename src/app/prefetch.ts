@@ -49,10 +49,13 @@ export function uncovered(chrome: { intro: boolean }): Promise<void> {
 }
 
 /**
- * Work that no one waits for at the start: once `started` (the app's own
- * screen is up) and the intro is closed, `afterMs` later in idle time, so that
- * a tap right at the start has the device to itself.
+ * Work that no one waits for at the start: `afterMs` after `started` (the
+ * app's own screen is up), so that a tap right at the start has the device to
+ * itself, and once the intro is closed, in idle time.
  */
 export function afterStart(chrome: { intro: boolean }, started: Promise<unknown>, afterMs: number, fn: () => void, idle: Idle = whenIdle): void {
-  void started.then(() => uncovered(chrome)).then(() => setTimeout(() => idle(fn), afterMs));
+  void started
+    .then(() => new Promise((resolve) => setTimeout(resolve, afterMs)))
+    .then(() => uncovered(chrome))
+    .then(() => idle(fn));
 }
