@@ -17,6 +17,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import type { Socket } from 'node:net';
 import { configFromEnv } from '../server/config';
 import { PAGE_COOKIE } from '../contract/pages';
+import { PRIVACY_VERSION } from '../src/app/privacy';
 // @ts-expect-error plain ES module without types
 import { findChromium, chromiumArgs } from './chromium.mjs';
 // @ts-expect-error plain ES module without types
@@ -131,7 +132,9 @@ async function firstScreenWeight(browser: Browser, base: string, storage: Record
   });
   await seed(page, storage);
   await page.goto(base + page0 + '#/content');
-  await Promise.all([markTime(cdp, 'app-interactive'), markTime(cdp, 'home-deferred')]).catch(() => undefined);
+  // Signed out, the home screen's deferred parts wait for the intro to close, which nobody taps here.
+  const deferred = storage.userinfo ? markTime(cdp, 'home-deferred') : Promise.resolve(0);
+  await Promise.all([markTime(cdp, 'app-interactive'), deferred]).catch(() => undefined);
   // Resource timing and the marks share the page's clock.
   const asked = await page.evaluate(() => {
     const at = (n: string) => performance.getEntriesByName(n)[0]?.startTime ?? Infinity;
@@ -402,6 +405,9 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
   const signedInStorage = ['weight', 'home', 'tabs', 'heap', 'share'].some(wanted) ? await signedIn(base) : {};
   const signedOut = {};
+  // The rows that drive the simulator's phone start past its privacy consent and notification
+  // question, as a phone in use (their dialogs would cover the tabs).
+  const inUse = { ...signedInStorage, privacyConsent: JSON.stringify({ version: PRIVACY_VERSION, agreed: true, at: 1 }), notifyAsked: JSON.stringify({ at: 1 }) };
 
   const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, cpuThrottling: THROTTLE, viewport: '375x667' };
   const rows: [string, string, string, string][] = [];
@@ -432,7 +438,7 @@ async function main(): Promise<void> {
     results.firstScreen = {
       signedOutKB: parts(out),
       signedInKB: parts(inn),
-      settledKB: { signedOut: stat(out.map((w) => w.settledTotal)), signedIn: stat(inn.map((w) => w.settledTotal)) },
+      settledKB: { signedIn: stat(inn.map((w) => w.settledTotal)) },
       files,
       deferredFiles: [...new Set([...out, ...inn].flatMap((w) => w.settledFiles))].filter((f) => !files.includes(f)).sort(),
       notGzipped: [...new Set([...out, ...inn].flatMap((w) => w.notGzipped))],
@@ -557,7 +563,7 @@ async function main(): Promise<void> {
 
   if (wanted('tabs')) {
     log(`tab switch, ${TAB_ROUNDS} rounds`);
-    const tabs = await tabSwitch(browser, base, signedInStorage);
+    const tabs = await tabSwitch(browser, base, inUse);
     results.tabSwitchMs = tabs;
     add(`tab switch, 5 tabs × ${TAB_ROUNDS}`, tabs.all, 'ms', '≤ 100 ms median');
     add('tab switch, first round (cold)', tabs.firstRound, 'ms', '');
@@ -566,7 +572,7 @@ async function main(): Promise<void> {
 
   if (wanted('heap')) {
     log(`heap, ${HEAP_ROUNDS} rounds`);
-    const heap = await heapAfterRounds(browser, base, signedInStorage);
+    const heap = await heapAfterRounds(browser, base, inUse);
     results.heap = {
       firstRoundMB: round1(heap.first.mb),
       afterRoundsMB: round1(heap.last.mb),
@@ -582,7 +588,7 @@ async function main(): Promise<void> {
   if (wanted('share')) {
     log('screenshot share');
     const shots: number[] = [];
-    for (let i = 0; i < RUNS; i++) shots.push(await screenshotShare(browser, base, signedInStorage));
+    for (let i = 0; i < RUNS; i++) shots.push(await screenshotShare(browser, base, inUse));
     results.screenshotShareMs = stat(shots);
     add('screenshot share → WeChat', stat(shots), 'ms', '≤ 1500 ms');
   }
