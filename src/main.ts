@@ -24,7 +24,7 @@ import { registerOfflineWorker } from './app/offline';
 import './tpls/base.css';
 
 /** How long after the start the tab screens' code starts loading. */
-const TABS_AFTER_MS = 400;
+const TABS_AFTER_MS = 800;
 
 async function boot(): Promise<void> {
   const router = createRouter({ history: createWebHashHistory(), routes });
