@@ -1,4 +1,4 @@
-import { test, expect, appShown, type Page } from './fixtures';
+import { test, expect, appShown, settled, type Page } from './fixtures';
 
 test.describe('a screen whose code cannot be fetched', () => {
   for (const [entry, chunk, path, shown] of [
@@ -51,6 +51,8 @@ test.describe('the web build offline', () => {
     const verdict = await page.getByTestId('verdict-chars').textContent();
     // The tab screens' code is kept as the start loads it.
     await expect.poll(() => keptFiles(page), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/\/assets\/Antaisui-[\w-]+\.js$/));
+    // And every file those screens' code asked for has come in.
+    await settled(page);
 
     await context.setOffline(true);
     await page.reload();
