@@ -1,4 +1,4 @@
-import { test, expect, appShown, watchRequests, stored, introButton, type Page } from './fixtures';
+import { test, expect, appShown, watchRequests, stored, introButton, settled, type Page } from './fixtures';
 
 /**
  * The page's static first screen: the page sends the home request and shows
@@ -19,9 +19,17 @@ async function holdApp(page: Page): Promise<() => void> {
 const firstScreen = (page: Page) => page.locator('#first-screen');
 const marked = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n).length, name);
 
-test('signed in: the story card is painted from the one home request before the app runs; the app takes over', async ({ page, app, service }) => {
+test('signed in: the story card and the verdict are painted from the one home and verdict requests before the app runs; the app takes over without a loading indicator', async ({ page, app, service }) => {
   const home = (await service.call<{ response: Record<string, string> }>('POST', '/20180301/api/taisuiV2/home', {})).response;
   const seen = watchRequests(page);
+  // Whether the loading indicator is ever shown, from the page's start on.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __loadingShown?: boolean };
+    new MutationObserver(() => {
+      const bars = document.querySelector<HTMLElement>('.loading-bars');
+      if (bars && bars.style.display !== 'none') w.__loadingShown = true;
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+  });
   const release = await holdApp(page);
   await app.open({ storage: await app.signedInStorage(), waitForApp: false });
   const card = firstScreen(page).locator('.story-card');
@@ -29,6 +37,8 @@ test('signed in: the story card is painted from the one home request before the 
   await expect(card.locator('.story-name')).toHaveText(home.taisui_value);
   await expect(card.locator('.story-button')).toHaveText(home.button_value);
   await expect.poll(() => marked(page, 'home-content')).toBe(1);
+  await expect(firstScreen(page).locator('.verdict-char')).toHaveCount(3);
+  const chars = await firstScreen(page).locator('.verdict-char').allTextContents();
   await expect(firstScreen(page).locator('.intro')).toHaveCount(0);
   // Hidden from assistive technology, so out of the focus order too.
   expect(await firstScreen(page).locator('a, button').count()).toBeGreaterThan(0);
@@ -39,8 +49,12 @@ test('signed in: the story card is painted from the one home request before the 
   await appShown(page);
   await expect(page.getByRole('heading', { name: home.taisui })).toBeVisible();
   await expect(page.getByTestId('verdict-card')).toBeVisible();
+  await expect(page.getByTestId('verdict-chars')).toHaveText(chars.join(''));
   expect(await marked(page, 'app-interactive')).toBe(1);
+  await settled(page);
   expect(seen.filter((p) => p === 'api/taisuiV2/home')).toHaveLength(1);
+  expect(seen.filter((p) => p === 'api/taisuiV2/divine')).toHaveLength(1);
+  expect(await page.evaluate(() => (window as unknown as { __loadingShown?: boolean }).__loadingShown ?? false)).toBe(false);
 });
 
 test('signed out: the intro shows at once; closed before the app is up, it stays closed', async ({ page, app }) => {

@@ -1,4 +1,4 @@
-import { test, expect, appShown } from './fixtures';
+import { test, expect, appShown, settled, type Page } from './fixtures';
 
 test.describe('a screen whose code cannot be fetched', () => {
   for (const [entry, chunk, path, shown] of [
@@ -32,6 +32,9 @@ test.describe('a screen whose code cannot be fetched', () => {
   });
 });
 
+/** The addresses the worker keeps of the app's own files and pages. */
+const keptFiles = (page: Page) => page.evaluate(async () => ((await caches.has('yc-shell-v1')) ? (await (await caches.open('yc-shell-v1')).keys()).map((r) => r.url) : []));
+
 test.describe('the web build offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -43,8 +46,13 @@ test.describe('the web build offline', () => {
     await page.reload();
     await appShown(page);
     await expect(page.getByText(home.taisui_value)).toBeVisible();
+    await expect(page.getByText(home.bannerList[0].title)).toBeVisible();
     await expect(page.getByTestId('verdict-chars')).toHaveText(/^.{3}$/);
     const verdict = await page.getByTestId('verdict-chars').textContent();
+    // The tab screens' code is kept as the start loads it.
+    await expect.poll(() => keptFiles(page), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/\/assets\/Antaisui-[\w-]+\.js$/));
+    // And every file those screens' code asked for has come in.
+    await settled(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -61,10 +69,24 @@ test.describe('the web build offline', () => {
     await expect(page.getByRole('alert').filter({ hasText: '页面加载失败' })).toHaveCount(0);
   });
 
+  test('the first visit keeps what this page used, not every file of every build', async ({ page, app }) => {
+    await app.open({});
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 20_000 }).toBe(true);
+    // What the page loaded before the worker was in charge is handed over to it.
+    const entry = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name).find((n) => /\/assets\/index-[\w-]+\.js$/.test(n)));
+    await expect.poll(() => keptFiles(page), { timeout: 10_000 }).toContainEqual(entry);
+    const kept = await keptFiles(page);
+    expect(kept).toContainEqual(expect.stringMatching(/\/index\.html$/));
+    // The tab screens wait for the intro to close; the other scripts' pages and code are not fetched.
+    expect(kept.filter((u) => /Antaisui|zh-Hant/.test(u))).toEqual([]);
+    expect(await page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('workbox-precache')))).toEqual([]);
+  });
+
   test('a sign-out forgets the answers kept for offline use', async ({ page, app }) => {
     await app.open({ storage: await app.signedInStorage() });
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 20_000 }).toBe(true);
     await page.reload();
+    await appShown(page);
     await expect(page.getByTestId('verdict-chars')).toHaveText(/^.{3}$/);
     const kept = () => page.evaluate(async () => ((await caches.has('yc-content-v1')) ? (await (await caches.open('yc-content-v1')).keys()).length : 0));
     await expect.poll(kept).toBeGreaterThan(0);

@@ -30,13 +30,14 @@ test.describe('intro picture', () => {
     const intro = page.getByRole('dialog', { name: '欢迎使用曜辰' });
     await expect(intro).toBeVisible();
     await expect(page.getByText('向左滑动')).toBeVisible();
-    // The tab bar is there, beneath the intro.
-    const box = (await tab(page, '首页').boundingBox())!;
+    // The tab bar is laid out beneath the intro, covered and not drawn until it closes.
+    await expect(tab(page, '首页')).toBeHidden();
+    const box = await page.locator('nav.tabbar a').first().evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
     const covered = await page.evaluate(
       ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[aria-label="欢迎使用曜辰"]'),
       [box.x + box.width / 2, box.y + box.height / 2],
     );
-    expect(covered).toBe(true);
+    expect([box.height > 0, covered]).toEqual([true, true]);
     // The picture scrolls sideways.
     const wide = await intro.evaluate((el) => {
       const s = el.firstElementChild as HTMLElement;
@@ -46,6 +47,7 @@ test.describe('intro picture', () => {
 
     await enterApp(page);
     await expect(intro).toHaveCount(0);
+    await expect(tab(page, '首页')).toBeVisible();
     await tab(page, '查鉴').click();
     await expect(page).toHaveURL(/#\/taisuiJian$/);
 

@@ -13,9 +13,11 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Socket } from 'node:net';
 import { configFromEnv } from '../server/config';
 import { PAGE_COOKIE } from '../contract/pages';
+import { PRIVACY_VERSION } from '../src/app/privacy';
 // @ts-expect-error plain ES module without types
 import { findChromium, chromiumArgs } from './chromium.mjs';
 // @ts-expect-error plain ES module without types
@@ -31,9 +33,9 @@ import { runHomeThroughput, homeThroughputRows } from './homeThroughput';
 import { runDeployBench, deployRows } from './deployBench';
 import { runPlanBench, planRows } from './planBench';
 import { batchedDestination } from '../server/logging';
+import { floorPage, firstVisitBytes, introOf, markTime, measureReturn, measureStart, newContext, PAINT, seed as seedStorage, THROTTLE, workerSettled, type Start, type Storage } from './startBench';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const THROTTLE = 4;
 const TAB_ROUNDS = Number(process.env.BENCH_TAB_ROUNDS ?? 20);
 const HEAP_ROUNDS = Number(process.env.BENCH_HEAP_ROUNDS ?? 100);
 const DIST = 'bench/dist';
@@ -57,35 +59,9 @@ function stat(values: number[]): Stat {
   return { median: round1(mid), p90: round1(at(0.9)), min: round1(s[0] ?? NaN), max: round1(s[s.length - 1] ?? NaN), runs: values.map(round1) };
 }
 
-/**
- * The floor: one plain page with a few lines of inline script that fetches the
- * same home record and writes the same card (heading, picture, name), marking
- * the frame after its picture loaded, as the home screen does.
- */
-const FLOOR_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>floor</title></head>
-<body><div id="card"><h2 id="h"></h2><img id="pic" width="200" height="200" alt=""><p id="name"></p></div><script>
-fetch('/20180301/api/taisuiV2/home',{method:'POST',headers:{'Content-Type':'application/json;charset=utf-8'},body:'{}'}).then(function(r){return r.json()}).then(function(d){
-var r=d.response||{};document.getElementById('h').textContent=r.taisui||'';document.getElementById('name').textContent=r.taisui_value||'';
-var img=document.getElementById('pic');img.onload=function(){requestAnimationFrame(function(){performance.mark('home-content')})};img.src=r.taisui_image;});
-</script></body></html>`;
-
 /** The stored choice of traditional characters, and the page of the Taiwan app it opens. */
 const TRADITIONAL_CHOICE = { hanzi: JSON.stringify({ hanzi: 'hant' }) };
 const TRADITIONAL_PAGE = 'index.zh-Hant-TW.html';
-
-/** tsx keeps function names with a helper that pages do not have. */
-const PAGE_PRELUDE = 'window.__name = function (f) { return f; };';
-
-async function newContext(browser: Browser, opts: { throttle?: number } = {}): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  await page.addInitScript(PAGE_PRELUDE);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.throttle ?? THROTTLE });
-  return { context, page, cdp };
-}
 
 async function signedIn(base: string): Promise<Record<string, string>> {
   const { demoPhone, demoPassword } = configFromEnv({});
@@ -103,19 +79,14 @@ async function signedIn(base: string): Promise<Record<string, string>> {
   };
 }
 
-async function seed(page: Page, storage: Record<string, string>): Promise<void> {
-  // A returning user who chose traditional characters has the choice in the page's storage and
-  // the cookie that the page sets at every start (contract/pages.ts), by which the service sends
-  // the traditional app for the site's address at once.
-  if (storage.hanzi === TRADITIONAL_CHOICE.hanzi)
-    await page.context().addCookies([{ name: PAGE_COOKIE, value: 'tw', domain: '127.0.0.1', path: '/' }]);
-  await page.addInitScript(`(() => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    const s = ${JSON.stringify(storage)};
-    for (const k of Object.keys(s)) localStorage.setItem(k, s[k]);
-  })();`);
+/** A returning user who chose traditional characters has the choice in the page's storage and
+ * the cookie that the page sets at every start (contract/pages.ts), by which the service sends
+ * the traditional app for the site's address at once. */
+function seed(page: Page, storage: Storage): Promise<void> {
+  return seedStorage(page, storage, storage.hanzi === TRADITIONAL_CHOICE.hanzi ? traditionalCookie : undefined);
 }
+
+const traditionalCookie = (page: Page) => page.context().addCookies([{ name: PAGE_COOKIE, value: 'tw', domain: '127.0.0.1', path: '/' }]);
 
 const homeMarked = (cdp: CDPSession) => markTime(cdp, 'app-interactive');
 
@@ -161,7 +132,9 @@ async function firstScreenWeight(browser: Browser, base: string, storage: Record
   });
   await seed(page, storage);
   await page.goto(base + page0 + '#/content');
-  await Promise.all([markTime(cdp, 'app-interactive'), markTime(cdp, 'home-deferred')]).catch(() => undefined);
+  // Signed out, the home screen's deferred parts wait for the intro to close, which nobody taps here.
+  const deferred = storage.userinfo ? markTime(cdp, 'home-deferred') : Promise.resolve(0);
+  await Promise.all([markTime(cdp, 'app-interactive'), deferred]).catch(() => undefined);
   // Resource timing and the marks share the page's clock.
   const asked = await page.evaluate(() => {
     const at = (n: string) => performance.getEntriesByName(n)[0]?.startTime ?? Infinity;
@@ -191,64 +164,6 @@ async function firstScreenWeight(browser: Browser, base: string, storage: Record
   }
   w.total = w.doc + w.js + w.css;
   return w;
-}
-
-/* ------------------------------------------------------------- 2. time to home */
-
-/**
- * The start time of the page's first performance mark `name`, waited for through the DevTools
- * protocol with one small expression: Playwright's own page helpers (waitForFunction) inject a
- * script of theirs, whose start takes the page's main thread for tens of milliseconds at 4×
- * throttling, right while the page under measure is still starting. A page that opens another
- * (the stored choice of script) destroys the first one's context: the wait starts again there.
- */
-async function markTime(cdp: CDPSession, name: string, timeoutMs = 30_000): Promise<number> {
-  const n = JSON.stringify(name);
-  const expression = `new Promise((resolve) => {
-    const seen = performance.getEntriesByName(${n})[0];
-    if (seen) return resolve(seen.startTime);
-    new PerformanceObserver((list, observer) => {
-      const e = list.getEntriesByName(${n})[0];
-      if (e) { observer.disconnect(); resolve(e.startTime); }
-    }).observe({ type: 'mark' });
-  })`;
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const left = end - Date.now();
-    if (left <= 0) throw new Error(`no "${name}" mark within ${timeoutMs} ms`);
-    try {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('late')), left)));
-      const r = await Promise.race([cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }), late]).finally(() => clearTimeout(timer));
-      if (!r.exceptionDetails && typeof r.result.value === 'number') return r.result.value;
-    } catch {
-      // The page went on to another document before the mark: wait there.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/**
- * Navigation start → the first screen painted: the home card's name and
- * picture ("home-content"), or for a start without a cached user the intro
- * picture that covers it ("home-intro"); and → the app interactive (it has
- * taken over from the static first screen, "app-interactive").
- */
-async function timeToHome(browser: Browser, url: string, storage: Record<string, string>, first: string, interactive?: string) {
-  const { context, page, cdp } = await newContext(browser);
-  await seed(page, storage);
-  // Counted from the first page's start: a page that opens the page of another script (the stored
-  // choice of traditional characters) pays for that too.
-  await page.addInitScript(() => {
-    if (!sessionStorage.getItem('__benchStart')) sessionStorage.setItem('__benchStart', String(performance.timeOrigin));
-  });
-  // Only until the page has committed: its load event may come before or after the marks.
-  await page.goto(url, { waitUntil: 'commit' });
-  const home = await markTime(cdp, first).catch(() => NaN);
-  const up = interactive ? await markTime(cdp, interactive).catch(() => NaN) : NaN;
-  const before = await page.evaluate(() => performance.timeOrigin - Number(sessionStorage.getItem('__benchStart') ?? performance.timeOrigin)).catch(() => NaN);
-  await context.close();
-  return { home: home + before, up: up + before };
 }
 
 /* ------------------------------------------------------------- 3. tab switch */
@@ -473,14 +388,26 @@ async function main(): Promise<void> {
     { ...configFromEnv({ LOG_LEVEL: 'info', REPORTS_PER_CLIENT_MINUTE: '1000000', REPORTS_PER_MINUTE: '1000000' }), dbPath: ':memory:', dev: true, host: '127.0.0.1', port: 0, appDir: DIST },
     { logStream: batchedDestination('/dev/null') },
   );
-  // The floor page is the benchmark's, with an inline script: none of the service's headers.
-  svc.app.get('/bench/floor.html', { helmet: false }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(FLOOR_HTML));
+  // The floor pages are the benchmark's, with an inline script: none of the service's headers.
+  const floors = { 'floor.html': floorPage({}), 'floor-intro.html': floorPage({ intro: introOf(DIST).replace(/^\./, '') }) };
+  for (const [name, html] of Object.entries(floors))
+    svc.app.get('/bench/' + name, { helmet: false }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
+  // What the service sends, counted on the sockets it accepts.
+  const sockets = new Set<Socket>();
+  svc.app.server.on('connection', (socket: Socket) => sockets.add(socket));
+  const sent = () => {
+    sockets.clear();
+    return () => [...sockets].reduce((n, s) => n + s.bytesWritten, 0);
+  };
   await svc.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = svc.app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
   const signedInStorage = ['weight', 'home', 'tabs', 'heap', 'share'].some(wanted) ? await signedIn(base) : {};
   const signedOut = {};
+  // The rows that drive the simulator's phone start past its privacy consent and notification
+  // question, as a phone in use (their dialogs would cover the tabs).
+  const inUse = { ...signedInStorage, privacyConsent: JSON.stringify({ version: PRIVACY_VERSION, agreed: true, at: 1 }), notifyAsked: JSON.stringify({ at: 1 }) };
 
   const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, cpuThrottling: THROTTLE, viewport: '375x667' };
   const rows: [string, string, string, string][] = [];
@@ -511,7 +438,7 @@ async function main(): Promise<void> {
     results.firstScreen = {
       signedOutKB: parts(out),
       signedInKB: parts(inn),
-      settledKB: { signedOut: stat(out.map((w) => w.settledTotal)), signedIn: stat(inn.map((w) => w.settledTotal)) },
+      settledKB: { signedIn: stat(inn.map((w) => w.settledTotal)) },
       files,
       deferredFiles: [...new Set([...out, ...inn].flatMap((w) => w.settledFiles))].filter((f) => !files.includes(f)).sort(),
       notGzipped: [...new Set([...out, ...inn].flatMap((w) => w.notGzipped))],
@@ -547,71 +474,96 @@ async function main(): Promise<void> {
   }
 
   if (wanted('home')) {
-    log('time to home content');
-    const out: { home: number; up: number }[] = [];
-    const inn: { home: number; up: number }[] = [];
-    const floor: number[] = [];
-    // A user of the traditional app starts at index.html, whose first lines open the app of the stored choice.
-    const twOut: { home: number; up: number }[] = [];
-    const twIn: { home: number; up: number }[] = [];
+    log('start-up: the app against a floor that paints the same screen');
+    const app = base + '#/content';
+    const floorIn = base + 'bench/floor.html';
+    const floorOut = base + 'bench/floor-intro.html';
+    const tw = { ...signedInStorage, ...TRADITIONAL_CHOICE };
+    const runs: Record<string, Start[]> = {};
+    const run = (name: string, url: string, storage: Storage, opts: Parameters<typeof measureStart>[3]) => async () => {
+      (runs[name] ??= []).push(await measureStart(browser, url, storage, { ...opts, onFirstStart: storage.hanzi ? traditionalCookie : undefined }));
+    };
+    const inPaints = [PAINT.card, PAINT.verdict];
     for (let i = 0; i < RUNS; i++) {
-      // Side by side in the same run; the order alternates so neither always goes first.
+      // Side by side in the same round; the order turns round by round so that none always goes first.
+      const round = [
+        run('in', app, signedInStorage, { paints: inPaints, interactive: true }),
+        run('floorIn', floorIn, signedInStorage, { paints: inPaints }),
+        run('out', app, signedOut, { paints: [PAINT.intro], interactive: true }),
+        run('floorOut', floorOut, signedOut, { paints: [PAINT.intro] }),
+        run('tabTap', app, signedInStorage, { paints: [], interactive: true, tap: 'knowledge' }),
+        run('floorTabTap', floorIn, signedInStorage, { paints: inPaints, tap: 'knowledge' }),
+        run('enterTap', app, signedOut, { paints: [PAINT.intro], tap: 'enter' }),
+        run('floorEnterTap', floorOut, signedOut, { paints: [PAINT.intro], tap: 'enter' }),
+        run('twIn', app, tw, { paints: inPaints, interactive: true }),
+        run('twOut', app, TRADITIONAL_CHOICE, { paints: [PAINT.intro], interactive: true }),
+      ];
+      const k = i % round.length;
+      for (const f of [...round.slice(k), ...round.slice(0, k)]) await f();
+    }
+    const of = (name: string, pick: (s: Start) => number) => (runs[name] ?? []).map(pick);
+    const ratio = (xs: number[], floor: number[]) => stat(xs.map((x, i) => x / floor[i]));
+    const card = (s: Start) => s.paints[PAINT.card];
+    const verdict = (s: Start) => s.paints[PAINT.verdict];
+    const intro = (s: Start) => s.paints[PAINT.intro];
+    const up = (s: Start) => s.interactive;
+    const tapped = (s: Start) => s.tap;
+    const floorCard = of('floorIn', card);
+    const floorIntro = of('floorOut', intro);
+    results.start = runs;
+    add('card painted, app signed in', stat(of('in', card)), 'ms', '');
+    add('card painted, floor signed in', stat(floorCard), 'ms', `(floor ${stat(floorCard).median} ms)`);
+    add('  card, app / floor', ratio(of('in', card), floorCard), '×', '≤ 1.1 ×');
+    add('verdict painted, app', stat(of('in', verdict)), 'ms', '');
+    add('verdict painted, floor (both requests at start)', stat(of('floorIn', verdict)), 'ms', '');
+    add('  verdict, app / floor', ratio(of('in', verdict), of('floorIn', verdict)), '×', '≤ 1.3 ×');
+    add('intro painted, app signed out', stat(of('out', intro)), 'ms', '');
+    add('intro painted, floor with the same intro', stat(floorIntro), 'ms', '');
+    add('  intro, app / floor', ratio(of('out', intro), floorIntro), '×', '≤ 1.2 ×');
+    add('app interactive (takeover), in / floor card', ratio(of('in', up), floorCard), '×', '≤ 3 ×');
+    add('app interactive (takeover), out / floor intro', ratio(of('out', up), floorIntro), '×', '≤ 3 ×');
+    add('知识 tapped at the takeover → its screen painted, app', stat(of('tabTap', tapped)), 'ms', '');
+    add('知识 tapped once painted → its screen painted, floor', stat(of('floorTabTap', tapped)), 'ms', '');
+    add('  tab tap, app / floor', ratio(of('tabTap', tapped), of('floorTabTap', tapped)), '×', '≤ 2 ×');
+    add('进入曜辰 tapped as the intro shows → card painted, app', stat(of('enterTap', tapped)), 'ms', '');
+    add('进入曜辰 tapped as the intro shows → card painted, floor', stat(of('floorEnterTap', tapped)), 'ms', '');
+    add('  进入曜辰, app / floor', ratio(of('enterTap', tapped), of('floorEnterTap', tapped)), '×', '≤ 2 ×');
+    add('繁體 card, app / floor', ratio(of('twIn', card), floorCard), '×', '≤ 1.1 ×');
+    add('繁體 verdict, app / floor', ratio(of('twIn', verdict), of('floorIn', verdict)), '×', '≤ 1.3 ×');
+    add('繁體 intro, app / floor', ratio(of('twOut', intro), floorIntro), '×', '≤ 1.2 ×');
+    add('繁體 app interactive (takeover), in / floor card', ratio(of('twIn', up), floorCard), '×', '≤ 3 ×');
+
+    log('start-up: returning users (the worker active, the cache warm)');
+    const back: Record<string, Start[]> = {};
+    for (let i = 0; i < RUNS; i++) {
       const pair = [
-        async () => out.push(await timeToHome(browser, base + '#/content', signedOut, 'home-intro', 'app-interactive')),
-        async () => inn.push(await timeToHome(browser, base + '#/content', signedInStorage, 'home-content', 'app-interactive')),
-        async () => floor.push((await timeToHome(browser, base + 'bench/floor.html', {}, 'home-content')).home),
-        async () => twOut.push(await timeToHome(browser, base + '#/content', TRADITIONAL_CHOICE, 'home-intro', 'app-interactive')),
-        async () => twIn.push(await timeToHome(browser, base + '#/content', { ...signedInStorage, ...TRADITIONAL_CHOICE }, 'home-content', 'app-interactive')),
+        async () => (back.app ??= []).push(await measureReturn(browser, app, signedInStorage, { paints: inPaints, ready: workerSettled })),
+        async () => (back.floor ??= []).push(await measureReturn(browser, floorIn, signedInStorage, { paints: inPaints })),
       ];
       for (const f of i % 2 ? pair.reverse() : pair) await f();
     }
-    const fl = stat(floor).median;
-    const over = (xs: number[]) => stat(xs.map((x, i) => x / floor[i]));
-    const homeOut = out.map((r) => r.home);
-    const homeIn = inn.map((r) => r.home);
-    const upOut = out.map((r) => r.up);
-    const upIn = inn.map((r) => r.up);
-    results.timeToHome = {
-      signedOutIntroMs: stat(homeOut),
-      signedInMs: stat(homeIn),
-      floorMs: stat(floor),
-      ratioSignedOut: over(homeOut),
-      ratioSignedIn: over(homeIn),
-      interactiveSignedOutMs: stat(upOut),
-      interactiveSignedInMs: stat(upIn),
-      interactiveRatioSignedOut: over(upOut),
-      interactiveRatioSignedIn: over(upIn),
-    };
-    add('time to home, app signed out (intro painted)', stat(homeOut), 'ms', '');
-    add('time to home, app signed in (card painted)', stat(homeIn), 'ms', '');
-    add('time to home, floor page', stat(floor), 'ms', `(floor ${fl} ms)`);
-    add('time to home, app / floor (out)', over(homeOut), '×', '≤ 1.5 ×');
-    add('time to home, app / floor (in)', over(homeIn), '×', '≤ 1.5 ×');
-    add('app interactive (takeover), signed out', stat(upOut), 'ms', '');
-    add('app interactive (takeover), signed in', stat(upIn), 'ms', '');
-    add('app interactive / floor (out)', over(upOut), '×', '≤ 3 ×');
-    add('app interactive / floor (in)', over(upIn), '×', '≤ 3 ×');
-    const twHomeOut = twOut.map((r) => r.home);
-    const twHomeIn = twIn.map((r) => r.home);
-    results.timeToHomeTraditional = {
-      signedOutIntroMs: stat(twHomeOut),
-      signedInMs: stat(twHomeIn),
-      ratioSignedOut: over(twHomeOut),
-      ratioSignedIn: over(twHomeIn),
-      interactiveSignedOutMs: stat(twOut.map((r) => r.up)),
-      interactiveSignedInMs: stat(twIn.map((r) => r.up)),
-    };
-    add('繁體 time to home, signed out (intro painted)', stat(twHomeOut), 'ms', '');
-    add('繁體 time to home, signed in (card painted)', stat(twHomeIn), 'ms', '');
-    add('繁體 time to home, app / floor (out)', over(twHomeOut), '×', '≤ 1.5 ×');
-    add('繁體 time to home, app / floor (in)', over(twHomeIn), '×', '≤ 1.5 ×');
-    add('繁體 app interactive / floor (out)', over(twOut.map((r) => r.up)), '×', '≤ 3 ×');
-    add('繁體 app interactive / floor (in)', over(twIn.map((r) => r.up)), '×', '≤ 3 ×');
+    results.returning = back;
+    const backCard = (back.floor ?? []).map(card);
+    const backVerdict = (back.floor ?? []).map(verdict);
+    add('returning user, card painted, app', stat((back.app ?? []).map(card)), 'ms', '');
+    add('returning user, card painted, floor', stat(backCard), 'ms', '');
+    add('  returning card, app / floor', ratio((back.app ?? []).map(card), backCard), '×', '≤ 1.0 ×');
+    add('  returning verdict, app / floor', ratio((back.app ?? []).map(verdict), backVerdict), '×', '≤ 1.0 ×');
+
+    log('start-up: the first visit\'s bytes');
+    const bytes = { app: [] as number[], floor: [] as number[] };
+    for (let i = 0; i < Math.min(RUNS, 3); i++) {
+      bytes.app.push((await firstVisitBytes(browser, app, sent)) / 1024);
+      bytes.floor.push((await firstVisitBytes(browser, floorOut, sent)) / 1024);
+    }
+    results.firstVisitKB = { app: stat(bytes.app), floor: stat(bytes.floor) };
+    add('first visit, signed out: sent by the service in 10 s', stat(bytes.app), 'KB', '≤ 400 KB');
+    add('  the same, floor with the intro', stat(bytes.floor), 'KB', '');
   }
 
   if (wanted('tabs')) {
     log(`tab switch, ${TAB_ROUNDS} rounds`);
-    const tabs = await tabSwitch(browser, base, signedInStorage);
+    const tabs = await tabSwitch(browser, base, inUse);
     results.tabSwitchMs = tabs;
     add(`tab switch, 5 tabs × ${TAB_ROUNDS}`, tabs.all, 'ms', '≤ 100 ms median');
     add('tab switch, first round (cold)', tabs.firstRound, 'ms', '');
@@ -620,7 +572,7 @@ async function main(): Promise<void> {
 
   if (wanted('heap')) {
     log(`heap, ${HEAP_ROUNDS} rounds`);
-    const heap = await heapAfterRounds(browser, base, signedInStorage);
+    const heap = await heapAfterRounds(browser, base, inUse);
     results.heap = {
       firstRoundMB: round1(heap.first.mb),
       afterRoundsMB: round1(heap.last.mb),
@@ -636,7 +588,7 @@ async function main(): Promise<void> {
   if (wanted('share')) {
     log('screenshot share');
     const shots: number[] = [];
-    for (let i = 0; i < RUNS; i++) shots.push(await screenshotShare(browser, base, signedInStorage));
+    for (let i = 0; i < RUNS; i++) shots.push(await screenshotShare(browser, base, inUse));
     results.screenshotShareMs = stat(shots);
     add('screenshot share → WeChat', stat(shots), 'ms', '≤ 1500 ms');
   }

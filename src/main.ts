@@ -6,7 +6,7 @@ import { settings, app_toast } from './app/settings';
 import { setPlatform } from './app/device';
 import { vRenderFinished } from './app/renderFinished';
 import { routeChangeHandler, routeLoadFailed, tabs } from './app/indexCtrl';
-import { preloadScreen, prefetchScreens } from './app/prefetch';
+import { afterStart, preloadScreen, prefetchScreens } from './app/prefetch';
 import { flags, chrome } from './app/flags';
 import { createNav, trackHistoryDepth } from './app/nav';
 import { configureHttp, http } from './service/http';
@@ -17,11 +17,14 @@ import { pathOf } from './service/api/call';
 import type { logout } from '../contract/session';
 import { accessService, configureAccess } from './service/accessService';
 import { loadPlatform } from './platform';
-import { adoptPageStart, armTakeover, takeOver } from './app/firstScreen';
+import { adoptPageStart, armTakeover, takeOver, takenOver } from './app/firstScreen';
 import { configurePrivacy, consentGiven } from './app/privacy';
 import { shellActions } from './app/shellActions';
 import { registerOfflineWorker } from './app/offline';
 import './tpls/base.css';
+
+/** How long after the start the tab screens' code starts loading. */
+const TABS_AFTER_MS = 800;
 
 async function boot(): Promise<void> {
   const router = createRouter({ history: createWebHashHistory(), routes });
@@ -111,9 +114,10 @@ async function boot(): Promise<void> {
   armTakeover();
   if (platform.kind !== 'native') registerOfflineWorker();
 
-  // The screens of the tab bar (both gallery views) load in idle time once the first screen is up.
+  // The screens of the tab bar (both gallery views) load in idle time once the app's first screen
+  // is up and the intro (if any) is closed: nobody taps a tab behind it.
   const tabScreens = [...tabs.map((t) => t.route).filter(Boolean), '/ts_pic', '/ts_lb'];
-  prefetchScreens(router, tabScreens, 2000);
+  afterStart(chrome, takenOver, TABS_AFTER_MS, () => prefetchScreens(router, tabScreens, 0));
 }
 
 void boot();

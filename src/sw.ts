@@ -1,34 +1,63 @@
 /**
- * The web build's service worker (the phone build has none): the app shell
- * and its pictures are precached, so the app opens offline; the service's
- * content answers are kept network-first, so a reload offline shows the last
- * content the app showed; the service's pictures are kept as they are seen.
+ * The web build's service worker (the phone build has none). It keeps what a
+ * page has used, not the whole build: the first visit downloads what its
+ * screens need and nothing more.
+ *
+ * - The app's own files (the build's list, injected at build time) are kept at
+ *   first use and served from the cache from then on (their names change with
+ *   their contents). What the page loaded before the worker was in charge, the
+ *   page hands over once it is up (`CACHE_URLS`, src/app/offline.ts): those
+ *   come from the browser's cache, not the network.
+ * - The app's pages go network-first (the browser starts the request while
+ *   the worker wakes), a kept copy when offline.
+ * - The service's content answers are kept network-first, so a reload
+ *   offline shows the last content the app showed; the service's pictures are
+ *   kept as they are seen.
  */
-import { precache, addRoute, cleanupOutdatedCaches, matchPrecache } from 'workbox-precaching';
-import { registerRoute } from 'workbox-routing';
-import { StaleWhileRevalidate } from 'workbox-strategies';
+import { Route, Router } from 'workbox-routing';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { clientsClaim } from 'workbox-core';
-import { CONTENT_CACHE, OFFLINE_ANSWERS, PICTURE_CACHE } from './service/offlineCache';
+import { enable as enableNavigationPreload } from 'workbox-navigation-preload';
+import { answerKey, CONTENT_CACHE, OFFLINE_ANSWERS, PICTURE_CACHE, SHELL_CACHE } from './service/offlineCache';
 
 interface WorkerScope {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
-  location: Location;
   registration: { scope: string };
   skipWaiting(): Promise<void>;
+  addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
+  addEventListener(type: 'activate', fn: (e: ExtendableEvent) => void): void;
+}
+interface ExtendableEvent extends Event {
+  waitUntil(p: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  request: Request;
+  respondWith(r: Promise<Response>): void;
 }
 const sw = self as unknown as WorkerScope;
 
 const MAX_ANSWERS = 300;
+const scope = new URL(sw.registration.scope);
+
+/** The build's own files (the pages among them), as absolute addresses. */
+const buildFiles = new Set((self as unknown as WorkerScope).__WB_MANIFEST.map((e) => new URL(typeof e === 'string' ? e : e.url, scope).href));
 
 void sw.skipWaiting();
 clientsClaim();
-cleanupOutdatedCaches();
-precache((self as unknown as WorkerScope).__WB_MANIFEST);
-// Hashed assets from the precache; the page itself goes network-first (below).
-addRoute({ directoryIndex: null as unknown as string, cleanURLs: false });
+enableNavigationPreload();
 
-const scope = new URL(sw.registration.scope);
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      // The earlier worker's precache of every file of every build, and files of older builds.
+      for (const name of await caches.keys()) if (name.startsWith('workbox-precache')) await caches.delete(name);
+      const shell = await caches.open(SHELL_CACHE);
+      for (const key of await shell.keys()) if (!buildFiles.has(key.url) && appPage(new URL(key.url)) === undefined) await shell.delete(key);
+    })(),
+  );
+});
+
 /** The app's pages: index.html at the scope's root, and the pages of the other scripts beside it (index.zh-Hant-TW.html …). */
 function appPage(url: URL): string | undefined {
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return undefined;
@@ -36,25 +65,18 @@ function appPage(url: URL): string | undefined {
   return /^index(\.[\w-]+)?\.html$/.test(name) ? name : undefined;
 }
 
-registerRoute(
-  ({ request, url }) => request.mode === 'navigate' && appPage(url) !== undefined,
-  async ({ request, url }) => {
-    try {
-      return await fetch(request);
-    } catch {
-      return (await matchPrecache(appPage(url)!)) ?? Response.error();
-    }
-  },
-);
+const router = new Router();
 
-/** A GET key for an answer: its address, method, body, language and session (the bearer header), hashed. */
-async function answerKey(request: Request): Promise<Request> {
+// A page is kept under its file's name, whatever address opened it ("/" is index.html).
+const pageKey = { cacheKeyWillBeUsed: async ({ request }: { request: Request }) => new URL(appPage(new URL(request.url))!, scope).href };
+router.registerRoute(new Route(({ url }) => appPage(url) !== undefined, new NetworkFirst({ cacheName: SHELL_CACHE, plugins: [pageKey] })));
+router.registerRoute(new Route(({ url }) => buildFiles.has(url.origin + url.pathname), new CacheFirst({ cacheName: SHELL_CACHE, matchOptions: { ignoreSearch: true } })));
+
+/** The GET request an answer is kept under. */
+async function keyOf(request: Request): Promise<Request> {
   const body = request.method === 'GET' ? '' : await request.clone().text();
   const h = request.headers;
-  const text = [request.method, request.url, body, h.get('Accept-Language') ?? '', h.get('Authorization') ?? ''].join('\n');
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return new Request(scope.origin + '/__answers/' + hex);
+  return new Request(await answerKey(scope.origin, { method: request.method, url: request.url, body, language: h.get('Accept-Language') ?? '', authorization: h.get('Authorization') ?? '' }));
 }
 
 async function keep(key: Request, answer: Response): Promise<void> {
@@ -65,7 +87,7 @@ async function keep(key: Request, answer: Response): Promise<void> {
 }
 
 const contentAnswer = async ({ request }: { request: Request }): Promise<Response> => {
-  const key = await answerKey(request);
+  const key = await keyOf(request);
   try {
     const answer = await fetch(request);
     if (answer.ok) await keep(key, answer.clone()).catch(() => {});
@@ -75,9 +97,17 @@ const contentAnswer = async ({ request }: { request: Request }): Promise<Respons
   }
 };
 for (const method of ['GET', 'POST'] as const)
-  registerRoute(({ url }) => url.origin === scope.origin && OFFLINE_ANSWERS.test(url.pathname), contentAnswer, method);
-
-registerRoute(
-  ({ request, url }) => request.destination === 'image' && url.origin === scope.origin && url.pathname.includes('/Upload/'),
-  new StaleWhileRevalidate({ cacheName: PICTURE_CACHE, plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 })] }),
+  router.registerRoute(new Route(({ url }) => url.origin === scope.origin && OFFLINE_ANSWERS.test(url.pathname), contentAnswer, method));
+router.registerRoute(
+  new Route(
+    ({ request, url }) => request.destination === 'image' && url.origin === scope.origin && url.pathname.includes('/Upload/'),
+    new StaleWhileRevalidate({ cacheName: PICTURE_CACHE, plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 })] }),
+  ),
 );
+
+sw.addEventListener('fetch', (event) => {
+  const answer = router.handleRequest({ request: event.request, event: event as never });
+  if (answer) event.respondWith(answer);
+});
+// The files a page loaded before the worker was in charge, handed over by the page.
+router.addCacheListener();

@@ -2,27 +2,29 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { randomUUID } from 'node:crypto';
-import postcss, { type AtRule, type ChildNode, type Container, type Rule } from 'postcss';
 import { Window } from 'happy-dom';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import vue, { type Options as VueOptions } from '@vitejs/plugin-vue';
 import { svgMarkupPlugin } from './svgMarkup.ts';
 import { inlineScript } from './inlineScript.ts';
 import { convertedSources, convertSource, variantOf } from './traditional.ts';
-import { CARD_TEMPLATE_ID, FILL, FIRST_SCREEN_ID, PART, readyCall, ROOT_CLASS } from '../../src/service/pageShared.ts';
+import { CARD_TEMPLATE_ID, FILL, FIRST_SCREEN_ID, PART, readyCall, ROOT_CLASS, VERDICT_TEMPLATE_ID } from '../../src/service/pageShared.ts';
 
 /**
  * The static first screen of index.html (a production build only):
  *
  * 1. the shell with the home screen, as they stand before any answer, rendered
  *    by the app's own templates (Vue's server renderer, src/app/firstScreenRender.ts)
- *    and put in front of the app's mount point, with the story card as an
- *    answer fills it in a <template>, for the start script to fill in;
- * 2. the CSS that this markup needs, inline;
+ *    and put in front of the app's mount point, with the story card and the
+ *    verdict card as the answers fill them in <template>s, for the start
+ *    script to fill in;
+ * 2. the app's own stylesheet, inline: the static screen is styled by it, and
+ *    the app, which needs the same rules for the same screen, finds it there
+ *    (the page does not load it a second time);
  * 3. the page's start script (src/app/pageStart.ts) at the top of the head: it
  *    sends the home request, fills the static screen in, and loads the app's
- *    stylesheets, entry chunk and platform bridge and runs the entry once the
- *    static screen is painted; the app takes over (src/app/firstScreen.ts).
+ *    entry chunk and platform bridge and runs the entry once the static screen
+ *    is painted; the app takes over (src/app/firstScreen.ts).
  */
 
 export interface FirstScreenOptions {
@@ -48,6 +50,8 @@ export interface Rendered {
   screen: string;
   /** The story card with every field there. */
   card: string;
+  /** The verdict card with every field there. */
+  verdict: string;
 }
 
 /** The build's settings that the render needs. */
@@ -79,8 +83,8 @@ export async function renderMarkup(config: RenderConfig, options: FirstScreenOpt
       writeFileSync(join(dir, c.fileName), c.code);
     }
     const entry = chunks.find((c) => c.isEntry)!;
-    const mod = (await import(pathToFileURL(join(dir, entry.fileName)).href)) as { renderFirstScreen(): Promise<string>; renderStoryCard(): Promise<string> };
-    return { screen: await mod.renderFirstScreen(), card: await mod.renderStoryCard() };
+    const mod = (await import(pathToFileURL(join(dir, entry.fileName)).href)) as Record<'renderFirstScreen' | 'renderStoryCard' | 'renderVerdictCard', () => Promise<string>>;
+    return { screen: await mod.renderFirstScreen(), card: await mod.renderStoryCard(), verdict: await mod.renderVerdictCard() };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -101,72 +105,36 @@ function inert(root: Element, doc: Document): void {
  * that only some starts show (the start script gives the intro its address),
  * hidden from assistive technology and out of the focus order (the app's own
  * screen, mounted behind it, is the one to reach; taps still land on its links).
- * The filled card goes in a <template> (its pictures without their named
- * addresses); `doc` holds it in the loading card's place too, for the styles
- * it needs there.
+ * The filled cards go in <template>s, with the scope ids the home screen gives
+ * its cards where they stand, and their pictures without their named addresses.
  */
-export function staticScreen({ screen, card }: Rendered): { html: string; doc: Document } {
+export function staticScreen({ screen, card, verdict }: Rendered): { html: string } {
   const win = new Window();
   const doc = win.document as unknown as Document;
-  doc.body.innerHTML = `<div id="${FIRST_SCREEN_ID}" aria-hidden="true">${screen}</div><div>${card}</div>`;
+  doc.body.innerHTML = `<div id="${FIRST_SCREEN_ID}" aria-hidden="true">${screen}</div><div>${card}</div><div>${verdict}</div>`;
   const root = doc.getElementById(FIRST_SCREEN_ID)!;
   const filled = root.nextElementSibling!;
+  const filledVerdict = filled.nextElementSibling!;
   root.querySelectorAll<HTMLElement>('[style]').forEach((el) => {
     if (/display:\s*none/.test(el.getAttribute('style') ?? '')) el.remove();
   });
   root.querySelectorAll('#shareContentBehide, #BGLayer').forEach((el) => el.remove());
   root.querySelectorAll(PART.introPicture).forEach((img) => img.removeAttribute('src'));
-  inert(root, doc);
-  inert(filled, doc);
-  // The filled card takes the loading one's place, and the scope ids the screen gave it there.
-  const [loading, filledCard] = [root.querySelector(PART.card), filled.firstElementChild];
-  for (const a of Array.from(loading?.attributes ?? [])) if (a.name.startsWith('data-v-')) filledCard?.setAttribute(a.name, a.value);
-  filled.querySelectorAll(`[${FILL.src}]`).forEach((el) => el.removeAttribute('src'));
-  const template = doc.createElement('template');
-  template.id = CARD_TEMPLATE_ID;
-  template.innerHTML = filled.innerHTML;
-  root.appendChild(template);
-  const html = root.outerHTML;
-  if (loading && filledCard) loading.after(filledCard);
-  return { html, doc };
-}
-
-const PSEUDO = /::?[a-zA-Z-]+(\((?:[^()]|\([^()]*\))*\))?/g;
-
-/** The rules of `css` whose selectors match something in `doc`, with the keyframes they use. */
-export function criticalCss(css: string, doc: Document): string {
-  const root = postcss.parse(css);
-  const matches = (selector: string) => {
-    const plain = selector.replace(PSEUDO, '').trim().replace(/[>+~]\s*$/, '').trim();
-    if (!plain) return true;
-    try {
-      return doc.querySelector(plain) !== null;
-    } catch {
-      return true;
-    }
-  };
-  const animations = new Set<string>();
-  const prune = (container: Container) => {
-    for (const node of [...(container.nodes ?? [])] as ChildNode[]) {
-      if (node.type === 'rule') {
-        const rule = node as Rule;
-        if (!rule.selectors.some(matches)) rule.remove();
-        else rule.walkDecls(/^animation(-name)?$/, (d) => d.value.split(/[\s,]+/).forEach((w) => animations.add(w)));
-      } else if (node.type === 'atrule') {
-        const at = node as AtRule;
-        if (/keyframes$/.test(at.name)) continue;
-        if (at.nodes) {
-          prune(at);
-          if (!at.nodes.length) at.remove();
-        }
-      }
-    }
-  };
-  prune(root);
-  root.walkAtRules(/keyframes$/, (at) => {
-    if (!animations.has(at.params)) at.remove();
-  });
-  return root.toString();
+  for (const el of [root, filled, filledVerdict]) inert(el, doc);
+  // The story card takes the loading one's scope ids, the verdict card the home screen's (those
+  // its story card and its root share).
+  const loading = root.querySelector(PART.card);
+  const scopeIds = (el: Element | null | undefined) => Array.from(el?.attributes ?? []).filter((a) => a.name.startsWith('data-v-'));
+  for (const a of scopeIds(loading)) filled.firstElementChild?.setAttribute(a.name, a.value);
+  for (const a of scopeIds(loading?.parentElement)) if (loading?.hasAttribute(a.name)) filledVerdict.firstElementChild?.setAttribute(a.name, a.value);
+  for (const [id, holder] of [[CARD_TEMPLATE_ID, filled], [VERDICT_TEMPLATE_ID, filledVerdict]] as const) {
+    holder.querySelectorAll(`[${FILL.src}]`).forEach((img) => img.removeAttribute('src'));
+    const template = doc.createElement('template');
+    template.id = id;
+    template.innerHTML = holder.innerHTML;
+    root.appendChild(template);
+  }
+  return { html: root.outerHTML };
 }
 
 const SCREEN = '#' + FIRST_SCREEN_ID;
@@ -190,6 +158,15 @@ function startScript(root: string, config: object, env: Record<string, unknown>,
 
 function fileOf(bundle: Rollup.OutputBundle, test: (c: Rollup.OutputChunk | Rollup.OutputAsset) => boolean): string | undefined {
   return Object.values(bundle).find(test)?.fileName;
+}
+
+/**
+ * The page with `head` after its title and `body` in place of its mount point, both as they are:
+ * the minified start script may hold "$&" or "$'", which a replacement text would read as patterns.
+ */
+export function placeFirstScreen(html: string, head: string, body: string): string {
+  if (!html.includes('<div id="app"></div>')) throw new Error('first screen: index.html has no <div id="app"></div>');
+  return html.replace(/(<title>[^<]*<\/title>\s*)/, (title) => `${title}${head}    `).replace('<div id="app"></div>', () => body);
 }
 
 export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
@@ -216,8 +193,8 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
         const intro = rel(fileOf(bundle, (a) => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => n.endsWith(introFile))));
         if (!intro) throw new Error('first screen: the intro picture is not in the build');
 
-        const { html: screen, doc } = staticScreen(await renderMarkup(config, options));
-        // The app's stylesheets and its entry: the start script loads them.
+        const { html: screen } = staticScreen(await renderMarkup(config, options));
+        // The app's stylesheet goes inline, its entry the start script loads.
         const links = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>\s*/g)];
         const entry = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>\s*/.exec(html);
         if (!entry) throw new Error('first screen: index.html has no entry script');
@@ -226,7 +203,13 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
           .filter((a): a is Rollup.OutputAsset => a?.type === 'asset')
           .map((a) => String(a.source))
           .join('\n');
-        for (const [tag] of links) html = html.replace(tag, '');
+        // The file is not loaded: its link stays, disabled, for the dynamic imports' preloader, which
+        // adds a stylesheet a chunk needs unless the page already links it (and a file gone from
+        // the build would fail the import).
+        for (const [tag, href] of links) {
+          html = html.replace(tag, () => `<link rel="stylesheet" href="${href}" disabled>\n    `);
+          delete bundle[href.slice(config.base.length)];
+        }
         html = html.replace(entry[0], '');
 
         const env = config.env as Record<string, string | undefined>;
@@ -236,13 +219,9 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
           platform: { web: platformChunk('web'), simulator: platformChunk('simulator'), native: platformChunk('native') },
           intro,
           entry: entry[1],
-          css: links.map(([, href]) => href),
         }, env, definesOf(config, options));
-        const head = `<style>${FIRST_SCREEN_CSS}${criticalCss(css, doc)}</style>\n    <script>${script}</script>\n`;
-        html = html.replace(/(<title>[^<]*<\/title>\s*)/, `$1${head}    `);
-        const body = `${screen}\n    <div id="app"></div>\n    <script>${readyCall()}</script>`;
-        if (!html.includes('<div id="app"></div>')) throw new Error('first screen: index.html has no <div id="app"></div>');
-        return html.replace('<div id="app"></div>', body);
+        const head = `<style>${FIRST_SCREEN_CSS}${css}</style>\n    <script>${script}</script>\n`;
+        return placeFirstScreen(html, head, `${screen}\n    <div id="app"></div>\n    <script>${readyCall()}</script>`);
       },
     },
   };

@@ -29,11 +29,18 @@ export function introClosedEarly(then: () => void): boolean {
 }
 
 let taken = false;
+let tookOver = () => {};
+/** Resolves once the app's own screen has replaced the static first screen. */
+export const takenOver = new Promise<void>((resolve) => (tookOver = resolve));
+
+/** The page's static first screen stands over the app. */
+export const firstScreenStands = (): boolean => !taken && page()?.first === true;
 
 /** The app's own screen replaces the static first screen (and the app counts as interactive). */
 export function takeOver(): void {
   if (taken) return;
   taken = true;
+  tookOver();
   forgetEarlyRequests();
   if (typeof document === 'undefined') return;
   document.getElementById(FIRST_SCREEN_ID)?.remove();

@@ -1,14 +1,15 @@
 /**
  * Build-time entry (scripts/vite/firstScreen.ts): the shell with the home
- * screen as they stand before any answer has come, and the story card with
- * every field there, rendered to markup by the app's own templates, for
- * index.html's static first screen.
+ * screen as they stand before any answer has come, and the story card and
+ * the verdict card with every field there, rendered to markup by the app's
+ * own templates, for index.html's static first screen.
  */
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import Shell from '../tpls/index.vue';
 import StoryCard, { namedFields } from '../tpls/storyCard.vue';
+import VerdictCard, { namedView } from '../tpls/verdictCard.vue';
 import { routes } from './routes';
 import { setPlatform } from './device';
 import { chrome } from './flags';
@@ -48,4 +49,9 @@ export async function renderFirstScreen(): Promise<string> {
  */
 export function renderStoryCard(): Promise<string> {
   return renderToString(createSSRApp(StoryCard, { info: namedFields(), loading: false }));
+}
+
+/** The verdict card as a verdict fills it: every text holds its own name (the start script puts the answers' in). */
+export function renderVerdictCard(): Promise<string> {
+  return renderToString(createSSRApp(VerdictCard, { view: namedView() }));
 }

@@ -34,6 +34,8 @@ export function createChrome() {
     share: { open: false, linkRow: true, shortcutRow: true, /** The next close skips the fade (the back key). */ instant: false },
     /** A screen whose code could not load (no network, service down): its route path, "" when none. */
     loadFailed: '',
+    /** The first start's intro covers the screen (the shell sets it; nothing behind it is seen). */
+    intro: false,
     /** Scroll container element, set by the shell once it is mounted. */
     scroller: null as HTMLElement | null,
   });

@@ -16,17 +16,18 @@ function makeDeps(stored: Record<string, unknown> = {}) {
   const report = vi.fn();
   const go = vi.fn();
   const back = vi.fn();
+  const preload = vi.fn();
   const deps = {
     settings,
     flags,
     chrome,
     access: { report, weblink: vi.fn() },
     store: { get: (k: string) => stored[k], set: vi.fn(), remove: vi.fn() },
-    nav: { go, back, current: () => '/content', onBack: () => {} },
+    nav: { go, back, preload, current: () => '/content', onBack: () => {} },
     timers: createTimerScope(),
     setTitle: vi.fn(),
   } as unknown as ScreenDeps;
-  return { deps, settings, flags, chrome, report, go, back };
+  return { deps, settings, flags, chrome, report, go, back, preload };
 }
 
 describe('route change', () => {
@@ -114,6 +115,26 @@ describe('shell', () => {
     handlers.pressTab(2);
     expect(d.flags.arr).toEqual([0, 0, 1, 0, 0]);
     expect(d.go).toHaveBeenCalledWith(path);
+  });
+
+  it('a finger on a tab starts loading the screen it opens, and marks nothing yet', () => {
+    const d = makeDeps({ chooseWay_align: { chooseWay_align: false } });
+    const { handlers } = indexCtrl(d.deps);
+    handlers.touchTab(3);
+    handlers.touchTab(2);
+    expect(d.preload.mock.calls).toEqual([['/Antaisui'], ['/ts_lb']]);
+    expect([d.flags.arr, d.go.mock.calls.length]).toEqual([[1, 0, 0, 0, 0], 0]);
+  });
+
+  it("tells the app whether the intro covers the screen: at a start without a user, until it closes", () => {
+    const out = makeDeps();
+    const { handlers } = indexCtrl(out.deps);
+    expect(out.chrome).toMatchObject({ intro: true });
+    handlers.closeLongPic();
+    expect(out.chrome).toMatchObject({ intro: false });
+    const inn = makeDeps({ userinfo: { userinfo: { userName: 'a' } } });
+    indexCtrl(inn.deps);
+    expect(inn.chrome).toMatchObject({ intro: false });
   });
 
   it('shows the back-to-top button only past 150 px, once the content has stopped moving', () => {

@@ -62,6 +62,7 @@ export function indexCtrl(deps: ScreenDeps) {
   });
   let settle: number | undefined;
   deps.flags.arr = [1, 0, 0, 0, 0];
+  deps.chrome.intro = !state.index_longPic;
 
   /** The gallery view the user chose last. */
   const yolcPath = () => galleryPath(deps.store.get('chooseWay_align'));
@@ -74,6 +75,7 @@ export function indexCtrl(deps: ScreenDeps) {
   const handlers = {
     closeLongPic(): void {
       state.index_longPic = true;
+      deps.chrome.intro = false;
     },
     pressTab(index: number): void {
       // The tab marks itself first; the screen it opens marks its tab again.
@@ -85,6 +87,10 @@ export function indexCtrl(deps: ScreenDeps) {
     /** Where tab `index` leads (the address of its link). */
     tabPath(index: number): string {
       return index === 2 ? yolcPath() : tabs[index].route;
+    },
+    /** A finger is down on tab `index`: its screen's code starts loading before the tap ends. */
+    touchTab(index: number): void {
+      deps.nav.preload?.(handlers.tabPath(index));
     },
     goBack: () => deps.nav.back(),
     /** Scroll offset of the content area changed. */

@@ -6,15 +6,21 @@ export interface Loading {
   start(delayMs?: number): () => void;
 }
 
-/** A screen's handle on the indicator; `dispose` hides it if the screen left it up. */
-export function createLoading(timers: TimerScope, target: { loading: boolean }): Loading & { dispose(): void } {
+/**
+ * A screen's handle on the indicator; `dispose` hides it if the screen left it up. While
+ * `covered()` holds (the page's static first screen stands over the app), a wait shows no
+ * indicator, also once the cover is gone: the static screen shows none, and nothing the user
+ * sees changes when the app takes over from it.
+ */
+export function createLoading(timers: TimerScope, target: { loading: boolean }, covered: () => boolean = () => false): Loading & { dispose(): void } {
   let active = 0;
   return {
     start(delayMs = 0) {
       active += 1;
       let done = false;
+      const quiet = covered();
       const id = timers.setTimeout(() => {
-        if (!done) target.loading = true;
+        if (!done && !quiet && !covered()) target.loading = true;
       }, delayMs);
       return () => {
         if (done) return;

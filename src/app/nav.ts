@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router';
+import { preloadScreen } from './prefetch';
 
 /**
  * In-app navigation as screen objects see it. Paths from outside (service
@@ -13,6 +14,8 @@ export interface Nav {
    * opened directly, by a reload, a link or a push) to the screen above it.
    */
   back(): void;
+  /** Starts loading the code of the screen at `path` (a finger is on its link: it opens at the release). */
+  preload?(path: string): void;
   /** The current route path, e.g. "/taisuizhi/12". */
   current(): string;
   /** While the screen lives, `back` first asks `step`, which answers true when it went back a step of its own. */
@@ -76,6 +79,7 @@ export function createNav(router: Router): Nav & { release(): void } {
       // The app was opened here (a reload, a link, a push): the screen above it, in this entry's place.
       else void router.replace(screenAbove(router.currentRoute.value.path)).catch(() => {});
     },
+    preload: (path) => preloadScreen(router, safeRoutePath(path)),
     current: () => router.currentRoute.value.fullPath,
     onBack(step) {
       mine = step;

@@ -2,6 +2,7 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { pageStart, startsHome, type PageStartConfig } from './pageStart';
+import { answerKey, CONTENT_CACHE } from '../service/offlineCache';
 import { configureHttp, http, adoptEarlyRequests } from '../service/http';
 import { initStore, localStorageBackend } from '../service/store';
 import { serviceBase } from './settings';
@@ -9,6 +10,9 @@ import { readHome } from '../content/contentCtrl';
 import { homeRecord } from '../../contract/home';
 import { read } from '../../contract/read';
 import StoryCard from '../tpls/storyCard.vue';
+import VerdictCard from '../tpls/verdictCard.vue';
+import { contentCtrl, ownVerdictView } from '../content/contentCtrl';
+import { fakeDeps, settle } from '../../test/contentDeps';
 import { renderMarkup, staticScreen } from '../../scripts/vite/firstScreen';
 
 const CONFIG: PageStartConfig = {
@@ -17,7 +21,6 @@ const CONFIG: PageStartConfig = {
   platform: { web: './assets/web.js', simulator: './assets/simulator.js', native: './assets/native.js' },
   intro: './assets/intro.webp',
   entry: './assets/index.js',
-  css: ['./assets/index.css'],
 };
 
 const HOME = {
@@ -33,18 +36,23 @@ beforeAll(async () => {
   SCREEN = staticScreen(await renderMarkup({ root: process.cwd(), mode: 'production', base: './', define: {} }, { define: {}, vue })).html;
 }, 60_000);
 
+const VERDICT = { status: '0', response: { situation: '值太岁', font_color: '#C0392B', description: '本命之年与太岁同宫。', year: '', image: '', name: '', zodiac_note: '' } };
+
 interface Sent {
   url: string;
   init: RequestInit;
 }
 
-function service(answer: () => Response | Promise<Response> = () => new Response(JSON.stringify(HOME))): Sent[] {
+type Answer = () => Response | Promise<Response>;
+
+/** The service: the home request answered by `answer`, the verdict request by `verdict`. */
+function service(answer: Answer = () => new Response(JSON.stringify(HOME)), verdict: Answer = () => new Response(JSON.stringify(VERDICT))): Sent[] {
   const sent: Sent[] = [];
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit) => {
       sent.push({ url, init });
-      return answer();
+      return url.endsWith('api/taisuiV2/divine') ? verdict() : answer();
     }),
   );
   return sent;
@@ -83,7 +91,7 @@ describe('the page start', () => {
     expect(startsHome(hash)).toBe(home);
   });
 
-  it('signed in on the home screen: sends the home request with the stored bearer, shows the card without the intro', async () => {
+  it('signed in on the home screen: sends the home and the verdict requests with the stored bearer, shows the card without the intro', async () => {
     // At the page's start: its latest-start timer (1 s after it) must not fire during the test.
     vi.spyOn(performance, 'now').mockReturnValue(0);
     localStorage.setItem('authorizationData', JSON.stringify({ token: 'tok' }));
@@ -92,9 +100,11 @@ describe('the page start', () => {
     const page = start('#/content');
     page.ready();
     await flush();
-    expect(sent).toHaveLength(1);
-    expect(sent[0].url).toBe(serviceBase() + 'api/taisuiV2/home');
-    expect(sent[0].init).toMatchObject({ method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok', 'Accept-Language': 'zh-CN' } });
+    const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer tok', 'Accept-Language': 'zh-CN' };
+    expect(sent.map((r) => [r.url, r.init])).toEqual([
+      [serviceBase() + 'api/taisuiV2/home', expect.objectContaining({ method: 'POST', body: '{}', headers: expect.objectContaining(headers) })],
+      [serviceBase() + 'api/taisuiV2/divine', expect.objectContaining({ method: 'POST', body: '{"date":""}', headers: expect.objectContaining(headers) })],
+    ]);
     expect(page.first).toBe(true);
     expect([document.querySelector('.intro'), document.documentElement.classList.contains('yc-intro')]).toEqual([null, false]);
     const card = document.querySelector('#first-screen .story-card')!;
@@ -107,12 +117,11 @@ describe('the page start', () => {
     expect(location.hash).toBe('#/video_play/43');
     // The story picture starts as soon as the answer names it; the app's files wait for the card's paint.
     expect(links('preload')).toEqual([HOME.response.taisui_image]);
-    expect([links('modulepreload'), links('stylesheet')]).toEqual([[], []]);
+    expect(links('modulepreload')).toEqual([]);
     pic.dispatchEvent(new Event('load'));
     await frame();
     expect(performance.getEntriesByName('home-content')).toHaveLength(1);
-    expect([links('modulepreload'), links('stylesheet')]).toEqual([['./assets/index.js', './assets/web.js'], ['./assets/index.css']]);
-    document.head.querySelector('link[rel="stylesheet"]')!.dispatchEvent(new Event('load'));
+    expect(links('modulepreload')).toEqual(['./assets/index.js', './assets/web.js']);
     await flush();
     expect(document.head.querySelector('script[type="module"]')?.getAttribute('src')).toBe('./assets/index.js');
   });
@@ -156,7 +165,7 @@ describe('the page start', () => {
     expect((sent[0].init.headers as Record<string, string>).Authorization).toBeUndefined();
     expect(links('preload')[0]).toBe(CONFIG.intro);
     // Nothing to wait for here but the intro: the app's files load beside it.
-    expect([links('modulepreload'), links('stylesheet')]).toEqual([['./assets/index.js', './assets/web.js'], ['./assets/index.css']]);
+    expect(links('modulepreload')).toEqual(['./assets/index.js', './assets/web.js']);
     expect(document.querySelector('.intro img')!.getAttribute('src')).toBe(CONFIG.intro);
     const closed = vi.fn();
     page.onintroclose = closed;
@@ -214,29 +223,99 @@ describe('the page start', () => {
     }
   });
 
-  it('the app starts once its stylesheets are in and the page is parsed', async () => {
+  it('the app starts once the page is parsed', async () => {
     service();
     const page = start('#/taisuiJian');
     const app = () => document.head.querySelector('script[type="module"]')?.getAttribute('src');
-    expect(links('stylesheet')).toEqual(['./assets/index.css']);
     await flush();
     expect(app()).toBeUndefined();
     page.ready();
-    document.head.querySelector('link[rel="stylesheet"]')!.dispatchEvent(new Event('load'));
     await flush();
     expect(app()).toBe('./assets/index.js');
   });
 
-  it('sends exactly the request the service client sends, so that the client takes it over', async () => {
-    await initStore(localStorageBackend);
+  it('sends exactly the requests the service client sends, so that the client takes each over once', async () => {
     localStorage.setItem('authorizationData', JSON.stringify({ token: 'tok' }));
+    localStorage.setItem('userinfo', JSON.stringify({ userinfo: { userName: 'u', name: 'n' } }));
     await initStore(localStorageBackend);
     configureHttp({ base: () => serviceBase(), onUnauthorized: () => {} });
     const sent = service();
     const page = start('#/content');
     adoptEarlyRequests(page.early.splice(0));
     await expect(http.post('api/taisuiV2/home', {})).resolves.toEqual(HOME);
-    expect(sent).toHaveLength(1);
+    await expect(http.post('api/taisuiV2/divine', { date: '' })).resolves.toEqual(VERDICT);
+    expect(sent).toHaveLength(2);
+    // Once: the next verdict asked for is asked afresh.
+    await http.post('api/taisuiV2/divine', { date: '' });
+    expect(sent).toHaveLength(3);
+  });
+
+  it('signed in, the verdict card shows the user at once and the verdict as it comes; a failed verdict leaves the user alone', async () => {
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    localStorage.setItem('userinfo', JSON.stringify({ userinfo: { userName: 'u', name: '曜辰体验官' } }));
+    let answer!: (r: Response) => void;
+    service(undefined, () => new Promise<Response>((r) => (answer = r)));
+    start('#/content').ready();
+    await flush();
+    const card = () => document.querySelector('#first-screen .verdict-card')!;
+    // After the story card, once.
+    expect(document.querySelector('#first-screen .story-card + .verdict-card')).toBe(card());
+    expect([card().querySelector('.verdict-name')!.textContent, card().querySelectorAll('.verdict-char').length]).toEqual(['曜辰体验官', 0]);
+    answer(new Response(JSON.stringify({ status: '0', response: { ...VERDICT.response, zodiac_note: '生肖以立春为界。' } })));
+    await flush();
+    await flush();
+    const chars = Array.from(card().querySelectorAll<HTMLElement>('.verdict-char'));
+    expect(chars.map((c) => [c.textContent, c.style.color])).toEqual(['值', '太', '岁'].map((c) => [c, VERDICT.response.font_color]));
+    expect([card().querySelector('.verdict-note')?.textContent, document.querySelectorAll('#first-screen .verdict-card').length]).toEqual(['生肖以立春为界。', 1]);
+
+    service(undefined, () => new Response('', { status: 500 }));
+    start('#/content').ready();
+    await flush();
+    await flush();
+    expect([card().querySelector('.verdict-name')!.textContent, card().querySelector('.verdict-desc')!.textContent, card().querySelectorAll('.verdict-char, .verdict-time').length]).toEqual(['曜辰体验官', '', 0]);
+  });
+
+  it("a returning user's screen is painted from the answers kept at an earlier start, and refreshed when the network answers", async () => {
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    localStorage.setItem('authorizationData', JSON.stringify({ token: 'tok' }));
+    localStorage.setItem('userinfo', JSON.stringify({ userinfo: { userName: 'u', name: '曜辰体验官' } }));
+    const keptHome = { status: '0', response: { ...HOME.response, taisui_value: '昨日大将军' } };
+    // The worker's cache, holding exactly these requests' answers (this session, this language).
+    const request = (path: string, body: string) => ({ method: 'POST', url: new URL(serviceBase() + path, location.href).href, body, language: 'zh-CN', authorization: 'Bearer tok' });
+    const kept = new Map<string, object>([
+      [await answerKey(location.origin, request('api/taisuiV2/home', '{}')), keptHome],
+      [await answerKey(location.origin, request('api/taisuiV2/divine', '{"date":""}')), VERDICT],
+    ]);
+    const match = vi.fn(async (key: string, opts: { cacheName: string }) => (opts.cacheName === CONTENT_CACHE && kept.has(key) ? new Response(JSON.stringify(kept.get(key))) : undefined));
+    vi.stubGlobal('caches', { match });
+    vi.stubGlobal('isSecureContext', true);
+    let home!: (r: Response) => void;
+    let verdict!: (r: Response) => void;
+    service(() => new Promise<Response>((r) => (home = r)), () => new Promise<Response>((r) => (verdict = r)));
+    start('#/content').ready();
+    for (let i = 0; i < 5; i++) await flush();
+    const name = () => document.querySelector('#first-screen .story-name')?.textContent;
+    const chars = () => Array.from(document.querySelectorAll('#first-screen .verdict-char'), (c) => c.textContent).join('');
+    expect(match).toHaveBeenCalledTimes(2);
+    expect([name(), chars()]).toEqual(['昨日大将军', '值太岁']);
+    home(new Response(JSON.stringify(HOME)));
+    verdict(new Response(JSON.stringify({ status: '0', response: { ...VERDICT.response, situation: '冲太岁' } })));
+    for (let i = 0; i < 5; i++) await flush();
+    expect([name(), chars(), document.querySelectorAll('#first-screen .story-card').length]).toEqual(['文哲大将军', '冲太岁', 1]);
+
+    // Another session's start finds nothing kept for it: the network's answers fill the card.
+    localStorage.setItem('authorizationData', JSON.stringify({ token: 'other' }));
+    service();
+    start('#/content').ready();
+    for (let i = 0; i < 5; i++) await flush();
+    expect([name(), chars()]).toEqual(['文哲大将军', '值太岁']);
+  });
+
+  it('signed out, no verdict is asked for and there is no verdict card', async () => {
+    const sent = service();
+    start('').ready();
+    await flush();
+    expect([sent.map((r) => r.url), document.querySelector('#first-screen .verdict-card')]).toEqual([[serviceBase() + 'api/taisuiV2/home'], null]);
   });
 });
 
@@ -276,3 +355,40 @@ describe('the static story card, filled in by the start script', () => {
   });
 });
 
+describe('the static verdict card, filled in by the start script', () => {
+  const user = { userName: 'u', name: '曜辰体验官', headPicture: 'http://svc.test/Upload/head/1.png' };
+  const home = { ...HOME.response, start_time: '2026-02-04', end_time: '2027-02-03' };
+  const clash = { situation: '冲太岁', font_color: '#123456', description: '说明', year: '2026', image: '/v.png', name: '曜辰体验官', zodiac_note: '生肖以立春为界。' };
+
+  it.each([
+    ['a clash, its note and times, the avatar', user, clash],
+    ['"无冲犯" without a note or time block, the default avatar', { ...user, headPicture: '' }, { ...clash, situation: '无冲犯', zodiac_note: '' }],
+    ['no verdict (it failed)', user, undefined],
+  ])('is the app\'s card for the same answers (%s): a field the card shows is one the start script fills', async (_name, userinfo, verdict) => {
+    localStorage.setItem('userinfo', JSON.stringify({ userinfo }));
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    const envelope = (response: unknown) => new Response(JSON.stringify({ status: '0', response }));
+    service(() => envelope(home), () => (verdict ? envelope(verdict) : new Response('', { status: 500 })));
+    start('#/content').ready();
+    await flush();
+    await flush();
+    const card = document.querySelector('#first-screen .verdict-card')!;
+
+    // The home screen's own card for the same answers.
+    vi.useFakeTimers();
+    try {
+      const f = fakeDeps({ stored: { userinfo: { userinfo } } });
+      const { state } = contentCtrl(f.deps);
+      f.take('api/taisuiV2/home').resolve({ status: '0', response: home });
+      if (verdict) f.take('api/taisuiV2/divine').resolve({ status: '0', response: verdict });
+      else f.take('api/taisuiV2/divine').reject(new Error('500'));
+      await settle();
+      await vi.runOnlyPendingTimersAsync();
+      const app = mount(VerdictCard, { props: { view: ownVerdictView(state) } });
+      expect(shape(card)).toEqual(shape(app.element));
+      app.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

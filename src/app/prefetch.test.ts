@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { prefetchScreens, preloadScreen } from './prefetch';
+import { reactive } from 'vue';
+import { afterStart, prefetchScreens, preloadScreen } from './prefetch';
 
 function routerWith(loads: string[]) {
   const lazy = (name: string) => () => {
@@ -43,6 +44,36 @@ describe('screen prefetch', () => {
       seen.push([...loads]);
     }
     expect(seen).toEqual([['c'], ['c', 'a'], ['c', 'a', 'b'], ['c', 'a', 'b']]);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a start without the intro', false],
+    ['a start behind the intro', true],
+  ])('work after the start waits for the app to take over and its delay, %s for it to close, then idle time', async (_n, intro) => {
+    vi.useFakeTimers();
+    const chrome = reactive({ intro });
+    let takeOver = () => {};
+    const started = new Promise<void>((resolve) => (takeOver = resolve));
+    const idles: (() => void)[] = [];
+    const fn = vi.fn();
+    afterStart(chrome, started, 100, fn, (f) => idles.push(f));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(idles).toHaveLength(0);
+    takeOver();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(idles).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    if (intro) {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(idles).toHaveLength(0);
+      chrome.intro = false;
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(idles).toHaveLength(1);
+    expect(fn).not.toHaveBeenCalled();
+    idles[0]();
+    expect(fn).toHaveBeenCalledOnce();
     vi.useRealTimers();
   });
 });

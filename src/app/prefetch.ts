@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import type { Router } from 'vue-router';
 
 /** Starts loading the screen templates that a path names (route templates load on demand). */
@@ -30,4 +31,31 @@ export function prefetchScreens(router: Router, paths: string[], afterMs: number
     idle(next);
   };
   setTimeout(() => idle(next), afterMs);
+}
+
+/** Resolves once the first start's intro is closed (at once when there is none). */
+export function uncovered(chrome: { intro: boolean }): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => chrome.intro,
+      (intro) => {
+        if (intro) return;
+        resolve();
+        queueMicrotask(() => stop());
+      },
+      { immediate: true },
+    );
+  });
+}
+
+/**
+ * Work that no one waits for at the start: `afterMs` after `started` (the
+ * app's own screen is up), so that a tap right at the start has the device to
+ * itself, and once the intro is closed, in idle time.
+ */
+export function afterStart(chrome: { intro: boolean }, started: Promise<unknown>, afterMs: number, fn: () => void, idle: Idle = whenIdle): void {
+  void started
+    .then(() => new Promise((resolve) => setTimeout(resolve, afterMs)))
+    .then(() => uncovered(chrome))
+    .then(() => idle(fn));
 }

@@ -14,6 +14,7 @@ import { openShareSheet } from '../share/shareSheet';
 import { shellActions } from './shellActions';
 import { createLoading, type Loading } from './loading';
 import { scopedAuth, scopedHttp } from './screenScope';
+import { firstScreenStands } from './firstScreen';
 import type { ScreenDeps } from './screenDeps';
 
 export { createLoading, type Loading };
@@ -31,7 +32,7 @@ function paramsOf(raw: Record<string, string | string[]>): Record<string, string
  */
 export function useScreen<T>(factory: (deps: ScreenDeps) => T): T {
   const timers = createTimerScope();
-  const loading = createLoading(timers, chrome);
+  const loading = createLoading(timers, chrome, firstScreenStands);
   const route = useRoute();
   const router = useRouter();
   const nav = createNav(router);

@@ -6,6 +6,7 @@ import { homeApi } from '../service/api/home';
 import { banner, homeRecord } from '../../contract/home';
 import { read, type Read } from '../../contract/read';
 import { NO_CLASH, sanziOf, type Verdict } from './verdict';
+import { verdictView, type VerdictView } from '../service/pageShared';
 import { chinaToday, msToYearTurn, yearInForce, yearInForceQuick } from './taisuiYear';
 
 export type Banner = Read<typeof banner>;
@@ -182,4 +183,14 @@ export function contentCtrl(deps: ScreenDeps) {
   };
 
   return { state, handlers };
+}
+
+/** The verdict card as the screen's state has it (the page's start script fills its static copy from the same answers). */
+export function ownVerdictView(state: ReturnType<typeof contentCtrl>['state']): VerdictView {
+  const { taisui_jian, all_Info } = state;
+  return {
+    ...verdictView({ headPicture: state.headPicture, name: state.name }, taisui_jian || undefined, all_Info || undefined),
+    chars: state.sanzi,
+    time: !!taisui_jian && state.taisuijian_time,
+  };
 }

@@ -76,6 +76,9 @@ export const FIRST_SCREEN_ID = 'first-screen';
 /** Its card once filled: a template of the card rendered with every field there, filled by the start script. */
 export const CARD_TEMPLATE_ID = 'first-card';
 
+/** The verdict card, signed in: a template of it rendered with every field there, filled by the start script. */
+export const VERDICT_TEMPLATE_ID = 'first-verdict';
+
 /** The page root's classes while the static screen stands. */
 export const ROOT_CLASS = {
   /** The static first screen is showing. */
@@ -93,22 +96,76 @@ export const PART = {
   introButton: '.intro button',
   card: '.story-card',
   cardPicture: '.story-pic',
+  verdict: '.verdict-card',
   tab: '.tabbar-item',
 } as const;
 
 /**
- * The card's fields as the story card's template marks them, for the start
- * script to fill in from the home answer: the text, the picture's address or
- * its description of a field; an element that only shows when a field is
- * not empty; one whose tap opens the route a field names.
+ * The fields of a card as its template marks them, for the start script to
+ * fill in from the answers: the text, the picture's address or its
+ * description, the text colour of a field; an element that only shows when a
+ * field is not empty; one whose tap opens the route a field names. A field of
+ * a list is named by its place ("chars.0").
  */
 export const FILL = {
   text: 'data-fill',
   src: 'data-fill-src',
   alt: 'data-fill-alt',
+  color: 'data-fill-color',
   if: 'data-fill-if',
   go: 'data-fill-go',
 } as const;
+
+/* ---- the verdict card ---- */
+
+/** The verdict of no clash with the year's Tai Sui: it has no time block. */
+export const NO_CLASH = '无冲犯';
+
+/** The first, second and third character of a verdict ("" where there is none). */
+export function sanziOf(situation: string): string[] {
+  const chars = Array.from(situation);
+  return [chars[0] ?? '', chars[1] ?? '', chars[2] ?? ''];
+}
+
+/** What the home screen's verdict card shows, as the app and the start script both fill it. */
+export interface VerdictView {
+  /** The cached user record's avatar and name. */
+  headPicture: string;
+  name: string;
+  /** The verdict's explanation, its 立春 note and colour ("" until it is in). */
+  description: string;
+  zodiac_note: string;
+  font_color: string;
+  /** Its three characters, one per cell ([] until it is in). */
+  chars: string[];
+  /** The home record's times of the clash. */
+  start_time: string;
+  end_time: string;
+  /** The time block shows: the verdict is in, and it is a clash. */
+  time: boolean;
+}
+
+/** A text field: strings as they are, finite numbers as their digits, anything else "". */
+export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/**
+ * The verdict card of a user record, a verdict record (undefined until it is
+ * in, or when it failed) and a home record (its times; undefined until it is in).
+ */
+export function verdictView(user: StoredRecord | undefined, verdict: StoredRecord | undefined, home: StoredRecord | undefined): VerdictView {
+  const situation = textOf(verdict?.situation);
+  return {
+    headPicture: textOf(user?.headPicture),
+    name: textOf(user?.name),
+    description: textOf(verdict?.description),
+    zodiac_note: textOf(verdict?.zodiac_note),
+    font_color: textOf(verdict?.font_color),
+    chars: verdict ? sanziOf(situation) : [],
+    start_time: textOf(home?.start_time),
+    end_time: textOf(home?.end_time),
+    time: !!verdict && situation !== NO_CLASH,
+  };
+}
 
 /** A request that a page script sent before the app was up, for the service client to take over. */
 export interface EarlyRequest {

@@ -281,6 +281,14 @@ describe('style sheets of the copy', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(done).toBe(true);
 
+      // A disabled sheet is not waited for: it never loads.
+      const other = document.implementation.createHTMLDocument('copy');
+      const off = other.createElement('link');
+      off.rel = 'stylesheet';
+      off.setAttribute('disabled', '');
+      other.head.appendChild(off);
+      expect(await Promise.race([stylesheetsLoaded(other), Promise.resolve('later')])).toBeUndefined();
+
       let capped = false;
       void stylesheetsLoaded(doc, 1500).then(() => (capped = true));
       await vi.advanceTimersByTimeAsync(1499);

@@ -125,7 +125,8 @@ export function outsideOf(target: Element): (node: Element) => boolean {
  * sheet that comes late would leave the picture unstyled.
  */
 export function stylesheetsLoaded(doc: Document, capMs = 1500): Promise<void> {
-  const pending = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet"]')).filter((l) => !l.sheet);
+  // A disabled sheet is never loaded (the page's own stylesheet, inline, keeps its link so).
+  const pending = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet"]:not([disabled])')).filter((l) => !l.sheet);
   if (pending.length === 0) return Promise.resolve();
   const loads = pending.map(
     (link) =>
