@@ -48,21 +48,26 @@ export interface Unit {
   killSignal: NodeJS.Signals;
 }
 
+/** The KEY=value lines of one section of a unit, with the instance (%i) put in. */
+function* directives(text: string, section: string, instance: string): Generator<[string, string]> {
+  let inside = false;
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (/^\[.*\]$/.test(line)) inside = line === `[${section}]`;
+    const m = inside && /^([A-Za-z]+)=(.*)$/.exec(line);
+    if (m) yield [m[1], m[2].replace(/%i/g, instance)];
+  }
+}
+
 /** The [Service] section of a unit as systemd reads it for one instance (%i). */
 export function unitOf(text: string, instance: string): Unit {
   const unit: Unit = { exec: [], workingDirectory: '/', environment: {}, environmentFiles: [], killSignal: 'SIGTERM' };
-  let inService = false;
-  for (const raw of text.split('\n')) {
-    const line = raw.trim();
-    if (/^\[.*\]$/.test(line)) inService = line === '[Service]';
-    const m = inService && /^([A-Za-z]+)=(.*)$/.exec(line);
-    if (!m) continue;
-    const value = m[2].replace(/%i/g, instance);
-    if (m[1] === 'ExecStart') unit.exec = value.split(/\s+/);
-    else if (m[1] === 'WorkingDirectory') unit.workingDirectory = value;
-    else if (m[1] === 'Environment') Object.assign(unit.environment, envFileOf(value));
-    else if (m[1] === 'EnvironmentFile') unit.environmentFiles.push(value.replace(/^-/, ''));
-    else if (m[1] === 'KillSignal') unit.killSignal = value as NodeJS.Signals;
+  for (const [key, value] of directives(text, 'Service', instance)) {
+    if (key === 'ExecStart') unit.exec = value.split(/\s+/);
+    else if (key === 'WorkingDirectory') unit.workingDirectory = value;
+    else if (key === 'Environment') Object.assign(unit.environment, envFileOf(value));
+    else if (key === 'EnvironmentFile') unit.environmentFiles.push(value.replace(/^-/, ''));
+    else if (key === 'KillSignal') unit.killSignal = value as NodeJS.Signals;
   }
   return unit;
 }
@@ -75,15 +80,11 @@ export interface SocketUnit {
 
 /** The [Socket] section of a socket unit for one instance (%i): its ListenStream= and Backlog=. */
 export function socketOf(text: string, instance: string): SocketUnit {
-  let inSocket = false;
   let listen = '';
   let backlog = 128;
-  for (const raw of text.split('\n')) {
-    const line = raw.trim();
-    if (/^\[.*\]$/.test(line)) inSocket = line === '[Socket]';
-    const m = inSocket && /^([A-Za-z]+)=(.*)$/.exec(line);
-    if (m && m[1] === 'ListenStream') listen = m[2].replace(/%i/g, instance);
-    else if (m && m[1] === 'Backlog') backlog = Number(m[2]);
+  for (const [key, value] of directives(text, 'Socket', instance)) {
+    if (key === 'ListenStream') listen = value;
+    else if (key === 'Backlog') backlog = Number(value);
   }
   const at = /^(\d+\.\d+\.\d+\.\d+):(\d+)$/.exec(listen);
   if (!at) throw new Error(`ListenStream=${listen}: an IPv4 address and port were expected`);
@@ -114,39 +115,29 @@ interface TcpWrap {
   constants: { SERVER: number };
 }
 
-/**
- * A free port below the kernel's ephemeral range (32768 and up on Linux): a
- * process's port stays free for a few seconds while it restarts, and one the
- * kernel hands out to any `listen(0)` or outgoing connection on this machine
- * could be taken in that gap, so that nginx would send requests to a stranger.
- */
-function tryPort(port: number): Promise<boolean> {
-  return new Promise((done) => {
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
     const s = createServer();
-    s.once('error', () => done(false));
-    s.listen(port, '127.0.0.1', () => s.close(() => done(true)));
+    s.on('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
   });
 }
 
-async function freePorts(n: number): Promise<number[]> {
-  const ports: number[] = [];
-  while (ports.length < n) {
-    const port = 20000 + Math.floor(Math.random() * 12000);
-    if (!ports.includes(port) && (await tryPort(port))) ports.push(port);
-  }
-  return ports;
-}
-
-/** GET on a connection of its own, closed after the answer (as curl asks): status and body. */
-function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+/**
+ * GET on a connection of its own, closed after the answer (as curl asks): status and body.
+ * A port held for a process that has not taken it yet keeps a connection waiting: for `timeoutMs` at most.
+ */
+export function get(url: string, headers: Record<string, string> = {}, timeoutMs = 2000): Promise<{ status: number; body: string }> {
   return new Promise((done, fail) => {
-    // A port held for a process that has not taken it yet keeps a connection waiting: not for ever.
-    const req = httpGet(url, { agent: false, headers, timeout: 2000 }, (res) => {
+    const req = httpGet(url, { agent: false, headers, timeout: timeoutMs }, (res) => {
       let body = '';
       res.on('data', (d) => (body += d));
       res.on('end', () => done({ status: res.statusCode ?? 0, body }));
     });
-    req.on('timeout', () => req.destroy(new Error(`${url}: no answer within 2 s`)));
+    req.on('timeout', () => req.destroy(new Error(`${url}: no answer within ${timeoutMs} ms`)));
     req.on('error', fail);
   });
 }
@@ -191,7 +182,7 @@ export async function startRecipe(databaseUrl: string, settings: Record<string, 
   const dir = mkdtempSync(join(tmpdir(), 'yolc-deploy-'));
   // nginx's workers (another user when it runs as root) go through it to their temporary files.
   chmodSync(dir, 0o755);
-  const [proxyPort, ...ports] = await freePorts(3);
+  const [proxyPort, ...ports] = await Promise.all([freePort(), freePort(), freePort()]);
 
   const site = readFileSync(join(DEPLOY, 'nginx-yolc.conf'), 'utf8')
     .replace('127.0.0.1:8081', `127.0.0.1:${ports[0]}`)

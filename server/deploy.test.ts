@@ -18,7 +18,7 @@ import pg from 'pg';
 import { openStorage } from './db';
 import { createUser } from './accounts';
 import { testEngine } from '../test/service';
-import { loadUntil, nginxBin, startRecipe, type Recipe } from '../scripts/deployRecipe';
+import { get, loadUntil, nginxBin, startRecipe, type Recipe } from '../scripts/deployRecipe';
 // @ts-expect-error plain ES module without types
 import { buildServerBundle } from '../scripts/buildServer.mjs';
 import { aliyunSmsStub, type AliyunStub } from '../test/stubs/aliyunSms';
@@ -122,15 +122,7 @@ describe.runIf(testEngine === 'postgres' && nginx)('the deployment recipe: nginx
     const restarting = recipe.restart(instance);
     // The stop has begun (the signal is sent at once): the old process no longer takes connections.
     await new Promise((r) => setTimeout(r, 500));
-    const answer = await new Promise<{ status: number; body: string } | string>((done) => {
-      const req = http.get(`http://127.0.0.1:${instance.port}/readyz`, { agent: false, timeout: 30_000 }, (res) => {
-        let body = '';
-        res.on('data', (d) => (body += d));
-        res.on('end', () => done({ status: res.statusCode ?? 0, body }));
-      });
-      req.on('timeout', () => req.destroy(new Error('no answer in 30 s')));
-      req.on('error', (e) => done(String((e as NodeJS.ErrnoException).code ?? e)));
-    });
+    const answer = await get(`http://127.0.0.1:${instance.port}/readyz`, {}, 30_000).catch((e: NodeJS.ErrnoException) => e.code ?? String(e));
     const answeredAt = Date.now();
     await restarting;
     expect(answer).toMatchObject({ status: 200, body: expect.stringContaining('"ready"') });

@@ -59,10 +59,9 @@ async function listenOnSocket(fd: number): Promise<void> {
 }
 
 // A long queue of connections waiting to be accepted: a burst of clients finds room while the loop is busy.
-const fd = socketFd;
-await (fd === undefined
+await (socketFd === undefined
   ? listenOr(() => app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog }), config.port)
-  : listenOnSocket(fd));
+  : listenOnSocket(socketFd));
 let metricsServer: Server | undefined;
 if (config.metricsPort !== undefined) {
   const port = config.metricsPort;
