@@ -14,7 +14,7 @@
  *   offline shows the last content the app showed; the service's pictures are
  *   kept as they are seen.
  */
-import { Route, Router } from 'workbox-routing';
+import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { clientsClaim } from 'workbox-core';
@@ -25,15 +25,10 @@ interface WorkerScope {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
   registration: { scope: string };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
   addEventListener(type: 'activate', fn: (e: ExtendableEvent) => void): void;
 }
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;
-}
-interface FetchEvent extends ExtendableEvent {
-  request: Request;
-  respondWith(r: Promise<Response>): void;
 }
 const sw = self as unknown as WorkerScope;
 
@@ -65,12 +60,12 @@ function appPage(url: URL): string | undefined {
   return /^index(\.[\w-]+)?\.html$/.test(name) ? name : undefined;
 }
 
-const router = new Router();
-
+// Workbox's router (set up by the first route) answers the worker's fetches, and keeps the files
+// a page loaded before the worker was in charge when the page hands them over (CACHE_URLS).
 // A page is kept under its file's name, whatever address opened it ("/" is index.html).
 const pageKey = { cacheKeyWillBeUsed: async ({ request }: { request: Request }) => new URL(appPage(new URL(request.url))!, scope).href };
-router.registerRoute(new Route(({ url }) => appPage(url) !== undefined, new NetworkFirst({ cacheName: SHELL_CACHE, plugins: [pageKey] })));
-router.registerRoute(new Route(({ url }) => buildFiles.has(url.origin + url.pathname), new CacheFirst({ cacheName: SHELL_CACHE, matchOptions: { ignoreSearch: true } })));
+registerRoute(({ url }) => appPage(url) !== undefined, new NetworkFirst({ cacheName: SHELL_CACHE, plugins: [pageKey] }));
+registerRoute(({ url }) => buildFiles.has(url.origin + url.pathname), new CacheFirst({ cacheName: SHELL_CACHE, matchOptions: { ignoreSearch: true } }));
 
 /** The GET request an answer is kept under. */
 async function keyOf(request: Request): Promise<Request> {
@@ -97,17 +92,8 @@ const contentAnswer = async ({ request }: { request: Request }): Promise<Respons
   }
 };
 for (const method of ['GET', 'POST'] as const)
-  router.registerRoute(new Route(({ url }) => url.origin === scope.origin && OFFLINE_ANSWERS.test(url.pathname), contentAnswer, method));
-router.registerRoute(
-  new Route(
-    ({ request, url }) => request.destination === 'image' && url.origin === scope.origin && url.pathname.includes('/Upload/'),
-    new StaleWhileRevalidate({ cacheName: PICTURE_CACHE, plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 })] }),
-  ),
+  registerRoute(({ url }) => url.origin === scope.origin && OFFLINE_ANSWERS.test(url.pathname), contentAnswer, method);
+registerRoute(
+  ({ request, url }) => request.destination === 'image' && url.origin === scope.origin && url.pathname.includes('/Upload/'),
+  new StaleWhileRevalidate({ cacheName: PICTURE_CACHE, plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 })] }),
 );
-
-sw.addEventListener('fetch', (event) => {
-  const answer = router.handleRequest({ request: event.request, event: event as never });
-  if (answer) event.respondWith(answer);
-});
-// The files a page loaded before the worker was in charge, handed over by the page.
-router.addCacheListener();
